@@ -1,0 +1,34 @@
+// Where each local service listens and where it keeps its records.
+// Every value can be overridden from the environment so that the test run can
+// bring up its own instance beside a developer's running one.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function port(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0 || value > 65535) {
+    throw new Error(`${name} must be a TCP port, got "${raw}"`);
+  }
+  return value;
+}
+
+export const localBackend = {
+  host: process.env.LOCAL_BACKEND_HOST || '127.0.0.1',
+  projectId: process.env.LOCAL_BACKEND_PROJECT_ID || 'demo-tavro',
+  /** Firestore for browser and React Native clients (WebChannel + REST). */
+  firestoreWebPort: port('LOCAL_FIRESTORE_WEB_PORT', 8080),
+  /** Firestore for Node clients (gRPC). */
+  firestoreGrpcPort: port('LOCAL_FIRESTORE_GRPC_PORT', 8081),
+  authPort: port('LOCAL_AUTH_PORT', 9099),
+  storagePort: port('LOCAL_STORAGE_PORT', 9199),
+  directionsPort: port('LOCAL_DIRECTIONS_PORT', 9300),
+  dataDir: path.resolve(process.env.LOCAL_BACKEND_DATA_DIR || path.join(here, '..', 'data')),
+};
+
+export type LocalBackendConfig = typeof localBackend;
+
+export const storageBucket = () => `${localBackend.projectId}.appspot.com`;

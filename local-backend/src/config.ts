@@ -22,7 +22,7 @@ export const localBackend = {
   /** Firestore for browser and React Native clients (WebChannel + REST). */
   firestoreWebPort: port('LOCAL_FIRESTORE_WEB_PORT', 8080),
   /** Firestore for Node clients (gRPC). */
-  firestoreGrpcPort: port('LOCAL_FIRESTORE_GRPC_PORT', 8081),
+  firestoreGrpcPort: port('LOCAL_FIRESTORE_GRPC_PORT', 8085),
   authPort: port('LOCAL_AUTH_PORT', 9099),
   storagePort: port('LOCAL_STORAGE_PORT', 9199),
   directionsPort: port('LOCAL_DIRECTIONS_PORT', 9300),

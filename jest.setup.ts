@@ -1,0 +1,3 @@
+// Native parts that have no form under Node.
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));

@@ -1,0 +1,43 @@
+#!/usr/bin/env bash
+# Every check and test of the project, from a fresh clone: installs what it
+# needs, starts what the tests need on ports of its own, stops it again, and
+# exits non-zero on the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+. scripts/lib.sh
+
+install_packages
+ensure_chromium
+
+step "Typecheck"
+npx tsc --noEmit
+npm --prefix local-backend run typecheck
+
+step "Lint and format"
+npx eslint . --max-warnings 0
+npx prettier --check .
+
+step "Unit and component tests"
+npx jest --ci
+
+step "Local backend tests"
+npm --prefix local-backend test
+
+# The end-to-end run gets its own ports and an empty data folder, so a
+# developer's running backend and records are left alone.
+export LOCAL_FIRESTORE_WEB_PORT=18080 LOCAL_FIRESTORE_GRPC_PORT=18085 LOCAL_AUTH_PORT=19099 \
+  LOCAL_STORAGE_PORT=19199 LOCAL_DIRECTIONS_PORT=19300 APP_WEB_PORT=18088
+work=$(mktemp -d)
+export LOCAL_BACKEND_DATA_DIR="$work/data"
+export APP_URL="http://127.0.0.1:$APP_WEB_PORT"
+BACKEND_PID='' WEB_PID=''
+cleanup() { stop_pid "$WEB_PID"; stop_pid "$BACKEND_PID"; }
+trap cleanup EXIT
+
+export_web "$work/dist"
+start_backend "$work/backend.log"
+npx tsx scripts/serve-web.ts "$work/dist" &
+WEB_PID=$!
+
+step "Integration and end-to-end tests"
+node --import tsx --test --test-concurrency=1 e2e/*.test.ts

@@ -1,0 +1,74 @@
+// Small HTTP helpers shared by the local services.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export class PortBusyError extends Error {
+  constructor(
+    readonly service: string,
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(
+      `${service}: port ${port} on ${host} is already in use. ` +
+        `Stop whatever is using it (another local backend?) or choose another port.`,
+    );
+    this.name = 'PortBusyError';
+  }
+}
+
+/** Starts listening; rejects with PortBusyError when the port is taken. Returns the bound port. */
+export function listen(server: http.Server, host: string, port: number, service: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: NodeJS.ErrnoException) => {
+      server.off('listening', onListening);
+      reject(error.code === 'EADDRINUSE' ? new PortBusyError(service, host, port) : error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port, host);
+  });
+}
+
+/** Stops accepting and drops open connections (browsers keep idle ones open for minutes). */
+export function close(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/**
+ * Serves `handler` on a throw-away loopback port for the duration of `use`.
+ * Used to load and save an emulator's data through its own HTTP interface
+ * while its public port is closed.
+ */
+export async function withPrivateServer<T>(
+  handler: http.RequestListener,
+  use: (baseUrl: string) => Promise<T>,
+): Promise<T> {
+  const server = http.createServer(handler);
+  const port = await listen(server, '127.0.0.1', 0, 'private loopback');
+  try {
+    return await use(`http://127.0.0.1:${port}`);
+  } finally {
+    await close(server);
+  }
+}
+
+/** Calls `onChange` after every successful request that can change data. */
+export function watchChanges(handler: http.RequestListener, onChange: () => void): http.RequestListener {
+  return (req, res) => {
+    const method = req.method ?? 'GET';
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') {
+      res.once('finish', () => {
+        if (res.statusCode < 400) onChange();
+      });
+    }
+    handler(req, res);
+  };
+}

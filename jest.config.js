@@ -2,6 +2,11 @@
 // preset's list of packages that Babel must transform.
 const expoPreset = require('jest-expo/jest-preset');
 
+// Date rules (local midnight, weekdays, day buckets) are tested on the
+// service's own clock, whatever zone the machine running the tests is in.
+// Set here, before the workers start, so every test file sees it.
+process.env.TZ = 'Africa/Johannesburg';
+
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],

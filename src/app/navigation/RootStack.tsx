@@ -1,0 +1,20 @@
+// The root stack: the start check, then the sign-in stack or the drawer.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AuthLoading } from '../../auth/AuthLoading';
+import { AuthStackScreen } from './AuthStack';
+import { MyDrawer } from './Drawer';
+import { returnToExisting } from './returnToExisting';
+import type { RootStackParamList } from './types';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function LoginStackScreen() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_router={returnToExisting}>
+      <Stack.Screen name="Check" component={AuthLoading} />
+      <Stack.Screen name="Auth" component={AuthStackScreen} />
+      <Stack.Screen name="View" component={MyDrawer} />
+    </Stack.Navigator>
+  );
+}

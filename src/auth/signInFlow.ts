@@ -1,0 +1,121 @@
+// What the sign-up and login buttons do once the form's texts have passed
+// the check: the account call, the driver's record (sign-up only) and the
+// device keys. The screens show the alerts returned and open "View" on success.
+//
+// The keys are the phone's signed-in state, so they are written only once
+// everything before them has succeeded, and "driver" (the key the start
+// check trusts) last of all. A sign-up whose record cannot be added removes
+// the account it just made, so the phone stays signed out and the same
+// address can sign up again.
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  signInWithEmailAndPassword,
+  signOut,
+  type User,
+} from 'firebase/auth';
+import { addDoc, collection } from 'firebase/firestore';
+
+import { auth, db } from '../app/backend';
+import { getItem, setItem } from '../app/platform/secureStore';
+import { withTimeout } from '../app/timeout';
+import { baseDateText, driverKeys, DRIVERS_COLLECTION, newDriverProfile } from '../records/driver';
+
+export type SignInOutcome = { ok: true } | { ok: false; alerts: string[] };
+
+export const userNotFoundAlert = 'This email address does not exist.';
+const USER_NOT_FOUND = 'auth/user-not-found';
+
+type Failure = { code: string; message: string };
+
+function describeFailure(error: unknown): Failure {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return {
+    code: typeof code === 'string' ? code : 'unknown',
+    message: typeof message === 'string' && message !== '' ? message : String(error),
+  };
+}
+
+/** The alerts a failed sign-up shows: the fixed one for an unknown address, then the service's own text. */
+function signupFailure(error: unknown): SignInOutcome {
+  const { code, message } = describeFailure(error);
+  console.log('Error Code: ', code);
+  console.log('Error Message: ', message);
+  return { ok: false, alerts: code === USER_NOT_FOUND ? [userNotFoundAlert, message] : [message] };
+}
+
+/** Writes the three device keys, "driver" last, and logs what reads back. */
+async function storeSignIn(driverId: string, openedAt: Date, userId: string): Promise<void> {
+  await setItem(driverKeys.baseDate, baseDateText(openedAt));
+  await setItem(driverKeys.id, userId);
+  await setItem(driverKeys.driver, driverId);
+  console.log('Userid: ', await getItem(driverKeys.driver));
+  console.log('Date: ', await getItem(driverKeys.baseDate));
+}
+
+/** Takes back an account whose driver record could not be made; best effort. */
+async function removeNewAccount(user: User): Promise<void> {
+  try {
+    await withTimeout(deleteUser(user));
+  } catch (error) {
+    console.log('Account not removed after a failed sign-up: ', describeFailure(error).code);
+  }
+  try {
+    await signOut(auth);
+  } catch {
+    // Signing out only clears this client's session; nothing to tell the driver.
+  }
+}
+
+/** Creates the driver's account and record, then signs the phone in. */
+export async function signup(
+  email: string,
+  password: string,
+  openedAt: Date,
+): Promise<SignInOutcome> {
+  let user: User;
+  try {
+    ({ user } = await withTimeout(createUserWithEmailAndPassword(auth, email, password)));
+  } catch (error) {
+    return signupFailure(error);
+  }
+  console.log(baseDateText(openedAt));
+  console.log(email);
+  try {
+    await withTimeout(addDoc(collection(db, DRIVERS_COLLECTION), newDriverProfile(email)));
+  } catch (error) {
+    await removeNewAccount(user);
+    return signupFailure(error);
+  }
+  try {
+    await storeSignIn(email, openedAt, user.uid);
+  } catch (error) {
+    // Account and record exist; the phone stays signed out and Login will work.
+    return signupFailure(error);
+  }
+  return { ok: true };
+}
+
+/** Signs into an existing account and signs the phone in; the record is not touched. */
+export async function login(
+  email: string,
+  password: string,
+  openedAt: Date,
+): Promise<SignInOutcome> {
+  let user: User;
+  try {
+    ({ user } = await withTimeout(signInWithEmailAndPassword(auth, email, password)));
+  } catch (error) {
+    // Only an unknown address is told; a wrong password just brings the form back.
+    const { code } = describeFailure(error);
+    return { ok: false, alerts: code === USER_NOT_FOUND ? [userNotFoundAlert] : [] };
+  }
+  console.log(baseDateText(openedAt));
+  console.log(email);
+  try {
+    await storeSignIn(email, openedAt, user.uid);
+  } catch {
+    return { ok: false, alerts: [] };
+  }
+  return { ok: true };
+}

@@ -1,0 +1,311 @@
+// Listen streams. A target is evaluated once when added; after that each
+// commit is routed, through indexes on collection, collection id and document
+// name, only to the targets it can concern, and those receive exactly the
+// documents that entered, changed or left them, followed by one snapshot
+// marker per stream. Streams that nothing concerns receive nothing.
+import type { Micros } from './clock.ts';
+import { microsToTimestamp } from './clock.ts';
+import { Code, FirestoreError, invalidArgument, toStatus } from './errors.ts';
+import { collectionIdOf, collectionPathOf, parseDocumentName } from './paths.ts';
+import type { CompiledQuery } from './query.ts';
+import { compileQuery } from './query.ts';
+import type { DocumentStore, StoredDocument } from './store.ts';
+import { toProtoDocument } from './store.ts';
+import type { ListenRequest, ListenResponse, Target } from './types.ts';
+import type { DocumentChange } from './writes.ts';
+
+export function resumeTokenFor(readTime: Micros): Buffer {
+  const token = Buffer.alloc(8);
+  token.writeBigUInt64BE(BigInt(readTime));
+  return token;
+}
+
+interface TargetState {
+  readonly id: number;
+  readonly session: ListenSession;
+  readonly query?: CompiledQuery;
+  readonly documents?: ReadonlySet<string>;
+  /** What the client holds for this target: document name → update time. */
+  readonly results: Map<string, Micros>;
+}
+
+/** What a listen session needs from the engine. */
+export interface ListenHost {
+  readonly store: DocumentStore;
+  readonly registry: ListenRegistry;
+  readTime(): Micros;
+}
+
+function addToIndex(index: Map<string, Set<TargetState>>, key: string, target: TargetState): void {
+  let set = index.get(key);
+  if (!set) index.set(key, (set = new Set()));
+  set.add(target);
+}
+
+function removeFromIndex(index: Map<string, Set<TargetState>>, key: string, target: TargetState): void {
+  const set = index.get(key);
+  if (!set) return;
+  set.delete(target);
+  if (set.size === 0) index.delete(key);
+}
+
+/** Finds the targets a changed document can concern. */
+export class ListenRegistry {
+  private readonly byCollection = new Map<string, Set<TargetState>>();
+  private readonly byCollectionId = new Map<string, Set<TargetState>>();
+  private readonly byDocument = new Map<string, Set<TargetState>>();
+  private readonly sessions = new Set<ListenSession>();
+
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
+  /** Number of registered targets (for tests that check handlers are freed). */
+  get targetCount(): number {
+    let n = 0;
+    for (const s of this.sessions) n += s.targetCount;
+    return n;
+  }
+
+  addSession(session: ListenSession): void {
+    this.sessions.add(session);
+  }
+
+  removeSession(session: ListenSession): void {
+    this.sessions.delete(session);
+  }
+
+  allSessions(): ListenSession[] {
+    return [...this.sessions];
+  }
+
+  register(target: TargetState): void {
+    if (target.documents) for (const name of target.documents) addToIndex(this.byDocument, name, target);
+    else this.indexFor(target.query!, (index, key) => addToIndex(index, key, target));
+  }
+
+  unregister(target: TargetState): void {
+    if (target.documents) for (const name of target.documents) removeFromIndex(this.byDocument, name, target);
+    else this.indexFor(target.query!, (index, key) => removeFromIndex(index, key, target));
+  }
+
+  private indexFor(query: CompiledQuery, use: (index: Map<string, Set<TargetState>>, key: string) => void): void {
+    if (query.allDescendants) use(this.byCollectionId, query.collectionId);
+    else use(this.byCollection, `${query.parent}/${query.collectionId}`);
+  }
+
+  /** Delivers one commit to every concerned session. */
+  dispatch(changes: readonly DocumentChange[], store: DocumentStore, readTime: Micros): void {
+    const perTarget = new Map<TargetState, DocumentChange[]>();
+    const note = (targets: Set<TargetState> | undefined, change: DocumentChange) => {
+      if (!targets) return;
+      for (const target of targets) {
+        if (target.query && !target.query.inScope(change.name)) continue;
+        let list = perTarget.get(target);
+        if (!list) perTarget.set(target, (list = []));
+        list.push(change);
+      }
+    };
+    for (const change of changes) {
+      note(this.byDocument.get(change.name), change);
+      note(this.byCollection.get(collectionPathOf(change.name)), change);
+      note(this.byCollectionId.get(collectionIdOf(change.name)), change);
+      note(this.byCollectionId.get(''), change);
+    }
+    const touched = new Set<ListenSession>();
+    for (const [target, list] of perTarget) {
+      if (target.session.applyChanges(target, list, store, readTime)) touched.add(target.session);
+    }
+    for (const session of touched) session.sendSnapshotMarker(readTime);
+  }
+}
+
+export type ListenSink = (response: ListenResponse) => void;
+
+/**
+ * One Listen stream. `handle` takes each ListenRequest; responses go to the
+ * sink. `close` must be called when the stream ends, however it ends.
+ */
+export class ListenSession {
+  private readonly targets = new Map<number, TargetState>();
+  private closed = false;
+
+  constructor(
+    private readonly host: ListenHost,
+    private readonly sink: ListenSink,
+  ) {
+    host.registry.addSession(this);
+  }
+
+  get targetCount(): number {
+    return this.targets.size;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  handle(request: ListenRequest): void {
+    if (this.closed) return;
+    if (request.addTarget) this.addTarget(request.addTarget);
+    else if (request.removeTarget !== undefined) this.removeTarget(request.removeTarget);
+    else throw invalidArgument('A listen request needs addTarget or removeTarget.');
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const target of this.targets.values()) this.host.registry.unregister(target);
+    this.targets.clear();
+    this.host.registry.removeSession(this);
+  }
+
+  private send(response: ListenResponse): void {
+    if (!this.closed) this.sink(response);
+  }
+
+  private addTarget(target: Target): void {
+    const id = target.targetId ?? 0;
+    if (!Number.isInteger(id)) throw invalidArgument('Invalid target id.');
+    let state: TargetState;
+    try {
+      if (this.targets.has(id)) throw invalidArgument(`Target id ${id} is already in use on this stream.`);
+      state = this.createTarget(id, target);
+    } catch (error) {
+      // A target that cannot be served is refused on its own; the stream stays up.
+      const status = toStatus(error);
+      this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code: status.code, message: status.message } } });
+      return;
+    }
+    const readTime = this.host.readTime();
+    const token = resumeTokenFor(readTime);
+    this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
+    // Resuming: the client still holds what it had; tell it to drop that, then send the current state.
+    const resuming = (target.resumeToken !== undefined && target.resumeToken.length > 0) || target.readTime !== undefined;
+    if (resuming) this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
+    for (const doc of this.evaluate(state)) {
+      state.results.set(doc.name, doc.updateTime);
+      this.send({ documentChange: { document: this.render(state, doc), targetIds: [id] } });
+    }
+    this.send({ targetChange: { targetChangeType: 'CURRENT', targetIds: [id], resumeToken: token } });
+    this.sendSnapshotMarker(readTime);
+    if (target.once) {
+      this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id] } });
+      return;
+    }
+    this.targets.set(id, state);
+    this.host.registry.register(state);
+  }
+
+  private removeTarget(id: number): void {
+    const state = this.targets.get(id);
+    if (state) {
+      this.targets.delete(id);
+      this.host.registry.unregister(state);
+    }
+    this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id] } });
+  }
+
+  private createTarget(id: number, target: Target): TargetState {
+    if (target.query) {
+      const query = compileQuery(target.query.parent ?? '', target.query.structuredQuery);
+      return { id, session: this, query, results: new Map() };
+    }
+    if (target.documents) {
+      const names = target.documents.documents ?? [];
+      for (const name of names) parseDocumentName(name);
+      return { id, session: this, documents: new Set(names), results: new Map() };
+    }
+    throw new FirestoreError(Code.INVALID_ARGUMENT, 'A target needs a query or documents.');
+  }
+
+  private evaluate(state: TargetState): StoredDocument[] {
+    if (state.query) return state.query.run(this.host.store);
+    const docs: StoredDocument[] = [];
+    for (const name of state.documents!) {
+      const doc = this.host.store.get(name);
+      if (doc) docs.push(doc);
+    }
+    return docs;
+  }
+
+  private render(state: TargetState, doc: StoredDocument) {
+    return toProtoDocument(doc, state.query ? state.query.project(doc) : doc.fields);
+  }
+
+  private sendLeft(state: TargetState, name: string, deleted: boolean, readTime: Micros): void {
+    state.results.delete(name);
+    const body = { document: name, removedTargetIds: [state.id], readTime: microsToTimestamp(readTime) };
+    this.send(deleted ? { documentDelete: body } : { documentRemove: body });
+  }
+
+  private sendCurrent(state: TargetState, doc: StoredDocument): void {
+    state.results.set(doc.name, doc.updateTime);
+    this.send({ documentChange: { document: this.render(state, doc), targetIds: [state.id] } });
+  }
+
+  /** Sends what `changes` mean for one target; returns whether anything was sent. */
+  applyChanges(state: TargetState, changes: readonly DocumentChange[], store: DocumentStore, readTime: Micros): boolean {
+    if (this.closed || this.targets.get(state.id) !== state) return false;
+    let sent = false;
+    const query = state.query;
+    if (!query) {
+      for (const { name, after } of changes) {
+        if (after) this.sendCurrent(state, after);
+        else this.sendLeft(state, name, true, readTime);
+        sent = true;
+      }
+      return sent;
+    }
+    if (!query.windowed) {
+      for (const { name, after } of changes) {
+        if (after && query.matches(after)) {
+          this.sendCurrent(state, after);
+          sent = true;
+        } else if (state.results.has(name)) {
+          this.sendLeft(state, name, !after, readTime);
+          sent = true;
+        }
+      }
+      return sent;
+    }
+    // With a limit or offset, one document entering or leaving can move others
+    // in or out of the window: run the query again, but only if a change matters.
+    const relevant = changes.some(
+      ({ before, after }) => (before !== undefined && query.matches(before)) || (after !== undefined && query.matches(after)),
+    );
+    if (!relevant) return false;
+    const fresh = query.run(store);
+    const freshNames = new Set(fresh.map((d) => d.name));
+    for (const name of [...state.results.keys()]) {
+      if (!freshNames.has(name)) {
+        this.sendLeft(state, name, !store.get(name), readTime);
+        sent = true;
+      }
+    }
+    for (const doc of fresh) {
+      if (state.results.get(doc.name) !== doc.updateTime) {
+        this.sendCurrent(state, doc);
+        sent = true;
+      }
+    }
+    return sent;
+  }
+
+  /** The global "consistent up to readTime" marker that lets the client raise a snapshot. */
+  sendSnapshotMarker(readTime: Micros): void {
+    this.send({
+      targetChange: {
+        targetChangeType: 'NO_CHANGE',
+        targetIds: [],
+        resumeToken: resumeTokenFor(readTime),
+        readTime: microsToTimestamp(readTime),
+      },
+    });
+  }
+
+  /** Ends every target, as when the data is wiped under the listener. */
+  forEachTarget(fn: (id: number) => void): void {
+    for (const id of this.targets.keys()) fn(id);
+  }
+}

@@ -1,0 +1,163 @@
+import type { CompletedRide } from './completedRide';
+import {
+  buildPeriodStats,
+  countedPriceAndFee,
+  periodLabels,
+  periodStart,
+  sortAsc,
+  chartPoint,
+  type PeriodLabel,
+} from './rideStats';
+import { local, ride } from './testRides';
+
+// Sunday 17 May 2026, 10:30 in Johannesburg.
+const now = local(2026, 5, 17, 10, 30);
+
+function periodsOf(
+  target: CompletedRide,
+  stats: ReturnType<typeof buildPeriodStats>,
+): PeriodLabel[] {
+  return periodLabels.filter((label) => stats![label].rides.includes(target));
+}
+
+describe('periodStart', () => {
+  it.each<[string, Date, number, Date]>([
+    ['today', now, 0, local(2026, 5, 17)],
+    ['across a month end', local(2026, 3, 1, 8), 2, local(2026, 2, 27)],
+    ['across a year end', local(2026, 1, 2, 23, 59), 2, local(2025, 12, 31)],
+    ['a year back in a leap year', local(2028, 3, 1), 364, local(2027, 3, 3)],
+  ])('%s', (_, at, daysBack, expected) => {
+    expect(periodStart(at, daysBack)).toEqual(expected);
+  });
+});
+
+describe('buildPeriodStats: the period split', () => {
+  const all = [...periodLabels];
+  it.each<[string, Date, PeriodLabel[]]>([
+    ['local midnight today', local(2026, 5, 17), all],
+    ['a minute ago', local(2026, 5, 17, 10, 29), all],
+    ['23:59 yesterday', local(2026, 5, 16, 23, 59), all.slice(1)],
+    ['midnight two days back', local(2026, 5, 15), all.slice(1)],
+    ['23:59 three days back', local(2026, 5, 14, 23, 59), all.slice(2)],
+    ['midnight six days back', local(2026, 5, 11), all.slice(2)],
+    ['midnight 29 days back', local(2026, 4, 18), all.slice(5)],
+    ['one minute before 29 days back', local(2026, 4, 17, 23, 59), all.slice(6)],
+    ['midnight 364 days back', local(2025, 5, 18), ['Year']],
+    ['after the moment of computing', local(2026, 5, 18, 9), all],
+  ])('a ride at %s', (_, at, expected) => {
+    const target = ride(at);
+    expect(periodsOf(target, buildPeriodStats([target], now))).toEqual(expected);
+  });
+
+  it('puts a ride one minute before the year in no period, while the list holds it', () => {
+    const old = ride(local(2025, 5, 17, 23, 59));
+    const stats = buildPeriodStats([old], now);
+    expect(stats).not.toBeNull();
+    for (const label of periodLabels) {
+      expect(stats![label]).toEqual({ rides: [], price: [], fee: [], net: [] });
+    }
+  });
+
+  it('gives no results for no rides', () => {
+    expect(buildPeriodStats([], now)).toBeNull();
+  });
+});
+
+describe('the three series', () => {
+  it('holds one point per ride in each series, newest first, rides in the same order', () => {
+    const older = ride(local(2026, 5, 17, 8), { price: 80, service_fee: 8 });
+    const newer = ride(local(2026, 5, 17, 9, 5), { price: 120.5, service_fee: 20 });
+    const today = buildPeriodStats([older, newer], now)!.Today;
+    expect(today.rides).toEqual([newer, older]);
+    expect(today.price.map((p) => [p.value, p.pointText, p.label])).toEqual([
+      [120.5, '120.5', '17 May, 09:05'],
+      [80, '80', '17 May, 08:00'],
+    ]);
+    expect(today.fee.map((p) => p.value)).toEqual([20, 8]);
+    expect(today.net.map((p) => p.value)).toEqual([100.5, 72]);
+  });
+
+  it('keeps list order for equal ride times in the rides and all three series', () => {
+    const at = local(2026, 5, 17, 7);
+    const first = ride(at, { price: 1, service_fee: 0 });
+    const second = ride(at, { price: 2, service_fee: 0 });
+    const today = buildPeriodStats([first, second], now)!.Today;
+    expect(today.rides).toEqual([first, second]);
+    for (const series of [today.price, today.net]) {
+      expect(series.map((p) => p.value)).toEqual([1, 2]);
+    }
+  });
+
+  it('gives a negative net point when the fee exceeds the price', () => {
+    const target = ride(local(2026, 5, 17, 7), { price: 10, service_fee: 12.5 });
+    const today = buildPeriodStats([target], now)!.Today;
+    expect(today.net[0]).toMatchObject({ value: -2.5, pointText: '-2.5' });
+  });
+
+  it('writes a net point to the cent, never with floating-point noise', () => {
+    const target = ride(local(2026, 5, 17, 7), { price: 100.1, service_fee: 20.05 });
+    expect(buildPeriodStats([target], now)!.Today.net[0].pointText).toBe('80.05');
+  });
+});
+
+describe('countedPriceAndFee', () => {
+  const at = local(2026, 5, 17, 7);
+  it.each<[string, Partial<CompletedRide>, { price: number; fee: number }]>([
+    [
+      'no discount: price, also with new_price set',
+      { price: 120, new_price: 90, service_fee: 12 },
+      { price: 120, fee: 12 },
+    ],
+    [
+      'discount set: new_price',
+      { discount: 30, price: 120, new_price: 90, service_fee: 12 },
+      { price: 90, fee: 12 },
+    ],
+    [
+      'discount 0 counts as set',
+      { discount: 0, price: 120, new_price: 100, service_fee: 12 },
+      { price: 100, fee: 12 },
+    ],
+    [
+      'discount set, no new_price: 0',
+      { discount: 30, price: 120, new_price: undefined, service_fee: 12 },
+      { price: 0, fee: 12 },
+    ],
+    [
+      'discount null: price',
+      { discount: null, price: 120, new_price: 90 },
+      { price: 120, fee: 10 },
+    ],
+    ['no price and no fee: 0', { price: undefined, service_fee: null }, { price: 0, fee: 0 }],
+    [
+      'a shared route: its price and fee',
+      { discount_other: 1, route_name: 'AC', new_price_AC: 70, service_fee_other: 7, price: 120 },
+      { price: 70, fee: 7 },
+    ],
+    [
+      'a single-seat route: the general rule',
+      { discount_other: 1, route_name: 'A', price: 120, service_fee: 12 },
+      { price: 120, fee: 12 },
+    ],
+    [
+      'route ABC with a discount: the general rule',
+      { discount_other: 1, route_name: 'ABC', discount: 5, new_price: 95 },
+      { price: 95, fee: 10 },
+    ],
+  ])('%s', (_, fields, expected) => {
+    expect(countedPriceAndFee(ride(at, fields))).toEqual(expected);
+  });
+});
+
+describe('sortAsc', () => {
+  it('orders in place, newest first, and returns the same list', () => {
+    const points = [
+      chartPoint(1, local(2026, 5, 1)),
+      chartPoint(2, local(2026, 5, 3)),
+      chartPoint(3, local(2026, 5, 2)),
+    ];
+    const sorted = sortAsc(points);
+    expect(sorted).toBe(points);
+    expect(points.map((p) => p.value)).toEqual([2, 3, 1]);
+  });
+});

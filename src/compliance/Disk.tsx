@@ -1,0 +1,8 @@
+// The car licence disk form (route "Disk"), opened with the driver id as `id`.
+import type { AccountStackScreenProps } from '../app/navigation/types';
+import { ComplianceForm } from './ComplianceForm';
+import { formSettings } from './forms';
+
+export function Disk({ route }: AccountStackScreenProps<'Disk'>) {
+  return <ComplianceForm settings={formSettings.disk} driverId={route.params?.id ?? ''} />;
+}

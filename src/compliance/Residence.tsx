@@ -1,0 +1,8 @@
+// The proof of residence form (route "Residence"), opened with the driver id as `id`.
+import type { AccountStackScreenProps } from '../app/navigation/types';
+import { ComplianceForm } from './ComplianceForm';
+import { formSettings } from './forms';
+
+export function Residence({ route }: AccountStackScreenProps<'Residence'>) {
+  return <ComplianceForm settings={formSettings.residence} driverId={route.params?.id ?? ''} />;
+}

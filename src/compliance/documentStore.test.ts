@@ -1,0 +1,128 @@
+import { MAX_RECORD_BYTES } from '../app/platform/imagePicker.shared';
+import type { ComplianceCategory } from '../records/compliance';
+import {
+  addFields,
+  emptyHeldDocument,
+  heldFromStored,
+  recordBytes,
+  updateFields,
+} from './documentStore';
+
+const held = {
+  image: 'IMG',
+  year: '2026',
+  month: '3',
+  day: '07',
+  owner: 'no' as const,
+  affidavit: 'AFF',
+  identification: 'OWNERID',
+};
+
+describe('the fields each kind of form writes', () => {
+  it.each<[ComplianceCategory, string[], string[]]>([
+    [
+      'operating',
+      ['category', 'image', 'driver', 'year', 'month', 'day', 'trigger'],
+      ['image', 'year', 'month', 'day', 'trigger'],
+    ],
+    [
+      "driver's license",
+      ['category', 'image', 'driver', 'year', 'month', 'day', 'trigger'],
+      ['image', 'year', 'month', 'day', 'trigger'],
+    ],
+    [
+      'car license disk',
+      ['category', 'image', 'driver', 'year', 'month', 'day', 'trigger'],
+      ['image', 'year', 'month', 'day', 'trigger'],
+    ],
+    [
+      'roadworthiness',
+      [
+        'category',
+        'image',
+        'driver',
+        'year',
+        'month',
+        'day',
+        'affidavit',
+        'identification',
+        'owner',
+        'trigger',
+      ],
+      ['image', 'year', 'month', 'day', 'affidavit', 'identification', 'owner', 'trigger'],
+    ],
+    ['identification', ['category', 'image', 'driver'], ['image']],
+    ['profilepic', ['category', 'image', 'driver'], ['image']],
+    ['residence', ['category', 'image', 'driver'], ['image']],
+  ])('%s', (category, added, updated) => {
+    const record = addFields(category, 'd@x.co', held);
+    expect(Object.keys(record)).toEqual(added);
+    expect(record.category).toBe(category);
+    expect(record.driver).toBe('d@x.co');
+    expect(Object.keys(updateFields(category, held))).toEqual(updated);
+    if (added.includes('trigger')) {
+      expect(record.trigger).toBe(false);
+      expect(updateFields(category, held).trigger).toBe(false);
+    }
+  });
+
+  it('keeps the date as typed texts, one-digit month included', () => {
+    const record = addFields('car license disk', 'd', held);
+    expect([record.year, record.month, record.day]).toEqual(['2026', '3', '07']);
+  });
+
+  it('writes null for untouched inputs and the empty text for emptied ones', () => {
+    const record = addFields('operating', 'd', { ...emptyHeldDocument, year: '' });
+    expect(record).toEqual({
+      category: 'operating',
+      image: null,
+      driver: 'd',
+      year: '',
+      month: null,
+      day: null,
+      trigger: false,
+    });
+  });
+
+  it('writes the roadworthy owner pictures whatever the answer', () => {
+    const record = addFields('roadworthiness', 'd', { ...held, owner: 'yes' });
+    expect(record).toMatchObject({ owner: 'yes', affidavit: 'AFF', identification: 'OWNERID' });
+    const untouched = addFields('roadworthiness', 'd', emptyHeldDocument);
+    expect(untouched).toMatchObject({ owner: null, affidavit: null, identification: null });
+  });
+});
+
+describe('heldFromStored', () => {
+  it('reads a photo record, whose missing date fields become null', () => {
+    expect(heldFromStored({ driver: 'd', category: 'residence', image: 'R' })).toEqual({
+      ...emptyHeldDocument,
+      image: 'R',
+    });
+  });
+
+  it('drops an owner answer the form does not know', () => {
+    const stored = {
+      driver: 'd',
+      category: 'roadworthiness' as const,
+      image: null,
+      owner: 'maybe',
+    };
+    expect(heldFromStored(stored as never).owner).toBeNull();
+  });
+});
+
+describe('recordBytes', () => {
+  it('counts a picture by its length, so a full-size one is caught before the backend refuses it', () => {
+    const small = addFields('profilepic', 'd@x.co', {
+      ...emptyHeldDocument,
+      image: 'A'.repeat(1000),
+    });
+    expect(recordBytes(small)).toBeGreaterThan(1000);
+    expect(recordBytes(small)).toBeLessThan(1200);
+    const big = addFields('profilepic', 'd@x.co', {
+      ...emptyHeldDocument,
+      image: 'A'.repeat(MAX_RECORD_BYTES),
+    });
+    expect(recordBytes(big)).toBeGreaterThan(MAX_RECORD_BYTES);
+  });
+});

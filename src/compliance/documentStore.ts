@@ -1,0 +1,174 @@
+// The four record operations every compliance form performs on "Compliance":
+// find the driver's record of a category, add one, update one, delete one.
+// The Firestore handle is a parameter so the same code runs against the
+// app's connection and a test's.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDocs,
+  query,
+  updateDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore';
+
+import { MAX_RECORD_BYTES } from '../app/platform/imagePicker.shared';
+import {
+  COMPLIANCE_COLLECTION,
+  isDatedCategory,
+  type ComplianceCategory,
+  type ComplianceDocument,
+  type OwnerAnswer,
+} from '../records/compliance';
+
+/** What a form holds and writes; fields a category does not have are ignored. */
+export type HeldDocument = {
+  image: string | null;
+  year: string | null;
+  month: string | null;
+  day: string | null;
+  owner: OwnerAnswer | null;
+  affidavit: string | null;
+  identification: string | null;
+};
+
+export const emptyHeldDocument: HeldDocument = {
+  image: null,
+  year: null,
+  month: null,
+  day: null,
+  owner: null,
+  affidavit: null,
+  identification: null,
+};
+
+export type StoredDocument = { id: string; data: ComplianceDocument };
+
+/** The fields an Update writes for the category, in their stored order. */
+export function updateFields(
+  category: ComplianceCategory,
+  held: HeldDocument,
+): Partial<ComplianceDocument> {
+  if (!isDatedCategory(category)) return { image: held.image };
+  const dated = { image: held.image, year: held.year, month: held.month, day: held.day };
+  if (category === 'roadworthiness') {
+    return {
+      ...dated,
+      affidavit: held.affidavit,
+      identification: held.identification,
+      owner: held.owner,
+      trigger: false,
+    };
+  }
+  return { ...dated, trigger: false };
+}
+
+/** The record a Save adds for the category, its fields in their stored order. */
+export function addFields(
+  category: ComplianceCategory,
+  driver: string,
+  held: HeldDocument,
+): ComplianceDocument {
+  const { image, ...rest } = updateFields(category, held);
+  return { category, image: image ?? null, driver, ...rest };
+}
+
+/**
+ * Bytes the backend counts for a record: each field's name and value plus the
+ * record's own name and bookkeeping. Texts count their UTF-8 bytes; base64 is
+ * ASCII, so a picture counts its length.
+ */
+export function recordBytes(fields: Record<string, unknown>): number {
+  const text = (value: string) => new TextEncoder().encode(value).length + 1;
+  let total = 32 + text(COMPLIANCE_COLLECTION) + 21;
+  for (const [name, value] of Object.entries(fields)) {
+    total += text(name);
+    total += typeof value === 'string' ? text(value) : 8;
+  }
+  return total;
+}
+
+export class RecordTooLargeError extends Error {
+  constructor() {
+    super('The record would exceed the backend limit of 1 MiB');
+    this.name = 'RecordTooLargeError';
+  }
+}
+
+export class MissingDriverError extends Error {
+  constructor() {
+    super('No driver id: the record would belong to nobody');
+    this.name = 'MissingDriverError';
+  }
+}
+
+function checkSize(fields: Record<string, unknown>) {
+  if (recordBytes(fields) > MAX_RECORD_BYTES) throw new RecordTooLargeError();
+}
+
+/** The last record of the driver's category in the query's result, or null. */
+export async function findDocument(
+  db: Firestore,
+  driver: string,
+  category: ComplianceCategory,
+): Promise<StoredDocument | null> {
+  const snapshot = await getDocs(
+    query(
+      collection(db, COMPLIANCE_COLLECTION),
+      where('driver', '==', driver),
+      where('category', '==', category),
+    ),
+  );
+  let found: StoredDocument | null = null;
+  snapshot.forEach((record) => {
+    found = { id: record.id, data: record.data() as ComplianceDocument };
+  });
+  return found;
+}
+
+/** Adds the driver's record of the category; resolves with its document id. */
+export async function addDocument(
+  db: Firestore,
+  category: ComplianceCategory,
+  driver: string,
+  held: HeldDocument,
+): Promise<string> {
+  if (driver.length === 0) throw new MissingDriverError();
+  const fields = addFields(category, driver, held);
+  checkSize(fields);
+  const added = await addDoc(collection(db, COMPLIANCE_COLLECTION), fields);
+  return added.id;
+}
+
+/** Writes the category's fields into the record; refused when it no longer exists. */
+export async function updateDocument(
+  db: Firestore,
+  category: ComplianceCategory,
+  documentId: string,
+  held: HeldDocument,
+): Promise<void> {
+  const fields = updateFields(category, held);
+  checkSize({ category, driver: '', ...fields });
+  await updateDoc(doc(db, COMPLIANCE_COLLECTION, documentId), fields);
+}
+
+export async function deleteDocument(db: Firestore, documentId: string): Promise<void> {
+  await deleteDoc(doc(db, COMPLIANCE_COLLECTION, documentId));
+}
+
+/** The form's view of a stored record: missing fields read as null. */
+export function heldFromStored(data: ComplianceDocument): HeldDocument {
+  const text = (value: unknown) => (typeof value === 'string' ? value : null);
+  const owner = data.owner === 'yes' || data.owner === 'no' ? data.owner : null;
+  return {
+    image: text(data.image),
+    year: text(data.year),
+    month: text(data.month),
+    day: text(data.day),
+    owner,
+    affidavit: text(data.affidavit),
+    identification: text(data.identification),
+  };
+}

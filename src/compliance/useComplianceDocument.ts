@@ -1,0 +1,133 @@
+// The state and operations of one compliance form: its load, the gallery
+// pickers, Save/Update and the delete. The screens only lay them out.
+import { useEffect, useRef, useState } from 'react';
+
+import { db } from '../app/backend';
+import { MAX_SINGLE_PICTURE_LENGTH } from '../app/platform/imagePicker.shared';
+import { pickImage, requestMediaLibraryPermission } from '../app/platform/imagePicker';
+import { showAlert } from '../app/platform/alert';
+import { markProfileChanged } from '../account/submitKey';
+import { showTitledAlert } from '../account/titledAlert';
+import { savedMessages, type ComplianceCategory } from '../records/compliance';
+import { captureTimeOf, isOlderThan8Hours } from './captureAge';
+import {
+  addDocument,
+  deleteDocument,
+  emptyHeldDocument,
+  findDocument,
+  heldFromStored,
+  MissingDriverError,
+  RecordTooLargeError,
+  updateDocument,
+  type HeldDocument,
+} from './documentStore';
+import { messages } from './messages';
+
+export type PictureField = 'image' | 'affidavit' | 'identification';
+
+export type PickSettings = {
+  quality: number;
+  /** refuse a picture whose EXIF capture time is more than 8 hours old */
+  checkCaptureAge: boolean;
+  /** the message shown once the picture is held, if any */
+  pickedMessage?: string;
+};
+
+/** The roadworthy record holds three pictures, so each gets a third of the room. */
+export function pictureBudget(category: ComplianceCategory): number {
+  const pictures = category === 'roadworthiness' ? 3 : 1;
+  return Math.floor(MAX_SINGLE_PICTURE_LENGTH / pictures);
+}
+
+export function useComplianceDocument(category: ComplianceCategory, driverId: string) {
+  const [held, setHeld] = useState<HeldDocument>(emptyHeldDocument);
+  const [documentId, setDocumentId] = useState<string | null>(null);
+  // A write that has come back makes a late load answer stale.
+  const written = useRef(false);
+  const saving = useRef(false);
+
+  useEffect(() => {
+    let current = true;
+    findDocument(db, driverId, category).then(
+      (found) => {
+        if (!current || !found || written.current) return;
+        setHeld(heldFromStored(found.data));
+        setDocumentId(found.id);
+      },
+      (error: unknown) => console.log('Error reading document: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [category, driverId]);
+
+  const setField = <K extends keyof HeldDocument>(field: K, value: HeldDocument[K]) =>
+    setHeld((before) => ({ ...before, [field]: value }));
+
+  async function pick(field: PictureField, settings: PickSettings): Promise<void> {
+    if (!(await requestMediaLibraryPermission())) {
+      showTitledAlert(messages.permissionTitle, messages.permission);
+      return;
+    }
+    const result = await pickImage({
+      quality: settings.quality,
+      base64: true,
+      exif: settings.checkCaptureAge,
+      maxBase64Length: pictureBudget(category),
+    });
+    if (result.kind === 'cancelled') return;
+    if (result.kind === 'too-large') {
+      showAlert(messages.tooLarge);
+      return;
+    }
+    if (settings.checkCaptureAge && isOlderThan8Hours(captureTimeOf(result.image.exif))) {
+      showAlert(messages.tooOld);
+      return;
+    }
+    setField(field, result.image.base64);
+    if (settings.pickedMessage) showAlert(settings.pickedMessage);
+  }
+
+  async function save(): Promise<void> {
+    // A second press while the first write is under way would add a second record.
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (documentId === null) {
+        const id = await addDocument(db, category, driverId, held);
+        written.current = true;
+        setDocumentId(id);
+      } else {
+        await updateDocument(db, category, documentId, held);
+        written.current = true;
+      }
+      await markProfileChanged();
+      showAlert(savedMessages[category]);
+    } catch (error) {
+      console.log('Error adding document: ', error);
+      if (error instanceof RecordTooLargeError) showAlert(messages.recordTooLarge);
+      if (error instanceof MissingDriverError) showAlert(messages.noDriver);
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  async function remove(): Promise<void> {
+    console.log('Document Id: ', documentId);
+    if (documentId === null) {
+      showAlert(messages.nothingToDelete);
+      return;
+    }
+    try {
+      await deleteDocument(db, documentId);
+      written.current = true;
+      setField('image', null);
+      setDocumentId(null);
+      showAlert(messages.deleted);
+    } catch (error) {
+      console.log('Error deleting document:', error);
+    }
+  }
+
+  return { held, documentId, setField, pick, save, remove };
+}

@@ -1,0 +1,85 @@
+// The driver's compliance documents, collection "Compliance": one record per
+// driver and category, the document's picture held as base64 text. Field names
+// and values are shared with the service's other clients and the background
+// expiry check, so they are fixed as stored.
+
+export const COMPLIANCE_COLLECTION = 'Compliance';
+
+export const complianceCategories = [
+  'operating',
+  'roadworthiness',
+  "driver's license",
+  'car license disk',
+  'identification',
+  'profilepic',
+  'residence',
+] as const;
+
+export type ComplianceCategory = (typeof complianceCategories)[number];
+
+/** The categories with an expiry date, which the background check acts on. */
+export const datedCategories = [
+  'operating',
+  'roadworthiness',
+  "driver's license",
+  'car license disk',
+] as const satisfies readonly ComplianceCategory[];
+
+export type DatedCategory = (typeof datedCategories)[number];
+export type PhotoCategory = Exclude<ComplianceCategory, DatedCategory>;
+
+export function isDatedCategory(category: ComplianceCategory): category is DatedCategory {
+  return (datedCategories as readonly string[]).includes(category);
+}
+
+/** Fields every compliance record holds. */
+export type PhotoDocumentFields = {
+  /** base64 text of the picture without a data-URI prefix, or null. */
+  image: string | null;
+};
+
+/** The expiry date as typed: texts, never numbers, so "3" and "03" both stay. */
+export type ExpiryDate = {
+  year: string | null;
+  month: string | null;
+  day: string | null;
+};
+
+export type DatedDocumentFields = PhotoDocumentFields &
+  ExpiryDate & {
+    /** false until the expiry check has acted on this document; every save writes false. */
+    trigger: boolean;
+  };
+
+export type OwnerAnswer = 'yes' | 'no';
+
+export type RoadworthinessFields = DatedDocumentFields & {
+  owner: OwnerAnswer | null;
+  affidavit: string | null;
+  identification: string | null;
+};
+
+/** A "Compliance" record as stored; the optional fields belong to some categories only. */
+export type ComplianceDocument = {
+  driver: string;
+  category: ComplianceCategory;
+  image: string | null;
+  year?: string | null;
+  month?: string | null;
+  day?: string | null;
+  trigger?: boolean;
+  owner?: OwnerAnswer | null;
+  affidavit?: string | null;
+  identification?: string | null;
+};
+
+/** The message shown after a successful save or update of each category. */
+export const savedMessages: Record<ComplianceCategory, string> = {
+  operating: 'Your operating license has been saved.',
+  roadworthiness: 'Your roadworthiness certificate has been saved.',
+  "driver's license": "Your copy of driver's license has been saved.",
+  'car license disk': 'Your car license disk has been saved.',
+  identification: 'Your proof of identification has been saved.',
+  profilepic: 'Your profile picture has been saved.',
+  residence: 'Your proof of residence has been saved.',
+};

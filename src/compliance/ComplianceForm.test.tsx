@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ComplianceForm } from './ComplianceForm';
-import { formSettings } from './forms';
+import { formSettings, type FormSettings } from './forms';
 import { alerts, deviceKeys, picked, picker, resetMocks, store } from './testMocks';
 
 jest.mock('../app/backend', () => ({ db: { name: 'test-db' } }));
@@ -32,7 +32,7 @@ const stored = {
 
 beforeEach(resetMocks);
 
-async function renderForm(settings = formSettings.disk) {
+async function renderForm(settings: FormSettings = formSettings.disk) {
   render(<ComplianceForm settings={settings} driverId={driver} />);
   await waitFor(() => expect(store.findDocument).toHaveBeenCalled());
   await act(async () => {});

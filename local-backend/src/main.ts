@@ -118,7 +118,7 @@ export async function startLocalBackend(
     log(`Firestore (Node SDK, gRPC)        ${host}:${bound.firestoreGrpcPort}`);
     log(`Firestore (web / React Native)    http://${host}:${bound.firestoreWebPort}`);
     log(`Authentication                    http://${host}:${bound.authPort}`);
-    log(`Storage (bucket ${bucketOf(config)})  http://${host}:${bound.storagePort}`);
+    log(`Storage                           http://${host}:${bound.storagePort}  (bucket ${bucketOf(config)})`);
     log(`Directions                        http://${host}:${bound.directionsPort}/maps/api/directions/json`);
     log(`Data folder                       ${dataDir}`);
     log('Local backend ready');

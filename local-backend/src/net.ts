@@ -60,11 +60,16 @@ export async function withPrivateServer<T>(
   }
 }
 
-/** Calls `onChange` after every successful request that can change data. */
-export function watchChanges(handler: http.RequestListener, onChange: () => void): http.RequestListener {
+const writesData = (req: http.IncomingMessage) => !['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? 'GET');
+
+/** Calls `onChange` after every successful request that `changes` data (by default: all but GET/HEAD/OPTIONS). */
+export function watchChanges(
+  handler: http.RequestListener,
+  onChange: () => void,
+  changes: (req: http.IncomingMessage) => boolean = writesData,
+): http.RequestListener {
   return (req, res) => {
-    const method = req.method ?? 'GET';
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS') {
+    if (changes(req)) {
       res.once('finish', () => {
         if (res.statusCode < 400) onChange();
       });

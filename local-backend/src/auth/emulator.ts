@@ -118,6 +118,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
       (stopping ??= (async () => {
         await close(server);
         try {
+          saveLoop.markDirty(); // one last save, whatever was or was not noticed
           await saveLoop.flush();
         } finally {
           saveLoop.cancel();

@@ -98,6 +98,19 @@ function withoutInternalRoutes(app: http.RequestListener): http.RequestListener 
   };
 }
 
+/**
+ * Requests after which the objects may differ. Besides writes, the first
+ * metadata read of an object creates its download token, which must be saved
+ * or links handed out before a restart stop working after it.
+ */
+function changesObjects(req: http.IncomingMessage): boolean {
+  const method = req.method ?? 'GET';
+  if (method === 'HEAD' || method === 'OPTIONS') return false;
+  if (method !== 'GET') return true;
+  const url = new URL(req.url ?? '/', 'http://storage.local');
+  return url.searchParams.get('alt') !== 'media' && /\/o\/[^/]+$/.test(url.pathname);
+}
+
 export async function startStorageEmulator(options: StorageEmulatorOptions): Promise<StorageEmulator> {
   const work = workDir(options.dataDir);
   await fs.rm(work, { recursive: true, force: true }); // left by a process that did not stop cleanly
@@ -154,7 +167,9 @@ export async function startStorageEmulator(options: StorageEmulatorOptions): Pro
     const snapshotDir = storageSnapshotDir(options.dataDir);
     const save = () => writeSnapshot(snapshotDir, (dir) => layer.export(dir, { initiatedBy: 'save' }));
     const saveLoop = new SaveLoop(save, (error) => console.error('[storage] saving objects failed:', error));
-    const server = http.createServer(watchChanges(withoutInternalRoutes(app), () => saveLoop.markDirty()));
+    const server = http.createServer(
+      watchChanges(withoutInternalRoutes(app), () => saveLoop.markDirty(), changesObjects),
+    );
     boundPort = await listen(server, options.host, options.port, 'Storage emulator');
 
     let stopping: Promise<void> | undefined;
@@ -165,6 +180,7 @@ export async function startStorageEmulator(options: StorageEmulatorOptions): Pro
         (stopping ??= (async () => {
           await close(server);
           try {
+            saveLoop.markDirty(); // one last save, whatever was or was not noticed
             await saveLoop.flush();
           } finally {
             saveLoop.cancel();

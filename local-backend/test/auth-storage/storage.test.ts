@@ -99,12 +99,13 @@ test('deleteObject removes it; reads of a missing object say object-not-found', 
 
 test('objects survive a restart with bytes, type and download link', async () => {
   const s = storage();
-  const keep = ref(s, 'drivers/d2/car.jpg');
-  await uploadBytes(keep, PNG_BYTES, { contentType: 'image/jpeg' });
-  const url = await getDownloadURL(keep);
   const gone = ref(s, 'drivers/d2/old.jpg');
   await uploadBytes(gone, new Uint8Array([9]));
   await deleteObject(gone);
+  const keep = ref(s, 'drivers/d2/car.jpg');
+  await uploadBytes(keep, PNG_BYTES, { contentType: 'image/jpeg' });
+  // The token in the link is made by this first metadata read, the last change before the stop.
+  const url = await getDownloadURL(keep);
 
   await emulator.stop();
   await start();
@@ -117,6 +118,24 @@ test('objects survive a restart with bytes, type and download link', async () =>
   assert.deepEqual(new Uint8Array(await getBytes(ref(after, 'drivers/d2/car.jpg'))), PNG_BYTES);
   const listed = await listAll(ref(after, 'drivers/d2'));
   assert.deepEqual(listed.items.map((i) => i.name), ['car.jpg'], 'the deleted object stays deleted');
+});
+
+test('changes, and the download token made by the first link, are saved soon without a stop', async () => {
+  const early = ref(storage(), 'drivers/d3/early.bin');
+  await uploadBytes(early, new Uint8Array([4, 5, 6]));
+  const token = new URL(await getDownloadURL(early)).searchParams.get('token');
+  assert.ok(token, 'the link carries a token');
+  const metadataDir = path.join(dataDir, 'storage', 'metadata');
+  const deadline = Date.now() + 5000;
+  let saved = '';
+  while (Date.now() < deadline) {
+    const names = await fs.readdir(metadataDir).catch(() => [] as string[]);
+    const texts = await Promise.all(names.map((n) => fs.readFile(path.join(metadataDir, n), 'utf8').catch(() => '')));
+    saved = texts.find((t) => t.includes('drivers/d3/early.bin')) ?? '';
+    if (saved.includes(token)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.ok(saved.includes(token), `the saved copy has the object and its token: ${saved}`);
 });
 
 test('the internal export route cannot be used to write files elsewhere', async () => {

@@ -25,11 +25,14 @@ after(async () => {
   await backend?.dispose();
 });
 
-const browserApi = (s: BrowserSession) => ({
+type PageWindow = { contract: Record<string, (...args: unknown[]) => unknown> };
+
+/** Calls one of the page's contract functions (see browser-entry.ts). */
+const browserApi = (session: BrowserSession) => ({
   call: <K extends keyof ContractApi>(name: K, ...args: Parameters<ContractApi[K]>) =>
-    s.page.evaluate(
-      ([n, a]) => ((window as unknown as { contract: Record<string, (...x: unknown[]) => unknown> }).contract[n as string])(...(a as unknown[])),
-      [name, args] as const,
+    session.page.evaluate(
+      ({ name, args }) => (window as unknown as PageWindow).contract[name](...args),
+      { name: name as string, args: args as unknown[] },
     ) as Promise<Awaited<ReturnType<ContractApi[K]>>>,
 });
 

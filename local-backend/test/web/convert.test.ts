@@ -4,11 +4,14 @@
 // serializer would drop or reject shows up here.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { firestoreType } from '../../src/firestore/protos.ts';
+import { firestoreRootWithVerify } from '../../src/firestore/grpc/protocol.ts';
 import { ConversionError, formatTimestamp, grpcToJson, jsonToGrpc, parseTimestamp } from '../../src/firestore/web/convert.ts';
 
 const DB = 'projects/demo-tavro/databases/(default)';
 const DOCS = `${DB}/documents`;
+
+const firestoreType = (name: string) =>
+  firestoreRootWithVerify().lookupType(name.startsWith('google.') ? name : `google.firestore.v1.${name}`);
 
 const decodeOpts = { longs: String, enums: String, defaults: false, oneofs: true } as const;
 
@@ -58,6 +61,8 @@ describe('client requests', () => {
           currentDocument: { updateTime: '2024-01-01T00:00:00.000001Z' },
         },
         { delete: `${DOCS}/rides/r2`, currentDocument: { exists: true } },
+        // Inside transactions: a document read but not written must be unchanged.
+        { verify: `${DOCS}/rides/r3`, currentDocument: { updateTime: '2024-01-01T00:00:00Z' } },
       ],
     };
     const { obj, decoded } = throughWire('WriteRequest', write);
@@ -84,6 +89,8 @@ describe('client requests', () => {
     assert.deepEqual(d.currentDocument.updateTime, { seconds: '1704067200', nanos: 1000 });
     assert.equal(decoded.writes[1].delete, `${DOCS}/rides/r2`);
     assert.equal(decoded.writes[1].currentDocument.exists, true);
+    assert.equal(decoded.writes[2].verify, `${DOCS}/rides/r3`);
+    assert.equal(decoded.writes[2].operation, 'verify');
     assert.equal(Buffer.from(decoded.streamToken).toString('base64'), 'EAEZ/w==');
   });
 

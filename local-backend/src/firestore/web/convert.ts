@@ -5,7 +5,8 @@
 // is rejected by the serializer, so every value is converted by walking the
 // protobuf type it belongs to.
 import protobuf from 'protobufjs';
-import { firestoreProtoRoot } from '../protos.ts';
+// The published protos plus Write.verify, which the SDK sends in transactions.
+import { firestoreRootWithVerify as firestoreProtoRoot } from '../grpc/protocol.ts';
 
 /** Raised for JSON that does not fit the request type: reported as INVALID_ARGUMENT. */
 export class ConversionError extends Error {

@@ -2,7 +2,9 @@
 // made with proto3 JSON in and out (converted by type on each side).
 import * as grpc from '@grpc/grpc-js';
 import type protobuf from 'protobufjs';
-import { firestoreProtoRoot, firestoreService } from '../protos.ts';
+// The published protos plus Write.verify (field 5), which the SDK sends in
+// transactions; without it the serializer would drop that write's operation.
+import { firestoreRootWithVerify, firestoreServiceWithVerify } from '../grpc/protocol.ts';
 import { grpcToJson, jsonToGrpc } from './convert.ts';
 
 type Json = ReturnType<typeof grpcToJson>;
@@ -46,7 +48,7 @@ export class FirestoreGrpcClient {
   private readonly methods = new Map<string, MethodTypes>();
 
   constructor(target: string) {
-    const Client = firestoreService();
+    const Client = firestoreServiceWithVerify();
     this.client = new Client(target, grpc.credentials.createInsecure(), {
       'grpc.max_receive_message_length': 64 << 20,
       'grpc.max_send_message_length': 64 << 20,
@@ -56,7 +58,7 @@ export class FirestoreGrpcClient {
   types(method: string): MethodTypes {
     let types = this.methods.get(method);
     if (!types) {
-      const m = firestoreProtoRoot().lookupService('google.firestore.v1.Firestore').methods[method];
+      const m = firestoreRootWithVerify().lookupService('google.firestore.v1.Firestore').methods[method];
       if (!m) throw new Error(`no such Firestore method ${method}`);
       m.resolve();
       types = { request: m.resolvedRequestType!, response: m.resolvedResponseType! };

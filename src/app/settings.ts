@@ -31,6 +31,11 @@ export type Settings = {
   directionsOrigin: string;
   directionsApiKey: string;
   supportInboxAddress: string;
+  /**
+   * Browser build only: seconds between runs of the background task, to watch
+   * its rotation; null keeps the registered interval.
+   */
+  backgroundIntervalSeconds: number | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -40,6 +45,16 @@ const LOCAL_HOST = '127.0.0.1';
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function positiveWhole(name: string, value: string | undefined): number | null {
+  const given = text(value, '');
+  if (given === '') return null;
+  const number = Number(given);
+  if (!Number.isInteger(number) || number <= 0) {
+    throw new Error(`${name} must be a whole number of seconds above 0, not "${given}"`);
+  }
+  return number;
 }
 
 /** Builds the settings from a set of variables; exported for tests. */
@@ -81,6 +96,10 @@ export function readSettings(env: Env): Settings {
     ).replace(/\/+$/, ''),
     directionsApiKey: text(env.EXPO_PUBLIC_DIRECTIONS_API_KEY, local ? 'local-directions-key' : ''),
     supportInboxAddress: text(env.EXPO_PUBLIC_SUPPORT_INBOX_ADDRESS, 'support@tavro.test'),
+    backgroundIntervalSeconds: positiveWhole(
+      'EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS',
+      env.EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS,
+    ),
   };
 }
 
@@ -110,4 +129,5 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_DIRECTIONS_ORIGIN: process.env.EXPO_PUBLIC_DIRECTIONS_ORIGIN,
   EXPO_PUBLIC_DIRECTIONS_API_KEY: process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY,
   EXPO_PUBLIC_SUPPORT_INBOX_ADDRESS: process.env.EXPO_PUBLIC_SUPPORT_INBOX_ADDRESS,
+  EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS: process.env.EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS,
 });

@@ -1,0 +1,48 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MapView } from './map.web';
+
+const region = {
+  latitude: -26.2041,
+  longitude: 28.0473,
+  latitudeDelta: 0.01257,
+  longitudeDelta: 0.01257,
+};
+
+describe('the browser map view', () => {
+  it('reports a tap with the coordinate under it, once it knows its size', () => {
+    const onPress = jest.fn();
+    render(<MapView region={region} onPress={onPress} testID="map" />);
+    const map = screen.getByTestId('map');
+    fireEvent(map, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent.press(map, { nativeEvent: { locationX: 200, locationY: 400 } });
+    expect(onPress).toHaveBeenCalledWith({
+      latitude: region.latitude,
+      longitude: region.longitude,
+    });
+
+    fireEvent.press(map, { nativeEvent: { locationX: 200, locationY: 0 } });
+    const [{ latitude }] = onPress.mock.calls[1];
+    expect(latitude).toBeGreaterThan(region.latitude); // the top edge lies north
+  });
+
+  it('draws nothing until it has been laid out, then its shapes', () => {
+    const { toJSON } = render(
+      <MapView
+        region={region}
+        markers={[{ key: 'me', coordinate: region }]}
+        polylines={[{ key: 'route', coordinates: [region, { latitude: -26.2, longitude: 28.05 }] }]}
+        showsUserLocation
+        userPosition={region}
+        testID="map"
+      />,
+    );
+    expect(JSON.stringify(toJSON())).not.toContain('RNSVG');
+    fireEvent(screen.getByTestId('map'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    const drawn = JSON.stringify(toJSON());
+    expect(drawn).toContain('M200.0 400.0'); // the route starts at the centre
+    expect(drawn).toContain('M 200 400 C'); // the pin's tip stands on the centre
+  });
+});

@@ -1,0 +1,53 @@
+// Local notifications on the phone (expo-notifications): scheduled and shown
+// by the phone itself, no push service. Same exports as notifications.web.ts.
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type {
+  ForegroundPresentation,
+  LocalNotification,
+  NotificationPermission,
+} from './notificationTypes';
+
+export type { ForegroundPresentation, LocalNotification, NotificationPermission };
+
+export async function requestNotificationPermission(): Promise<NotificationPermission> {
+  const answer = await Notifications.requestPermissionsAsync();
+  return { status: answer.status };
+}
+
+// Android shows nothing on a channel that does not exist; each channel is
+// created once per process, before its first notification.
+const channels = new Map<string, Promise<unknown>>();
+function ensureChannel(channelId: string): Promise<unknown> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  let made = channels.get(channelId);
+  if (!made) {
+    made = Notifications.setNotificationChannelAsync(channelId, {
+      name: channelId,
+      importance: Notifications.AndroidImportance.HIGH,
+    });
+    made.catch(() => channels.delete(channelId));
+    channels.set(channelId, made);
+  }
+  return made;
+}
+
+/** Schedules one notification, fired once after its delay. */
+export async function scheduleNotification(notification: LocalNotification): Promise<void> {
+  await ensureChannel(notification.channelId);
+  await Notifications.scheduleNotificationAsync({
+    content: { title: notification.title, body: notification.body },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+      seconds: notification.seconds,
+      repeats: false,
+      channelId: notification.channelId,
+    },
+  });
+}
+
+/** Sets how every notification is presented while the app is in the foreground. */
+export function setForegroundPresentation(presentation: ForegroundPresentation): void {
+  Notifications.setNotificationHandler({ handleNotification: async () => presentation });
+}

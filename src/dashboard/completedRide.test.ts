@@ -1,36 +1,36 @@
 import { Timestamp } from 'firebase/firestore';
 
-import { isCompletedRide, readCompletedRide } from './completedRide';
+import { readCompletedRide } from './completedRide';
 
 describe('readCompletedRide', () => {
   const timestamp = Timestamp.fromDate(new Date('2026-05-10T12:05:00Z'));
+  const base = { driver_id: 'd@x.test', status: 'completed', timestamp };
 
-  it('keeps the stored fields, adds the ride time, and keeps the record id over a stored id', () => {
-    const read = readCompletedRide('doc-1', { id: 'other', timestamp, price: 120, num_of_pass: 2 });
-    expect(isCompletedRide(read)).toBe(true);
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the stored fields, adds the record id and the ride time', () => {
+    const read = readCompletedRide('doc-1', { ...base, price: 120, num_of_pass: 2 });
     expect(read).toMatchObject({ id: 'doc-1', price: 120, num_of_pass: 2 });
-    expect(isCompletedRide(read) && read.rideTime.toISOString()).toBe('2026-05-10T12:05:00.000Z');
+    expect(read?.rideTime.toISOString()).toBe('2026-05-10T12:05:00.000Z');
   });
 
-  it.each<[string, Record<string, unknown>, string]>([
-    ['no timestamp', { price: 1 }, 'its timestamp is not a time'],
-    ['a text timestamp', { timestamp: '2026-05-10', price: 1 }, 'its timestamp is not a time'],
-    ['a text price', { timestamp, price: '120' }, 'its price is not a number'],
-    [
-      'a NaN fee',
-      { timestamp, price: 1, service_fee: Number.NaN },
-      'its service_fee is not a number',
-    ],
-    [
-      'a map as shared price',
-      { timestamp, new_price_AB: { value: 1 } },
-      'its new_price_AB is not a number',
-    ],
-  ])('refuses a record with %s', (_, data, reason) => {
-    expect(readCompletedRide('doc-2', data)).toEqual({ id: 'doc-2', reason });
+  it.each<[string, Record<string, unknown>]>([
+    ['no timestamp', { driver_id: 'd@x.test', status: 'completed', price: 1 }],
+    ['a text timestamp', { ...base, timestamp: '2026-05-10' }],
+    ['a text price', { ...base, price: '120' }],
+    ['a NaN fee', { ...base, service_fee: Number.NaN }],
+    ['a map as shared price', { ...base, new_price_AB: { value: 1 } }],
+  ])('skips and logs a record with %s', (_, data) => {
+    expect(readCompletedRide('doc-2', data, 'First Occurrence')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith(
+      'Skipped ride record:',
+      'First Occurrence/doc-2',
+      expect.any(String),
+    );
   });
 
   it('accepts null and missing amounts', () => {
-    expect(isCompletedRide(readCompletedRide('doc-3', { timestamp, price: null }))).toBe(true);
+    expect(readCompletedRide('doc-3', { ...base, price: null })).not.toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 import { readReceipt, referencesForWeek, type Receipt } from './receipts';
 
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 describe('readReceipt', () => {
   it('keeps an invoice as stored, whatever its status', () => {
     expect(
-      readReceipt({
+      readReceipt('p1', {
         driver: 'd@x.test',
         dates: '10 May 2026-16 May 2026',
         fees: 45.5,
@@ -27,8 +30,10 @@ describe('readReceipt', () => {
     ['text fees', { fees: '45', amount: 455 }],
     ['no amount', { fees: 45 }],
     ['a NaN amount', { fees: 45, amount: Number.NaN }],
-  ])('skips an invoice with %s', (_, data) => {
-    expect(readReceipt(data)).toBeNull();
+    ['no status', { fees: 45, amount: 455, status: undefined }],
+  ])('skips and logs an invoice with %s', (_, fields) => {
+    expect(readReceipt('p2', { driver: 'd@x.test', status: 'unpaid', ...fields })).toBeNull();
+    expect(console.error).toHaveBeenCalled();
   });
 });
 

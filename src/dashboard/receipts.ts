@@ -1,6 +1,6 @@
 // Payment receipts: the driver's weekly service-fee invoices as read from
 // "Payments", shown as stored.
-import { asStored } from '../rides/rideFormat';
+import { readInvoice } from '../records/invoice';
 
 export type Receipt = {
   /** the week, e.g. "10 May 2026-16 May 2026" */
@@ -16,20 +16,25 @@ export type Receipt = {
 };
 
 /**
- * Reads one invoice, or null when its amounts are not numbers (a record
- * another client wrote badly), so that no "NaN" reaches the driver.
+ * Reads one invoice, or null (and a log line) when another client wrote it
+ * without its amounts or with mistyped fields, so that no "NaN" reaches the
+ * driver.
  */
-export function readReceipt(data: Record<string, unknown>): Receipt | null {
-  const { fees, amount } = data;
-  if (typeof fees !== 'number' || !Number.isFinite(fees)) return null;
-  if (typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+export function readReceipt(id: string, data: unknown): Receipt | null {
+  const invoice = readInvoice(id, data);
+  if (!invoice) return null;
+  const { fees, amount } = invoice;
+  if (typeof fees !== 'number' || typeof amount !== 'number') {
+    console.error('Skipped invoice record:', `Payments/${id}`, 'fees or amount is missing');
+    return null;
+  }
   return {
-    dates: asStored(data.dates),
+    dates: invoice.dates ?? '',
     fees,
     amount,
-    compRef: asStored(data.compRef),
-    ownRef: asStored(data.ownRef),
-    status: asStored(data.status),
+    compRef: invoice.compRef ?? '',
+    ownRef: invoice.ownRef ?? '',
+    status: invoice.status,
   };
 }
 

@@ -19,8 +19,10 @@ export function ride(rideTime: Date, fields: Partial<CompletedRide> = {}): Compl
   next += 1;
   return {
     id: `ride-${next}`,
+    driver_id: 'driver@tavro.test',
+    status: 'completed',
     rideTime,
-    timestamp: rideTime,
+    timestamp: { toDate: () => rideTime },
     price: 100,
     service_fee: 10,
     ...fields,

@@ -65,7 +65,6 @@ export function Dashboard() {
   const [receiptsOpen, setReceiptsOpen] = useState(false);
 
   const fetchRides = useCallback(() => {
-    setRides({ status: 'loading' });
     withTimeout(signedInDriver().then((driverId) => loadCompletedRides(db, driverId)))
       .then((list): Loaded<CompletedRide[]> => {
         // Periods and the week are fixed when the rides arrive, not at midnight.
@@ -92,9 +91,14 @@ export function Dashboard() {
       .then(setBank);
   }, [fetchRides]);
 
+  const retryRides = () => {
+    setRides({ status: 'loading' });
+    fetchRides();
+  };
+
   if (rides.status === 'loading') return <Notice text="Loading your completed rides..." />;
   if (rides.status === 'failed') {
-    return <Notice text="Your completed rides could not be loaded." onRetry={fetchRides} />;
+    return <Notice text="Your completed rides could not be loaded." onRetry={retryRides} />;
   }
   if (rides.value.length === 0 || !stats) return <Notice text="No rides have been completed." />;
 

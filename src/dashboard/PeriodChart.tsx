@@ -33,9 +33,14 @@ function dataset(points: ChartPoint[], shown: boolean, colour: string) {
   };
 }
 
-/** The point texts of each slot's series, looked up by the value chart-kit draws. */
-function pointTextAt(series: ChartPoint[][], datasetIndex: number, index: number): string {
-  return series[datasetIndex]?.[index]?.pointText ?? '';
+/**
+ * The text of a drawn point. chart-kit tells a dot only its index and value,
+ * not its series; every shown series holding that value at that index holds
+ * the same text, so the first such series gives it.
+ */
+function pointTextAt(series: ChartPoint[][], index: number, value: number): string {
+  const point = series.map((points) => points[index]).find((p) => p?.value === value);
+  return point ? point.pointText : String(value);
 }
 
 export function PeriodChart({ period, shown }: { period: PeriodResult; shown: SeriesShown }) {
@@ -48,22 +53,6 @@ export function PeriodChart({ period, shown }: { period: PeriodResult; shown: Se
   const series = slots.map((slot) => (slot.on ? slot.points : []));
   const labels = period.price.map((point) => point.label);
   const width = chartWidth(labels.length);
-  // chart-kit hands each dot's content only its index within its own series.
-  // It draws the dots slot by slot, all of them on every drawing, so the slot
-  // follows from the count of dots drawn so far (modulo one drawing's worth).
-  const lengths = series.map((points) => points.length);
-  const dotsPerDrawing = lengths.reduce((sum, length) => sum + length, 0);
-  let drawn = 0;
-  const slotOfDot = () => {
-    let at = drawn % dotsPerDrawing;
-    drawn += 1;
-    for (let slot = 0; slot < lengths.length; slot += 1) {
-      if (at < lengths[slot]) return { slot, at };
-      at -= lengths[slot];
-    }
-    return { slot: 0, at: 0 };
-  };
-
   return (
     <ScrollView horizontal style={styles.scroll} testID="period-chart">
       <View>
@@ -88,12 +77,11 @@ export function PeriodChart({ period, shown }: { period: PeriodResult; shown: Se
             propsForLabels: { fontFamily: fonts.zain, fontSize: 12 },
           }}
           getDotColor={() => colours.purple}
-          renderDotContent={({ x, y }) => {
-            const { slot, at } = slotOfDot();
-            const text = pointTextAt(series, slot, at);
+          renderDotContent={({ x, y, index, indexData }) => {
+            const text = pointTextAt(series, index, indexData);
             const boxWidth = text.length * POINT_TEXT_SIZE * 0.58 + 8;
             return (
-              <G key={`point-text-${slot}-${at}`}>
+              <G>
                 <Rect
                   x={x - 14}
                   y={y + 2 - POINT_TEXT_SIZE}

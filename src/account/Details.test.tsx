@@ -1,0 +1,142 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { AccountStackScreenProps } from '../app/navigation/types';
+import { Details, detailsNotLoadedMessage, detailsSavedMessage } from './Details';
+import { wrongGenderMessage } from './gender';
+import { readPersonalDetails, writePersonalDetails } from './personalDetails';
+
+jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('./personalDetails', () => ({
+  readPersonalDetails: jest.fn(),
+  writePersonalDetails: jest.fn(),
+}));
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
+
+const { showAlert } = jest.requireMock('../app/platform/alert');
+const { setItem } = jest.requireMock('../app/platform/secureStore');
+const read = readPersonalDetails as jest.Mock;
+const write = writePersonalDetails as jest.Mock;
+
+const fresh = { name: null, surname: null, gender: null, number: null, area: null };
+const stored = {
+  name: 'Zola',
+  surname: 'Dube',
+  gender: 'Female',
+  number: '0821112222',
+  area: 'Soweto',
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  read.mockResolvedValue(fresh);
+  write.mockResolvedValue(undefined);
+  setItem.mockResolvedValue(undefined);
+});
+
+async function renderDetails(doci = 'rec-7') {
+  const props = { route: { params: { doci } } } as unknown as AccountStackScreenProps<'Details'>;
+  render(<Details {...props} />);
+  await act(async () => {});
+}
+
+const input = (field: string) => screen.getByTestId(`details-${field}`);
+const save = () => act(() => fireEvent.press(screen.getByTestId('details-save')));
+
+describe('personal details', () => {
+  it('a fresh record: empty inputs with hints, no area; "Female" alone saves nulls for the rest', async () => {
+    await renderDetails();
+    expect(read).toHaveBeenCalledWith({}, 'rec-7');
+    expect(input('name').props.placeholder).toBe('Zimvelo');
+    expect(input('surname').props.placeholder).toBe('Khuvana');
+    expect(input('gender').props.placeholder).toBe('Male');
+    expect(input('number').props.keyboardType).toBe('number-pad');
+    expect(screen.getByTestId('area-picker-label')).toHaveTextContent('Area of operating:', {
+      exact: true,
+    });
+    fireEvent.changeText(input('gender'), 'Female');
+    await save();
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { ...fresh, gender: 'Female' });
+    expect(setItem).toHaveBeenCalledWith('submit', 'show');
+    expect(showAlert).toHaveBeenCalledWith(detailsSavedMessage);
+  });
+
+  it.each(['', 'male', 'MALE', ' Male', 'Male ', 'Man', 'Woman'])(
+    'refuses the gender %j and writes nothing',
+    async (gender) => {
+      await renderDetails();
+      fireEvent.changeText(input('name'), 'Zola');
+      fireEvent.changeText(input('gender'), gender);
+      await save();
+      expect(showAlert).toHaveBeenCalledWith(wrongGenderMessage);
+      expect(write).not.toHaveBeenCalled();
+      expect(setItem).not.toHaveBeenCalled();
+      expect(input('name').props.value).toBe('Zola');
+    },
+  );
+
+  it('changing only the name writes it with the stored fields unchanged', async () => {
+    read.mockResolvedValue(stored);
+    await renderDetails();
+    expect(input('number').props.value).toBe('0821112222');
+    expect(screen.getByTestId('area-picker-label')).toHaveTextContent('Area of operating: Soweto');
+    fireEvent.changeText(input('name'), 'Zolani');
+    await save();
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { ...stored, name: 'Zolani' });
+  });
+
+  it('a picked area is saved; typing a search alone leaves the chosen area', async () => {
+    read.mockResolvedValue(stored);
+    await renderDetails();
+    fireEvent.changeText(screen.getByTestId('area-search'), 'durb');
+    await save();
+    expect(write.mock.calls[0][2].area).toBe('Soweto');
+    fireEvent.press(screen.getByTestId('area-Durban'));
+    await save();
+    expect(write.mock.calls[1][2].area).toBe('Durban');
+  });
+
+  it('a save before the record has been read is refused, so stored fields are not blanked', async () => {
+    let answer: (value: unknown) => void = () => {};
+    read.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const props = {
+      route: { params: { doci: 'rec-7' } },
+    } as unknown as AccountStackScreenProps<'Details'>;
+    render(<Details {...props} />);
+    await act(async () => {});
+    fireEvent.changeText(input('gender'), 'Male');
+    await save();
+    expect(write).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith(detailsNotLoadedMessage);
+    await act(async () => answer(stored));
+    expect(input('gender').props.value).toBe('Female');
+    await save();
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', stored);
+  });
+
+  it('after a failed read, Save writes nothing, reads again and keeps what was typed', async () => {
+    read.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(stored);
+    await renderDetails();
+    fireEvent.changeText(input('surname'), 'Mokoena');
+    await save();
+    expect(write).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith(detailsNotLoadedMessage);
+    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(input('surname').props.value).toBe('Mokoena');
+    expect(input('name').props.value).toBe('Zola');
+    await save();
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { ...stored, surname: 'Mokoena' });
+  });
+
+  it('a failed update shows nothing and leaves the key alone', async () => {
+    read.mockResolvedValue(stored);
+    write.mockRejectedValue(new Error('refused'));
+    await renderDetails();
+    await save();
+    expect(console.log).toHaveBeenCalledWith('Error adding document: ', expect.any(Error));
+    expect(setItem).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,182 @@
+// Personal details (route "Details"): name, surname, gender, phone number and
+// the area of operation of the driver's record `doci`.
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { db } from '../app/backend';
+import { TavroDriver } from '../app/images';
+import type { AccountStackScreenProps } from '../app/navigation/types';
+import { showAlert } from '../app/platform/alert';
+import { AreaPicker } from './AreaPicker';
+import { isAcceptedGender, wrongGenderMessage } from './gender';
+import { readPersonalDetails, writePersonalDetails, type PersonalDetails } from './personalDetails';
+import { markProfileChanged } from './submitKey';
+import { brand } from './theme';
+
+export const detailsSavedMessage = 'Your details have been saved.';
+export const detailsNotLoadedMessage =
+  'Your stored details have not been loaded yet, so nothing was saved. Please wait a moment and try again.';
+
+const emptyDetails: PersonalDetails = {
+  name: null,
+  surname: null,
+  gender: null,
+  number: null,
+  area: null,
+};
+
+type TextField = Exclude<keyof PersonalDetails, 'area'>;
+
+const inputs: { field: TextField; label: string; hint: string; numeric?: boolean }[] = [
+  { field: 'name', label: 'Name', hint: 'Zimvelo' },
+  { field: 'surname', label: 'Surname', hint: 'Khuvana' },
+  { field: 'gender', label: 'Gender', hint: 'Male' },
+  { field: 'number', label: 'Phone number', hint: '0821234567', numeric: true },
+];
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function keepTouched(
+  stored: PersonalDetails,
+  typed: PersonalDetails,
+  touched: ReadonlySet<keyof PersonalDetails>,
+): PersonalDetails {
+  const merged = { ...stored };
+  for (const field of touched) merged[field] = typed[field];
+  return merged;
+}
+
+export function Details({ route }: AccountStackScreenProps<'Details'>) {
+  const recordId = route.params?.doci ?? '';
+  const [details, setDetails] = useState<PersonalDetails>(emptyDetails);
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const touched = useRef(new Set<keyof PersonalDetails>());
+  // Bumped to read the record again after a failed read.
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    readPersonalDetails(db, recordId).then(
+      (stored) => {
+        if (!current) return;
+        // The first read replaces what was typed meanwhile; a read retried after a
+        // failed one keeps what the driver has typed since.
+        if (stored && attempt === 0) setDetails(stored);
+        if (stored && attempt > 0)
+          setDetails((typed) => keepTouched(stored, typed, touched.current));
+        setLoadState(stored ? 'loaded' : 'failed');
+      },
+      (error: unknown) => {
+        console.log('Error reading document: ', error);
+        if (current) setLoadState('failed');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [recordId, attempt]);
+
+  const setField = (field: keyof PersonalDetails, value: string) => {
+    touched.current.add(field);
+    setDetails((before) => ({ ...before, [field]: value }));
+  };
+
+  async function updateData() {
+    console.log('Gender: ', details.gender);
+    // Until the stored record is known, a save would write empty inputs over
+    // the stored values: refuse it and read the record again.
+    if (loadState !== 'loaded') {
+      showAlert(detailsNotLoadedMessage);
+      if (loadState === 'failed') {
+        setLoadState('loading');
+        setAttempt((n) => n + 1);
+      }
+      return;
+    }
+    if (!isAcceptedGender(details.gender)) {
+      showAlert(wrongGenderMessage);
+      return;
+    }
+    try {
+      await writePersonalDetails(db, recordId, details);
+      await markProfileChanged();
+      showAlert(detailsSavedMessage);
+    } catch (error) {
+      console.log('Error adding document: ', error);
+    }
+  }
+
+  return (
+    <View style={styles.screen} testID="details-screen">
+      <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <Text style={styles.heading}>Personal Driver Details</Text>
+        <View style={styles.grid}>
+          {inputs.map(({ field, label, hint, numeric }) => (
+            <View key={field} style={styles.cell}>
+              <Text style={styles.label}>{label}</Text>
+              <TextInput
+                style={styles.input}
+                value={details[field] ?? ''}
+                onChangeText={(value) => setField(field, value)}
+                placeholder={hint}
+                placeholderTextColor={brand.hint}
+                keyboardType={numeric ? 'number-pad' : 'default'}
+                autoCorrect={false}
+                testID={`details-${field}`}
+              />
+            </View>
+          ))}
+        </View>
+        <AreaPicker chosen={details.area} onChoose={(name) => setField('area', name)} />
+        <Pressable
+          onPress={updateData}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="details-save"
+        >
+          <Text style={styles.buttonText}>Save</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
+  logo: { width: 95, height: 95, alignSelf: 'center' },
+  content: { paddingHorizontal: 20, paddingBottom: 120 },
+  heading: {
+    fontFamily: brand.font,
+    fontSize: 26,
+    color: brand.purple,
+    textAlign: 'center',
+    marginVertical: 10,
+  },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  cell: { width: '48%', marginBottom: 10 },
+  label: { fontFamily: brand.font, fontSize: 18, color: brand.purple },
+  input: {
+    borderWidth: 2,
+    borderColor: brand.purple,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    fontSize: 17,
+    backgroundColor: '#fff',
+    color: '#222',
+  },
+  button: {
+    marginTop: 16,
+    backgroundColor: brand.purple,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontFamily: brand.font, fontSize: 22, color: brand.yellow },
+});

@@ -1,0 +1,44 @@
+// The five fields of the driver's record that the personal details screen
+// reads and writes, by the record id.
+import { doc, getDoc, updateDoc, type Firestore } from 'firebase/firestore';
+
+import { DRIVERS_COLLECTION } from '../records/driver';
+
+export type PersonalDetails = {
+  name: string | null;
+  surname: string | null;
+  gender: string | null;
+  number: string | null;
+  area: string | null;
+};
+
+const text = (value: unknown) => (typeof value === 'string' ? value : null);
+
+/** The stored details, or null when no record has that id. */
+export async function readPersonalDetails(
+  db: Firestore,
+  recordId: string,
+): Promise<PersonalDetails | null> {
+  if (recordId.length === 0) return null;
+  const record = await getDoc(doc(db, DRIVERS_COLLECTION, recordId));
+  if (!record.exists()) return null;
+  const data = record.data();
+  return {
+    name: text(data.name),
+    surname: text(data.surname),
+    gender: text(data.gender),
+    number: text(data.number),
+    area: text(data.area),
+  };
+}
+
+/** Writes the five fields, in their stored order; every other field stays. */
+export async function writePersonalDetails(
+  db: Firestore,
+  recordId: string,
+  details: PersonalDetails,
+): Promise<void> {
+  if (recordId.length === 0) throw new Error('No driver record to update');
+  const { name, surname, gender, number, area } = details;
+  await updateDoc(doc(db, DRIVERS_COLLECTION, recordId), { name, surname, gender, number, area });
+}

@@ -20,8 +20,11 @@ const packageRoot = path.resolve(here, '..', '..');
 
 export interface BrowserFirestoreOptions {
   webFrontPort: number;
-  /** true: experimentalForceLongPolling; false: streaming (experimentalAutoDetectLongPolling off). */
-  longPolling: boolean;
+  /**
+   * true: experimentalForceLongPolling; false: streaming (experimentalAutoDetectLongPolling off);
+   * 'auto': the SDK's default settings, which probe and pick one.
+   */
+  longPolling: boolean | 'auto';
   /** Extra modules bundled into the page, exposed as `window.modules[name]` (absolute paths). */
   modules?: Record<string, string>;
   /** Turns on the SDK's debug log (printed when the test fails). */
@@ -60,9 +63,10 @@ ${imports}
 const params = new URLSearchParams(location.search);
 if (params.get('debug') === '1') fs.setLogLevel('debug');
 const app = initializeApp({ projectId: 'demo-tavro', apiKey: 'any' }, 'page');
-const db = fs.initializeFirestore(app, params.get('mode') === 'long'
+const mode = params.get('mode');
+const db = fs.initializeFirestore(app, mode === 'long'
   ? { experimentalForceLongPolling: true }
-  : { experimentalAutoDetectLongPolling: false });
+  : mode === 'auto' ? {} : { experimentalAutoDetectLongPolling: false });
 fs.connectFirestoreEmulator(db, '127.0.0.1', Number(params.get('port')));
 window.fb = { app, db, fs };
 window.modules = { ${exposed} };
@@ -147,7 +151,7 @@ export async function openBrowserFirestore(opts: BrowserFirestoreOptions): Promi
     const logs: string[] = [];
     page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
     page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
-    const query = new URLSearchParams({ port: String(opts.webFrontPort), mode: opts.longPolling ? 'long' : 'stream', debug: opts.debugLog ? '1' : '0' });
+    const query = new URLSearchParams({ port: String(opts.webFrontPort), mode: opts.longPolling === 'auto' ? 'auto' : opts.longPolling ? 'long' : 'stream', debug: opts.debugLog ? '1' : '0' });
     await page.goto(`http://127.0.0.1:${site.port}/?${query}`);
     await page.waitForFunction(() => (window as any).fb !== undefined, undefined, { timeout: 10_000 });
     return { page, logs, close: cleanup };

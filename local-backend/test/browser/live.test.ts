@@ -51,11 +51,16 @@ function nodeSees<T>(
   });
 }
 
-for (const longPolling of [false, true]) {
-  const mode = longPolling ? 'long polling' : 'streaming';
-  describe(`browser and Node clients, ${mode}`, () => {
+const modes = [
+  { longPolling: false, name: 'streaming', col: 'live-stream' },
+  { longPolling: true, name: 'long polling', col: 'live-long' },
+  // What the app gets with the SDK's default settings (it probes, then picks one).
+  { longPolling: 'auto', name: 'default settings', col: 'live-auto' },
+] as const;
+
+for (const { longPolling, name, col } of modes) {
+  describe(`browser and Node clients, ${name}`, () => {
     let browser: BrowserFirestore;
-    const col = `live-${longPolling ? 'long' : 'stream'}`;
 
     before(async () => {
       browser = await openBrowserFirestore({ webFrontPort: front.port, longPolling });

@@ -42,7 +42,8 @@ async function checkPortsFree(config: LocalBackendConfig): Promise<void> {
   const seen = new Map<number, string>();
   for (const [name, port] of fixed) {
     const other = seen.get(port);
-    if (other) throw new Error(`${name} and ${other} are both set to port ${port}; give each its own.`);
+    if (other)
+      throw new Error(`${name} and ${other} are both set to port ${port}; give each its own.`);
     seen.set(port, name);
   }
   const busy: PortBusyError[] = [];
@@ -73,7 +74,8 @@ async function stopAll(services: Stoppable[]): Promise<void> {
       failures.push(`${service.name}: ${(error as Error).message}`);
     }
   }
-  if (failures.length) throw new Error(`Some services did not stop cleanly:\n${failures.join('\n')}`);
+  if (failures.length)
+    throw new Error(`Some services did not stop cleanly:\n${failures.join('\n')}`);
 }
 
 export async function startLocalBackend(
@@ -87,20 +89,36 @@ export async function startLocalBackend(
     await checkPortsFree(config);
     const { host, projectId, dataDir } = config;
 
-    const firestore = await startFirestoreGrpc({ host, port: config.firestoreGrpcPort, dataDir });
+    const firestore = await startFirestoreGrpc({
+      host,
+      port: config.firestoreGrpcPort,
+      dataDir,
+      projectId,
+    });
     started.push({ name: 'Firestore gRPC', stop: () => firestore.stop() });
-    const web = await startWebFront({ host, port: config.firestoreWebPort, grpcTarget: `${host}:${firestore.port}` });
+    const web = await startWebFront({
+      host,
+      port: config.firestoreWebPort,
+      grpcTarget: `${host}:${firestore.port}`,
+    });
     started.push({ name: 'Firestore web front', stop: () => web.stop() });
 
     // These three are independent; Auth takes the longest, so start them together.
     const names = ['Auth emulator', 'Storage emulator', 'Directions'];
     const settled = await Promise.allSettled([
       startAuthEmulator({ host, port: config.authPort, projectId, dataDir }),
-      startStorageEmulator({ host, port: config.storagePort, projectId, dataDir, bucket: bucketOf(config) }),
+      startStorageEmulator({
+        host,
+        port: config.storagePort,
+        projectId,
+        dataDir,
+        bucket: bucketOf(config),
+      }),
       startDirections({ host, port: config.directionsPort }),
     ]);
     settled.forEach((result, i) => {
-      if (result.status === 'fulfilled') started.push({ name: names[i], stop: () => result.value.stop() });
+      if (result.status === 'fulfilled')
+        started.push({ name: names[i], stop: () => result.value.stop() });
     });
     const [auth, storage, directions] = settled.map((result) => {
       if (result.status === 'rejected') throw result.reason;
@@ -118,16 +136,19 @@ export async function startLocalBackend(
     log(`Firestore (Node SDK, gRPC)        ${host}:${bound.firestoreGrpcPort}`);
     log(`Firestore (web / React Native)    http://${host}:${bound.firestoreWebPort}`);
     log(`Authentication                    http://${host}:${bound.authPort}`);
-    log(`Storage                           http://${host}:${bound.storagePort}  (bucket ${bucketOf(config)})`);
-    log(`Directions                        http://${host}:${bound.directionsPort}/maps/api/directions/json`);
+    log(
+      `Storage                           http://${host}:${bound.storagePort}  (bucket ${bucketOf(config)})`,
+    );
+    log(
+      `Directions                        http://${host}:${bound.directionsPort}/maps/api/directions/json`,
+    );
     log(`Data folder                       ${dataDir}`);
     log('Local backend ready');
 
     let stopping: Promise<void> | undefined;
     return {
       config: bound,
-      stop: () =>
-        (stopping ??= stopAll(started).finally(release)),
+      stop: () => (stopping ??= stopAll(started).finally(release)),
     };
   } catch (error) {
     await stopAll(started).catch((stopError) => console.error(stopError));
@@ -152,7 +173,9 @@ async function runFromCommandLine(): Promise<void> {
   const shutdown = (signal: NodeJS.Signals) => {
     signals += 1;
     if (signals > 1) {
-      console.error(`${signal} again: quitting without waiting (the last changes may not be saved).`);
+      console.error(
+        `${signal} again: quitting without waiting (the last changes may not be saved).`,
+      );
       process.exit(130);
     }
     console.log(`${signal}: stopping and saving data…`);

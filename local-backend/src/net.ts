@@ -17,7 +17,12 @@ export class PortBusyError extends Error {
 }
 
 /** Starts listening; rejects with PortBusyError when the port is taken. Returns the bound port. */
-export function listen(server: http.Server, host: string, port: number, service: string): Promise<number> {
+export function listen(
+  server: http.Server,
+  host: string,
+  port: number,
+  service: string,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: NodeJS.ErrnoException) => {
       server.off('listening', onListening);
@@ -60,7 +65,8 @@ export async function withPrivateServer<T>(
   }
 }
 
-const writesData = (req: http.IncomingMessage) => !['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? 'GET');
+const writesData = (req: http.IncomingMessage) =>
+  !['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? 'GET');
 
 /** Calls `onChange` after every successful request that `changes` data (by default: all but GET/HEAD/OPTIONS). */
 export function watchChanges(

@@ -40,7 +40,10 @@ export class BackendNotReadyError extends Error {
 }
 
 /** Polls each service's port until all accept or `timeoutMs` passes (then throws BackendNotReadyError). */
-export async function waitForLocalBackend(config: LocalBackendConfig, timeoutMs = 30_000): Promise<void> {
+export async function waitForLocalBackend(
+  config: LocalBackendConfig,
+  timeoutMs = 30_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let missing = serviceAddresses(config);
   for (;;) {

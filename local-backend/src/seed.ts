@@ -86,7 +86,9 @@ const demoDriverRecord: SeedStep = {
   name: `Drivers record of ${DEMO_DRIVER.email}`,
   async run({ db }) {
     const drivers = collection(db, 'Drivers');
-    const existing = await getDocsFromServer(query(drivers, where('driver', '==', DEMO_DRIVER.email)));
+    const existing = await getDocsFromServer(
+      query(drivers, where('driver', '==', DEMO_DRIVER.email)),
+    );
     if (!existing.empty) return 'exists';
     await addDoc(drivers, { ...DEMO_DRIVER_RECORD });
     return 'created';
@@ -105,7 +107,11 @@ export async function seedLocalBackend(
 ): Promise<SeedResult> {
   await waitForLocalBackend(config, 3000);
   const app: FirebaseApp = initializeApp(
-    { apiKey: 'local-seed-key', projectId: config.projectId, storageBucket: `${config.projectId}.appspot.com` },
+    {
+      apiKey: 'local-seed-key',
+      projectId: config.projectId,
+      storageBucket: `${config.projectId}.appspot.com`,
+    },
     `seed-${Date.now()}`,
   );
   const auth = getAuth(app);

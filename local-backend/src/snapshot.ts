@@ -18,7 +18,10 @@ async function exists(p: string): Promise<boolean> {
 const isComplete = (dir: string) => exists(path.join(dir, COMPLETE_MARK));
 
 /** Replaces `target` with a directory filled by `fill`, all or nothing. */
-export async function writeSnapshot(target: string, fill: (dir: string) => Promise<void>): Promise<void> {
+export async function writeSnapshot(
+  target: string,
+  fill: (dir: string) => Promise<void>,
+): Promise<void> {
   const next = `${target}.next`;
   const old = `${target}.old`;
   await fs.rm(next, { recursive: true, force: true });

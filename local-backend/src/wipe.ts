@@ -24,7 +24,9 @@ if (isMainModule(import.meta.url)) {
   const { dataDir } = localBackend;
   try {
     await wipeLocalData(dataDir);
-    console.log(`Wiped all local backend data in ${dataDir} (Firestore records, accounts, stored files).`);
+    console.log(
+      `Wiped all local backend data in ${dataDir} (Firestore records, accounts, stored files).`,
+    );
   } catch (error) {
     if (error instanceof DataDirBusyError) {
       console.error(

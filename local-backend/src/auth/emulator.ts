@@ -27,7 +27,8 @@ function loadAuthAppFactory(): AuthAppFactory {
     middleware: (spec: unknown, options: Record<string, unknown>) => Promise<unknown>;
   };
   const original = exegesisExpress.middleware;
-  exegesisExpress.middleware = (spec, options) => original(spec, { ...options, lazyCompileValidationSchemas: true });
+  exegesisExpress.middleware = (spec, options) =>
+    original(spec, { ...options, lazyCompileValidationSchemas: true });
   const server = require('firebase-tools/lib/emulator/auth/server.js') as {
     createApp: (projectId: string) => Promise<http.RequestListener>;
   };
@@ -35,7 +36,12 @@ function loadAuthAppFactory(): AuthAppFactory {
   return createAuthApp;
 }
 
-export type AuthEmulatorOptions = { host: string; port: number; projectId: string; dataDir: string };
+export type AuthEmulatorOptions = {
+  host: string;
+  port: number;
+  projectId: string;
+  dataDir: string;
+};
 
 export type AuthEmulator = {
   port: number;
@@ -63,18 +69,26 @@ async function importAccounts(base: string, projectId: string, dir: string): Pro
   const configFile = path.join(dir, 'config.json');
   const accountsFile = path.join(dir, 'accounts.json');
   const config = await fs.readFile(configFile, 'utf8');
-  await call(`${base}/emulator/v1/projects/${project}/config`, {
-    method: 'PATCH',
-    headers: { 'Content-Type': 'application/json' },
-    body: config,
-  }, `Loading ${configFile}`);
+  await call(
+    `${base}/emulator/v1/projects/${project}/config`,
+    {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: config,
+    },
+    `Loading ${configFile}`,
+  );
   const accounts = JSON.parse(await fs.readFile(accountsFile, 'utf8')) as { users?: unknown[] };
   if (!accounts.users?.length) return;
-  await call(`${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchCreate`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(accounts),
-  }, `Loading ${accountsFile}`);
+  await call(
+    `${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchCreate`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(accounts),
+    },
+    `Loading ${accountsFile}`,
+  );
 }
 
 async function exportAccounts(base: string, projectId: string, dir: string): Promise<void> {
@@ -84,7 +98,11 @@ async function exportAccounts(base: string, projectId: string, dir: string): Pro
     {},
     'Reading accounts',
   );
-  const config = await call(`${base}/emulator/v1/projects/${project}/config`, {}, 'Reading auth config');
+  const config = await call(
+    `${base}/emulator/v1/projects/${project}/config`,
+    {},
+    'Reading auth config',
+  );
   // The emulator's format keeps test passwords readable; keep the file private to this user.
   await fs.writeFile(path.join(dir, 'accounts.json'), accounts, { mode: 0o600 });
   await fs.writeFile(path.join(dir, 'config.json'), config, { mode: 0o600 });
@@ -98,7 +116,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     try {
       await withPrivateServer(app, (base) => importAccounts(base, options.projectId, saved));
     } catch (error) {
-      throw new Error(`Auth: could not load the saved accounts in ${saved}: ${(error as Error).message}`);
+      throw new Error(
+        `Auth: could not load the saved accounts in ${saved}: ${(error as Error).message}`,
+      );
     }
   }
 
@@ -106,7 +126,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     withPrivateServer(app, (base) =>
       writeSnapshot(snapshotDir, (dir) => exportAccounts(base, options.projectId, dir)),
     );
-  const saveLoop = new SaveLoop(save, (error) => console.error('[auth] saving accounts failed:', error));
+  const saveLoop = new SaveLoop(save, (error) =>
+    console.error('[auth] saving accounts failed:', error),
+  );
   const server = http.createServer(watchChanges(app, () => saveLoop.markDirty()));
   const port = await listen(server, options.host, options.port, 'Auth emulator');
 

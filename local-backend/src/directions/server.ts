@@ -33,7 +33,11 @@ const invalid = (message: string): DirectionsResponse => ({
 export function answerQuery(query: URLSearchParams): DirectionsResponse {
   const key = query.get('key');
   if (key === null || key.trim() === '') {
-    return { status: 'REQUEST_DENIED', routes: [], error_message: 'You must use an API key to authenticate each request.' };
+    return {
+      status: 'REQUEST_DENIED',
+      routes: [],
+      error_message: 'You must use an API key to authenticate each request.',
+    };
   }
   const origin = parseLatLng(query.get('origin'));
   if (!origin) return invalid('origin must be "lat,lng" in degrees.');
@@ -44,7 +48,11 @@ export function answerQuery(query: URLSearchParams): DirectionsResponse {
   if (rawWaypoints !== null && rawWaypoints !== '') {
     const parts = rawWaypoints.split('|');
     if (parts.length > MAX_WAYPOINTS) {
-      return { status: 'MAX_WAYPOINTS_EXCEEDED', routes: [], error_message: `At most ${MAX_WAYPOINTS} waypoints are allowed.` };
+      return {
+        status: 'MAX_WAYPOINTS_EXCEEDED',
+        routes: [],
+        error_message: `At most ${MAX_WAYPOINTS} waypoints are allowed.`,
+      };
     }
     for (const part of parts) {
       const point = parseLatLng(part);
@@ -68,7 +76,10 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   // The app's browser build calls this host from another origin.
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? '*');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    req.headers['access-control-request-headers'] ?? '*',
+  );
   res.setHeader('Access-Control-Max-Age', '600');
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
@@ -76,7 +87,10 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
   const url = new URL(req.url ?? '/', 'http://directions.local');
   if (url.pathname !== DIRECTIONS_PATH) {
-    send(res, 404, { status: 'NOT_FOUND', error_message: `Only GET ${DIRECTIONS_PATH} is served here.` });
+    send(res, 404, {
+      status: 'NOT_FOUND',
+      error_message: `Only GET ${DIRECTIONS_PATH} is served here.`,
+    });
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -90,7 +104,10 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 export type DirectionsServer = { port: number; stop(): Promise<void> };
 
-export async function startDirections(options: { host: string; port: number }): Promise<DirectionsServer> {
+export async function startDirections(options: {
+  host: string;
+  port: number;
+}): Promise<DirectionsServer> {
   const server = http.createServer((req, res) => {
     try {
       handle(req, res);

@@ -53,7 +53,11 @@ const { createApp } = lib('storage/server') as {
   createApp: (projectId: string, emulator: unknown) => Promise<http.RequestListener>;
 };
 const { EmulatorRegistry } = lib('registry') as {
-  EmulatorRegistry: { get(name: string): unknown; set(name: string, instance: unknown): void; clear(name: string): void };
+  EmulatorRegistry: {
+    get(name: string): unknown;
+    set(name: string, instance: unknown): void;
+    clear(name: string): void;
+  };
 };
 
 export type StorageEmulatorOptions = {
@@ -91,7 +95,9 @@ function withoutInternalRoutes(app: http.RequestListener): http.RequestListener 
     const pathname = (req.url ?? '/').split('?')[0];
     if (/^\/+internal(\/|$)/i.test(pathname)) {
       res.writeHead(403, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ error: { code: 403, message: 'Not available in the local backend.' } }));
+      res.end(
+        JSON.stringify({ error: { code: 403, message: 'Not available in the local backend.' } }),
+      );
       return;
     }
     app(req, res);
@@ -111,7 +117,9 @@ function changesObjects(req: http.IncomingMessage): boolean {
   return url.searchParams.get('alt') !== 'media' && /\/o\/[^/]+$/.test(url.pathname);
 }
 
-export async function startStorageEmulator(options: StorageEmulatorOptions): Promise<StorageEmulator> {
+export async function startStorageEmulator(
+  options: StorageEmulatorOptions,
+): Promise<StorageEmulator> {
   const work = workDir(options.dataDir);
   await fs.rm(work, { recursive: true, force: true }); // left by a process that did not stop cleanly
   const persistence = new PersistenceClass(work);
@@ -150,7 +158,9 @@ export async function startStorageEmulator(options: StorageEmulatorOptions): Pro
       try {
         layer.import(saved, { initiatedBy: 'start' });
       } catch (error) {
-        throw new Error(`Storage: could not load the saved objects in ${saved}: ${(error as Error).message}`);
+        throw new Error(
+          `Storage: could not load the saved objects in ${saved}: ${(error as Error).message}`,
+        );
       }
     }
 
@@ -165,8 +175,11 @@ export async function startStorageEmulator(options: StorageEmulatorOptions): Pro
     const app = await createApp(options.projectId, host);
 
     const snapshotDir = storageSnapshotDir(options.dataDir);
-    const save = () => writeSnapshot(snapshotDir, (dir) => layer.export(dir, { initiatedBy: 'save' }));
-    const saveLoop = new SaveLoop(save, (error) => console.error('[storage] saving objects failed:', error));
+    const save = () =>
+      writeSnapshot(snapshotDir, (dir) => layer.export(dir, { initiatedBy: 'save' }));
+    const saveLoop = new SaveLoop(save, (error) =>
+      console.error('[storage] saving objects failed:', error),
+    );
     const server = http.createServer(
       watchChanges(withoutInternalRoutes(app), () => saveLoop.markDirty(), changesObjects),
     );

@@ -61,22 +61,37 @@ test('sign-up, sign-in and the error codes the app handles', async () => {
   assert.equal(signedIn.user.uid, created.user.uid);
 
   // The emulator answers a wrong password with this exact code (not auth/invalid-credential).
-  assert.equal(await errorCode(signInWithEmailAndPassword(auth, 'rider1@tavro.test', 'wrong')), 'auth/wrong-password');
-  assert.equal(await errorCode(signInWithEmailAndPassword(auth, 'nobody@tavro.test', 'secret-1')), 'auth/user-not-found');
+  assert.equal(
+    await errorCode(signInWithEmailAndPassword(auth, 'rider1@tavro.test', 'wrong')),
+    'auth/wrong-password',
+  );
+  assert.equal(
+    await errorCode(signInWithEmailAndPassword(auth, 'nobody@tavro.test', 'secret-1')),
+    'auth/user-not-found',
+  );
   assert.equal(
     await errorCode(createUserWithEmailAndPassword(auth, 'rider1@tavro.test', 'other-pass')),
     'auth/email-already-in-use',
   );
-  assert.equal(await errorCode(createUserWithEmailAndPassword(auth, 'rider2@tavro.test', '123')), 'auth/weak-password');
+  assert.equal(
+    await errorCode(createUserWithEmailAndPassword(auth, 'rider2@tavro.test', '123')),
+    'auth/weak-password',
+  );
 });
 
 test('password reset leaves a code readable from the emulator', async () => {
   const auth = client();
   await createUserWithEmailAndPassword(auth, 'reset@tavro.test', 'secret-1');
   await sendPasswordResetEmail(auth, 'reset@tavro.test');
-  const res = await fetch(`http://127.0.0.1:${emulator.port}/emulator/v1/projects/${projectId}/oobCodes`);
-  const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobCode: string }[] };
-  const code = oobCodes.find((c) => c.email === 'reset@tavro.test' && c.requestType === 'PASSWORD_RESET');
+  const res = await fetch(
+    `http://127.0.0.1:${emulator.port}/emulator/v1/projects/${projectId}/oobCodes`,
+  );
+  const { oobCodes } = (await res.json()) as {
+    oobCodes: { email: string; requestType: string; oobCode: string }[];
+  };
+  const code = oobCodes.find(
+    (c) => c.email === 'reset@tavro.test' && c.requestType === 'PASSWORD_RESET',
+  );
   assert.ok(code?.oobCode, JSON.stringify(oobCodes));
 });
 
@@ -105,7 +120,10 @@ test('accounts survive a restart and still sign in; the port is really closed me
   await start();
   const again = await signInWithEmailAndPassword(client(), 'restart@tavro.test', 'secret-1');
   assert.equal(again.user.uid, created.user.uid);
-  assert.equal(await errorCode(signInWithEmailAndPassword(client(), 'restart@tavro.test', 'wrong')), 'auth/wrong-password');
+  assert.equal(
+    await errorCode(signInWithEmailAndPassword(client(), 'restart@tavro.test', 'wrong')),
+    'auth/wrong-password',
+  );
 });
 
 test('a damaged saved file stops the start with a clear message instead of losing accounts silently', async () => {

@@ -29,7 +29,10 @@ const start = async () => {
 };
 
 function storage() {
-  const app = initializeApp({ apiKey: 'any-key', projectId, storageBucket: bucket }, `storage-test-${apps.length}`);
+  const app = initializeApp(
+    { apiKey: 'any-key', projectId, storageBucket: bucket },
+    `storage-test-${apps.length}`,
+  );
   apps.push(app);
   const s = getStorage(app);
   connectStorageEmulator(s, '127.0.0.1', emulator.port);
@@ -46,7 +49,9 @@ async function errorCode(promise: Promise<unknown>): Promise<string> {
 }
 
 // Not valid UTF-8 on purpose: a text round trip would change these bytes.
-const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe, 0x80, 0x7f]);
+const PNG_BYTES = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff, 0xfe, 0x80, 0x7f,
+]);
 
 before(async () => {
   dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tavro-storage-'));
@@ -61,7 +66,10 @@ after(async () => {
 
 test('uploadBytes, then the download link serves the same bytes and type', async () => {
   const photo = ref(storage(), 'drivers/d1/profile.png');
-  await uploadBytes(photo, PNG_BYTES, { contentType: 'image/png', customMetadata: { owner: 'd1' } });
+  await uploadBytes(photo, PNG_BYTES, {
+    contentType: 'image/png',
+    customMetadata: { owner: 'd1' },
+  });
   const url = await getDownloadURL(photo);
   assert.match(url, new RegExp(`^http://127\\.0\\.0\\.1:${emulator.port}/`));
   const res = await fetch(url);
@@ -117,7 +125,11 @@ test('objects survive a restart with bytes, type and download link', async () =>
   assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG_BYTES);
   assert.deepEqual(new Uint8Array(await getBytes(ref(after, 'drivers/d2/car.jpg'))), PNG_BYTES);
   const listed = await listAll(ref(after, 'drivers/d2'));
-  assert.deepEqual(listed.items.map((i) => i.name), ['car.jpg'], 'the deleted object stays deleted');
+  assert.deepEqual(
+    listed.items.map((i) => i.name),
+    ['car.jpg'],
+    'the deleted object stays deleted',
+  );
 });
 
 test('changes, and the download token made by the first link, are saved soon without a stop', async () => {
@@ -130,7 +142,9 @@ test('changes, and the download token made by the first link, are saved soon wit
   let saved = '';
   while (Date.now() < deadline) {
     const names = await fs.readdir(metadataDir).catch(() => [] as string[]);
-    const texts = await Promise.all(names.map((n) => fs.readFile(path.join(metadataDir, n), 'utf8').catch(() => '')));
+    const texts = await Promise.all(
+      names.map((n) => fs.readFile(path.join(metadataDir, n), 'utf8').catch(() => '')),
+    );
     saved = texts.find((t) => t.includes('drivers/d3/early.bin')) ?? '';
     if (saved.includes(token)) break;
     await new Promise((r) => setTimeout(r, 50));

@@ -10,7 +10,8 @@ function testPort(name: string): number {
   const raw = process.env[`LOCAL_TEST_${name}_PORT`];
   if (raw === undefined || raw === '') return 0;
   const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`LOCAL_TEST_${name}_PORT is not a port: ${raw}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`LOCAL_TEST_${name}_PORT is not a port: ${raw}`);
   return port;
 }
 

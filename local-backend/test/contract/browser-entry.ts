@@ -40,11 +40,17 @@ function context(): ContractContext {
 
 const api = {
   setup(setup: BrowserSetup): void {
-    const options = { apiKey: 'contract-key', projectId: setup.projectId, storageBucket: `${setup.projectId}.appspot.com` };
+    const options = {
+      apiKey: 'contract-key',
+      projectId: setup.projectId,
+      storageBucket: `${setup.projectId}.appspot.com`,
+    };
     const app = initializeApp(options, `contract-${setup.unique}`);
     const other = initializeApp(options, `contract-${setup.unique}-other`);
     const authHandle = auth.initializeAuth(app, { persistence: auth.inMemoryPersistence });
-    auth.connectAuthEmulator(authHandle, `http://${setup.host}:${setup.authPort}`, { disableWarnings: true });
+    auth.connectAuthEmulator(authHandle, `http://${setup.host}:${setup.authPort}`, {
+      disableWarnings: true,
+    });
     const storageHandle = storage.getStorage(app);
     storage.connectStorageEmulator(storageHandle, setup.host, setup.storagePort);
     ctx = {
@@ -70,7 +76,10 @@ const api = {
       return { ok: true };
     } catch (error) {
       const e = error as { stack?: string; message?: string; code?: string };
-      return { ok: false, message: `${e.code ? `[${e.code}] ` : ''}${e.stack ?? e.message ?? String(error)}` };
+      return {
+        ok: false,
+        message: `${e.code ? `[${e.code}] ` : ''}${e.stack ?? e.message ?? String(error)}`,
+      };
     }
   },
 
@@ -81,7 +90,9 @@ const api = {
   listen(path: string): void {
     const values: unknown[] = [];
     seen.set(path, values);
-    firestore.onSnapshot(firestore.doc(context().db, path), (snap) => values.push(snap.exists() ? snap.data() : null));
+    firestore.onSnapshot(firestore.doc(context().db, path), (snap) =>
+      values.push(snap.exists() ? snap.data() : null),
+    );
   },
   seen(path: string): unknown[] {
     return seen.get(path) ?? [];

@@ -23,10 +23,18 @@ for (const mode of ['streaming', 'long-polling'] as const) {
       session = await openPage(script);
       const { host, projectId, firestoreWebPort, authPort, storagePort } = backend.config;
       const setup: BrowserSetup = {
-        host, projectId, firestoreWebPort, authPort, storagePort, mode,
+        host,
+        projectId,
+        firestoreWebPort,
+        authPort,
+        storagePort,
+        mode,
         unique: `${mode}-${Date.now().toString(36)}`,
       };
-      await session.page.evaluate((s) => (window as unknown as { contract: ContractApi }).contract.setup(s), setup);
+      await session.page.evaluate(
+        (s) => (window as unknown as { contract: ContractApi }).contract.setup(s),
+        setup,
+      );
     });
     after(() => session?.close());
 

@@ -11,13 +11,19 @@ import type { AddressInfo } from 'node:net';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const CHROMIUM_CANDIDATES = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+const CHROMIUM_CANDIDATES = [
+  process.env.CHROMIUM_PATH,
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+];
 
 export function chromiumPath(): string {
   for (const candidate of CHROMIUM_CANDIDATES) {
     if (candidate && fs.existsSync(candidate)) return candidate;
   }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package (apt-get install -y chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium not found: install Debian\'s "chromium" package (apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 /** Bundles `entry` (relative to test/contract) for the browser. */
@@ -50,7 +56,9 @@ export async function openPage(script: string): Promise<BrowserSession> {
     } else if (req.url === '/' || req.url === '/index.html') {
       res
         .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-        .end('<!doctype html><meta charset="utf-8"><title>contract</title><script type="module" src="/app.js"></script>');
+        .end(
+          '<!doctype html><meta charset="utf-8"><title>contract</title><script type="module" src="/app.js"></script>',
+        );
     } else {
       res.writeHead(404).end();
     }
@@ -76,11 +84,17 @@ export async function openPage(script: string): Promise<BrowserSession> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(origin);
-    await page.waitForFunction(() => (window as unknown as { contractReady?: boolean }).contractReady === true, null, {
-      timeout: 15_000,
-    }).catch((error) => {
-      throw new Error(`the test page did not load: ${errors.join('; ') || error}`);
-    });
+    await page
+      .waitForFunction(
+        () => (window as unknown as { contractReady?: boolean }).contractReady === true,
+        null,
+        {
+          timeout: 15_000,
+        },
+      )
+      .catch((error) => {
+        throw new Error(`the test page did not load: ${errors.join('; ') || error}`);
+      });
     const opened = browser;
     return {
       page,

@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getFirestore, onSnapshot, setDoc, terminate, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  doc,
+  getFirestore,
+  onSnapshot,
+  setDoc,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
 import { startTestBackend, type TestBackend } from './backend.ts';
 import { bundle, openPage, type BrowserSession } from './browser.ts';
 import type { ContractApi } from './browser-entry.ts';
@@ -36,7 +44,11 @@ const browserApi = (session: BrowserSession) => ({
     ) as Promise<Awaited<ReturnType<ContractApi[K]>>>,
 });
 
-async function eventually<T>(what: string, read: () => Promise<T>, accept: (v: T) => boolean): Promise<T> {
+async function eventually<T>(
+  what: string,
+  read: () => Promise<T>,
+  accept: (v: T) => boolean,
+): Promise<T> {
   const deadline = Date.now() + WAIT_MS;
   let last: T;
   do {
@@ -53,30 +65,54 @@ for (const mode of ['streaming', 'long-polling'] as const) {
     try {
       const browser = browserApi(session);
       const { host, projectId, firestoreWebPort, authPort, storagePort } = backend.config;
-      await browser.call('setup', { host, projectId, firestoreWebPort, authPort, storagePort, mode, unique: `cross-${mode}` });
+      await browser.call('setup', {
+        host,
+        projectId,
+        firestoreWebPort,
+        authPort,
+        storagePort,
+        mode,
+        unique: `cross-${mode}`,
+      });
 
       // browser listens, Node writes
       const toBrowser = `cross-${mode}/to-browser`;
       await browser.call('listen', toBrowser);
-      await eventually('browser listener attached', () => browser.call('seen', toBrowser), (v) => v.length >= 1);
+      await eventually(
+        'browser listener attached',
+        () => browser.call('seen', toBrowser),
+        (v) => v.length >= 1,
+      );
       await setDoc(doc(db, toBrowser), { from: 'node', n: 1 });
-      await eventually('browser sees the Node write', () => browser.call('seen', toBrowser), (v) =>
-        v.some((x) => JSON.stringify(x) === JSON.stringify({ from: 'node', n: 1 })),
+      await eventually(
+        'browser sees the Node write',
+        () => browser.call('seen', toBrowser),
+        (v) => v.some((x) => JSON.stringify(x) === JSON.stringify({ from: 'node', n: 1 })),
       );
       await setDoc(doc(db, toBrowser), { from: 'node', n: 2 });
-      await eventually('browser sees the second Node write', () => browser.call('seen', toBrowser), (v) =>
-        v.some((x) => (x as { n?: number } | null)?.n === 2),
+      await eventually(
+        'browser sees the second Node write',
+        () => browser.call('seen', toBrowser),
+        (v) => v.some((x) => (x as { n?: number } | null)?.n === 2),
       );
 
       // Node listens, browser writes
       const toNode = `cross-${mode}/to-node`;
       const values: unknown[] = [];
-      const unsubscribe = onSnapshot(doc(db, toNode), (s) => values.push(s.exists() ? s.data() : null));
+      const unsubscribe = onSnapshot(doc(db, toNode), (s) =>
+        values.push(s.exists() ? s.data() : null),
+      );
       try {
-        await eventually('Node listener attached', async () => values.length, (n) => n >= 1);
+        await eventually(
+          'Node listener attached',
+          async () => values.length,
+          (n) => n >= 1,
+        );
         await browser.call('write', toNode, { from: 'browser', mode });
-        await eventually('Node sees the browser write', async () => values, (v) =>
-          v.some((x) => JSON.stringify(x) === JSON.stringify({ from: 'browser', mode })),
+        await eventually(
+          'Node sees the browser write',
+          async () => values,
+          (v) => v.some((x) => JSON.stringify(x) === JSON.stringify({ from: 'browser', mode })),
         );
       } finally {
         unsubscribe();

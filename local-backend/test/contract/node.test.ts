@@ -23,7 +23,9 @@ before(async () => {
   const otherDb = firestoreModule.getFirestore(other);
   firestoreModule.connectFirestoreEmulator(otherDb, host, firestoreGrpcPort);
   const authHandle = authModule.getAuth(app);
-  authModule.connectAuthEmulator(authHandle, `http://${host}:${authPort}`, { disableWarnings: true });
+  authModule.connectAuthEmulator(authHandle, `http://${host}:${authPort}`, {
+    disableWarnings: true,
+  });
   const storageHandle = storageModule.getStorage(app);
   storageModule.connectStorageEmulator(storageHandle, host, storagePort);
   ctx = {

@@ -150,7 +150,11 @@ export const contractCases: ContractCase[] = [
       equal(names(both), ['amara', 'esi'], 'two equality filters');
       const none = await getDocsFromServer(query(drivers, where('status', '==', 'Suspended')));
       equal(none.size, 0, 'no match');
-      equal(approved.docs[0].data(), { status: 'Approved', duty: 'on', numofrides: 12, area: 'Sandton' }, 'fields read back');
+      equal(
+        approved.docs[0].data(),
+        { status: 'Approved', duty: 'on', numofrides: 12, area: 'Sandton' },
+        'fields read back',
+      );
     },
   },
   {
@@ -166,7 +170,9 @@ export const contractCases: ContractCase[] = [
       const notPending = await getDocsFromServer(query(drivers, where('status', '!=', 'Pending')));
       // ordered by status, then id: Approved x3, Declined
       equal(names(notPending), ['amara', 'chloe', 'esi', 'dumisani'], 'status != Pending');
-      const areas = await getDocsFromServer(query(drivers, where('area', '>=', 'R'), orderBy('area')));
+      const areas = await getDocsFromServer(
+        query(drivers, where('area', '>=', 'R'), orderBy('area')),
+      );
       equal(names(areas), ['chloe', 'amara', 'bongani'], 'area >= "R" excludes null and missing');
     },
   },
@@ -185,9 +191,15 @@ export const contractCases: ContractCase[] = [
   {
     name: 'Firestore: addDoc gives a new id, updateDoc changes only named fields, deleteDoc removes',
     async run(ctx) {
-      const { addDoc, collection, deleteDoc, getDocFromServer, getDocsFromServer, updateDoc } = ctx.firestore;
+      const { addDoc, collection, deleteDoc, getDocFromServer, getDocsFromServer, updateDoc } =
+        ctx.firestore;
       const rides = collection(ctx.db, `contract-${ctx.unique}-rides`);
-      const first = await addDoc(rides, { rider: 'r1', fare: 85.5, status: 'requested', stops: ['A', 'B'] });
+      const first = await addDoc(rides, {
+        rider: 'r1',
+        fare: 85.5,
+        status: 'requested',
+        stops: ['A', 'B'],
+      });
       const second = await addDoc(rides, { rider: 'r2', fare: 40, status: 'requested' });
       ok(/^[A-Za-z0-9]{20}$/.test(first.id), `a 20-character id, got "${first.id}"`);
       ok(first.id !== second.id, 'ids differ');
@@ -198,7 +210,10 @@ export const contractCases: ContractCase[] = [
         'after update',
       );
       const notThere = ctx.firestore.doc(rides, 'no-such-ride');
-      const code = await errorCode(updateDoc(notThere, { status: 'x' }), 'update of a missing record');
+      const code = await errorCode(
+        updateDoc(notThere, { status: 'x' }),
+        'update of a missing record',
+      );
       equal(code, 'not-found', 'update of a missing record');
       await deleteDoc(second);
       ok(!(await getDocFromServer(second)).exists(), 'deleted record is gone');
@@ -208,7 +223,8 @@ export const contractCases: ContractCase[] = [
   {
     name: 'Firestore: serverTimestamp is set by the backend on set and update',
     async run(ctx) {
-      const { doc, collection, setDoc, updateDoc, getDocFromServer, serverTimestamp, Timestamp } = ctx.firestore;
+      const { doc, collection, setDoc, updateDoc, getDocFromServer, serverTimestamp, Timestamp } =
+        ctx.firestore;
       const ref = doc(collection(ctx.db, `contract-${ctx.unique}-stamps`), 'one');
       const before = Date.now();
       await setDoc(ref, { createdAt: serverTimestamp(), note: 'new' });
@@ -219,7 +235,10 @@ export const contractCases: ContractCase[] = [
       await updateDoc(ref, { updatedAt: serverTimestamp(), note: 'changed' });
       const after = await getDocFromServer(ref);
       equal(after.get('note'), 'changed', 'plain field in the same update');
-      ok((after.get('updatedAt') as InstanceType<typeof Timestamp>).toMillis() >= createdMs, 'updatedAt not before createdAt');
+      ok(
+        (after.get('updatedAt') as InstanceType<typeof Timestamp>).toMillis() >= createdMs,
+        'updatedAt not before createdAt',
+      );
       ok(after.get('createdAt').isEqual(created), 'createdAt untouched by the update');
     },
   },
@@ -235,19 +254,32 @@ export const contractCases: ContractCase[] = [
         onSnapshot(onDuty, next, error),
       );
       try {
-        const is = (expected: string[]) => (s: { docs: { id: string }[] }) => stable(names(s)) === stable(expected);
+        const is = (expected: string[]) => (s: { docs: { id: string }[] }) =>
+          stable(names(s)) === stable(expected);
         await listener.next('initial on-duty drivers', is(['amara', 'esi']));
         await updateDoc(theirs('chloe'), { duty: 'on' });
         const entered = await listener.next('chloe comes on duty', is(['amara', 'chloe', 'esi']));
-        equal(entered.docChanges().map((c) => [c.type, c.doc.id]), [['added', 'chloe']], 'change reported');
+        equal(
+          entered.docChanges().map((c) => [c.type, c.doc.id]),
+          [['added', 'chloe']],
+          'change reported',
+        );
         await updateDoc(theirs('esi'), { duty: 'off' });
         const left = await listener.next('esi goes off duty', is(['amara', 'chloe']));
-        equal(left.docChanges().map((c) => [c.type, c.doc.id]), [['removed', 'esi']], 'change reported');
+        equal(
+          left.docChanges().map((c) => [c.type, c.doc.id]),
+          [['removed', 'esi']],
+          'change reported',
+        );
         await updateDoc(theirs('amara'), { numofrides: 13 });
         const modified = await listener.next('amara changes while on duty', (s) =>
           s.docs.some((d) => d.id === 'amara' && d.get('numofrides') === 13),
         );
-        equal(modified.docChanges().map((c) => [c.type, c.doc.id]), [['modified', 'amara']], 'change reported');
+        equal(
+          modified.docChanges().map((c) => [c.type, c.doc.id]),
+          [['modified', 'amara']],
+          'change reported',
+        );
       } finally {
         listener.stop();
       }
@@ -264,12 +296,16 @@ export const contractCases: ContractCase[] = [
         onSnapshot(amara, next, error),
       );
       try {
-        const rides = (n: number) => (s: import('firebase/firestore').DocumentSnapshot) => s.get('numofrides') === n;
+        const rides = (n: number) => (s: import('firebase/firestore').DocumentSnapshot) =>
+          s.get('numofrides') === n;
         await listener.next('first value', rides(12));
         await updateDoc(theirAmara, { numofrides: 13 });
         await listener.next('first update', rides(13));
         await updateDoc(theirAmara, { numofrides: 14, duty: 'off' });
-        const last = await listener.next('second update', (s) => rides(14)(s) && s.get('duty') === 'off');
+        const last = await listener.next(
+          'second update',
+          (s) => rides(14)(s) && s.get('duty') === 'off',
+        );
         equal(last.get('area'), 'Sandton', 'untouched field kept');
         await deleteDoc(theirAmara);
         await listener.next('deletion', (s) => !s.exists());
@@ -291,9 +327,19 @@ export const contractCases: ContractCase[] = [
       equal(ctx.authHandle.currentUser?.uid, created.user.uid, 'current user');
       await signOut(ctx.authHandle);
       // The Auth emulator answers with this exact code.
-      equal(await errorCode(signInWithEmailAndPassword(ctx.authHandle, email, 'wrong-pass'), 'wrong password'), 'auth/wrong-password', 'wrong password');
       equal(
-        await errorCode(createUserWithEmailAndPassword(ctx.authHandle, email, 'another-pass'), 'second sign-up'),
+        await errorCode(
+          signInWithEmailAndPassword(ctx.authHandle, email, 'wrong-pass'),
+          'wrong password',
+        ),
+        'auth/wrong-password',
+        'wrong password',
+      );
+      equal(
+        await errorCode(
+          createUserWithEmailAndPassword(ctx.authHandle, email, 'another-pass'),
+          'second sign-up',
+        ),
         'auth/email-already-in-use',
         'second sign-up with the same e-mail',
       );
@@ -308,10 +354,16 @@ export const contractCases: ContractCase[] = [
       await createUserWithEmailAndPassword(ctx.authHandle, email, 'right-pass');
       await signOut(ctx.authHandle);
       await sendPasswordResetEmail(ctx.authHandle, email);
-      const res = await fetch(`${ctx.authOrigin}/emulator/v1/projects/${encodeURIComponent(ctx.projectId)}/oobCodes`);
+      const res = await fetch(
+        `${ctx.authOrigin}/emulator/v1/projects/${encodeURIComponent(ctx.projectId)}/oobCodes`,
+      );
       equal(res.status, 200, 'oobCodes status');
-      const body = (await res.json()) as { oobCodes: { email: string; requestType: string; oobCode: string }[] };
-      const mine = body.oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET');
+      const body = (await res.json()) as {
+        oobCodes: { email: string; requestType: string; oobCode: string }[];
+      };
+      const mine = body.oobCodes.filter(
+        (c) => c.email === email && c.requestType === 'PASSWORD_RESET',
+      );
       equal(mine.length, 1, 'one reset code for this e-mail');
       ok(mine[0].oobCode.length > 10, 'the code is there');
     },

@@ -36,7 +36,10 @@ test('round trip keeps points to 1e-5 degrees, signs and zero crossings included
 });
 
 test('many small steps do not drift (deltas taken between rounded values)', () => {
-  const points = Array.from({ length: 2000 }, (_, i) => ({ lat: -26 + i * 0.0000043, lng: 28 - i * 0.0000037 }));
+  const points = Array.from({ length: 2000 }, (_, i) => ({
+    lat: -26 + i * 0.0000043,
+    lng: 28 - i * 0.0000037,
+  }));
   const decoded = decodePolyline(encodePolyline(points));
   const last = decoded[decoded.length - 1];
   assert.ok(Math.abs(last.lat - points[1999].lat) <= 0.000005);

@@ -29,15 +29,27 @@ test('one leg per stop pair, ends on the stops, totals consistent', () => {
   assert.deepEqual(route.legs[1].end_location, MELVILLE);
   assert.deepEqual(route.waypoint_order, [0]);
   assert.equal(answer.geocoded_waypoints?.length, 3);
-  for (const [i, [from, to]] of [[SANDTON, ROSEBANK], [ROSEBANK, MELVILLE]].entries()) {
+  for (const [i, [from, to]] of [
+    [SANDTON, ROSEBANK],
+    [ROSEBANK, MELVILLE],
+  ].entries()) {
     const leg = route.legs[i];
     const straight = haversineMeters(from, to);
     assert.ok(Math.abs(leg.distance.value - straight) <= leg.steps.length, `leg ${i} distance`);
-    assert.equal(leg.distance.value, leg.steps.reduce((s, x) => s + x.distance.value, 0));
-    assert.equal(leg.duration.value, leg.steps.reduce((s, x) => s + x.duration.value, 0));
+    assert.equal(
+      leg.distance.value,
+      leg.steps.reduce((s, x) => s + x.distance.value, 0),
+    );
+    assert.equal(
+      leg.duration.value,
+      leg.steps.reduce((s, x) => s + x.duration.value, 0),
+    );
     // ~40 km/h
     const expectedSeconds = straight / (40_000 / 3600);
-    assert.ok(Math.abs(leg.duration.value - expectedSeconds) <= leg.steps.length, `leg ${i} duration`);
+    assert.ok(
+      Math.abs(leg.duration.value - expectedSeconds) <= leg.steps.length,
+      `leg ${i} duration`,
+    );
     // steps chain without gaps from the leg start to its end
     assert.deepEqual(leg.steps[0].start_location, from);
     assert.deepEqual(leg.steps[leg.steps.length - 1].end_location, to);
@@ -68,7 +80,9 @@ test('polylines are densified to about 50 m and follow the straight line', () =>
 });
 
 test('overview polyline keeps the joining waypoint once', () => {
-  const withStop = decodePolyline(buildDirections(SANDTON, MELVILLE, [ROSEBANK]).routes[0].overview_polyline.points);
+  const withStop = decodePolyline(
+    buildDirections(SANDTON, MELVILLE, [ROSEBANK]).routes[0].overview_polyline.points,
+  );
   for (let i = 1; i < withStop.length; i++) {
     assert.notDeepEqual(withStop[i], withStop[i - 1], `duplicate point at ${i}`);
   }
@@ -95,11 +109,23 @@ test('more than 25 waypoints is refused as Google does', () => {
 });
 
 test('distance and duration texts follow Google wording', () => {
-  const cases: [number, string][] = [[0, '0 m'], [999, '999 m'], [1000, '1.0 km'], [12_345, '12.3 km'], [123_456, '123 km']];
+  const cases: [number, string][] = [
+    [0, '0 m'],
+    [999, '999 m'],
+    [1000, '1.0 km'],
+    [12_345, '12.3 km'],
+    [123_456, '123 km'],
+  ];
   for (const [meters, text] of cases) assert.equal(distanceText(meters), text);
   const times: [number, string][] = [
-    [0, '1 min'], [60, '1 min'], [150, '3 mins'], [3600, '1 hour'], [3900, '1 hour 5 mins'],
-    [7260, '2 hours 1 min'], [86_400, '1 day'], [2 * 86_400 + 3 * 3600, '2 days 3 hours'],
+    [0, '1 min'],
+    [60, '1 min'],
+    [150, '3 mins'],
+    [3600, '1 hour'],
+    [3900, '1 hour 5 mins'],
+    [7260, '2 hours 1 min'],
+    [86_400, '1 day'],
+    [2 * 86_400 + 3 * 3600, '2 days 3 hours'],
   ];
   for (const [seconds, text] of times) assert.equal(durationText(seconds), text);
 });

@@ -15,7 +15,10 @@ async function directions(query: Record<string, string>) {
   const url = new URL('/maps/api/directions/json', base);
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v);
   const res = await fetch(url);
-  return { res, body: (await res.json()) as { status: string; routes: any[]; error_message?: string } };
+  return {
+    res,
+    body: (await res.json()) as { status: string; routes: any[]; error_message?: string },
+  };
 }
 
 test('answers a route with waypoints and CORS', async () => {
@@ -44,7 +47,11 @@ test('request problems give Google statuses', async () => {
     ['code instead of a number', { ...good, origin: '-26.1+0,28' }, 'INVALID_REQUEST'],
     ['out of range latitude', { ...good, destination: '91,28' }, 'INVALID_REQUEST'],
     ['bad waypoint', { ...good, waypoints: '-26.15,28.05|x,y' }, 'INVALID_REQUEST'],
-    ['too many waypoints', { ...good, waypoints: Array(26).fill('-26.15,28.05').join('|') }, 'MAX_WAYPOINTS_EXCEEDED'],
+    [
+      'too many waypoints',
+      { ...good, waypoints: Array(26).fill('-26.15,28.05').join('|') },
+      'MAX_WAYPOINTS_EXCEEDED',
+    ],
   ];
   for (const [name, query, status] of cases) {
     const { res, body } = await directions(query);
@@ -76,7 +83,19 @@ test('coordinates parse strictly', () => {
     ['90,180', { lat: 90, lng: 180 }],
   ];
   for (const [text, point] of ok) assert.deepEqual(parseLatLng(text), point, text);
-  for (const text of ['', ',', '1,', '1,2,3', '1e2,3', '0x10,1', 'NaN,1', 'Infinity,1', '-90.1,0', '0,180.5', '1;2']) {
+  for (const text of [
+    '',
+    ',',
+    '1,',
+    '1,2,3',
+    '1e2,3',
+    '0x10,1',
+    'NaN,1',
+    'Infinity,1',
+    '-90.1,0',
+    '0,180.5',
+    '1;2',
+  ]) {
     assert.equal(parseLatLng(text), null, text);
   }
 });

@@ -12,7 +12,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 const children: ChildProcess[] = [];
 const dirs: string[] = [];
 after(async () => {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   for (const dir of dirs) await fs.rm(dir, { recursive: true, force: true });
 });
 
@@ -42,19 +43,26 @@ async function backendEnv() {
 type Run = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
 function run(script: string, env: NodeJS.ProcessEnv): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   let output = '';
   child.stdout!.on('data', (d) => (output += d));
   child.stderr!.on('data', (d) => (output += d));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   return { child, output: () => output, exited };
 }
 
 async function waitForOutput(r: Run, pattern: RegExp, ms = 60_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!pattern.test(r.output())) {
-    if (r.child.exitCode !== null) assert.fail(`exited early (${r.child.exitCode}):\n${r.output()}`);
+    if (r.child.exitCode !== null)
+      assert.fail(`exited early (${r.child.exitCode}):\n${r.output()}`);
     if (Date.now() > deadline) assert.fail(`no ${pattern} within ${ms} ms:\n${r.output()}`);
     await new Promise((res) => setTimeout(res, 50));
   }
@@ -74,7 +82,13 @@ test('start prints each service then ready; seed, wipe refusal, Ctrl+C, wipe', a
   const backend = run('src/main.ts', env);
   await waitForOutput(backend, /Local backend ready/);
   const out = backend.output();
-  for (const port of [env.LOCAL_FIRESTORE_GRPC_PORT, env.LOCAL_FIRESTORE_WEB_PORT, env.LOCAL_AUTH_PORT, env.LOCAL_STORAGE_PORT, env.LOCAL_DIRECTIONS_PORT]) {
+  for (const port of [
+    env.LOCAL_FIRESTORE_GRPC_PORT,
+    env.LOCAL_FIRESTORE_WEB_PORT,
+    env.LOCAL_AUTH_PORT,
+    env.LOCAL_STORAGE_PORT,
+    env.LOCAL_DIRECTIONS_PORT,
+  ]) {
     assert.match(out, new RegExp(`127\\.0\\.0\\.1:${port}\\b`));
   }
   assert.ok(out.trimEnd().endsWith('Local backend ready'), out);
@@ -98,7 +112,11 @@ test('start prints each service then ready; seed, wipe refusal, Ctrl+C, wipe', a
   assert.equal(await finished(wipe), 0, wipe.output());
   assert.match(wipe.output(), /Wiped all local backend data/);
   const left = await fs.readdir(env.LOCAL_BACKEND_DATA_DIR);
-  assert.deepEqual(left.filter((f) => !f.startsWith('.')), [], `left behind: ${left}`);
+  assert.deepEqual(
+    left.filter((f) => !f.startsWith('.')),
+    [],
+    `left behind: ${left}`,
+  );
 });
 
 test('a busy port stops the start with a clear message and exit code 1', async () => {
@@ -108,7 +126,10 @@ test('a busy port stops the start with a clear message and exit code 1', async (
   try {
     const backend = run('src/main.ts', env);
     assert.equal(await finished(backend), 1);
-    assert.match(backend.output(), new RegExp(`port ${env.LOCAL_AUTH_PORT} on 127\\.0\\.0\\.1 is already in use`));
+    assert.match(
+      backend.output(),
+      new RegExp(`port ${env.LOCAL_AUTH_PORT} on 127\\.0\\.0\\.1 is already in use`),
+    );
     assert.doesNotMatch(backend.output(), /Local backend ready/);
   } finally {
     await new Promise((r) => squatter.close(r));

@@ -9,7 +9,11 @@ let count = 0;
 
 export function nodeClients(config: LocalBackendConfig) {
   const app = initializeApp(
-    { apiKey: 'test-key', projectId: config.projectId, storageBucket: `${config.projectId}.appspot.com` },
+    {
+      apiKey: 'test-key',
+      projectId: config.projectId,
+      storageBucket: `${config.projectId}.appspot.com`,
+    },
     `main-test-${++count}`,
   );
   const db = getFirestore(app);

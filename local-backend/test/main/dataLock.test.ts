@@ -11,7 +11,10 @@ test('one holder per data folder; released lock can be taken again', async () =>
   try {
     const release = lockDataDir(dir);
     assert.equal(dataDirOwner(dir), process.pid);
-    assert.throws(() => lockDataDir(dir), (e: unknown) => e instanceof DataDirBusyError && e.pid === process.pid);
+    assert.throws(
+      () => lockDataDir(dir),
+      (e: unknown) => e instanceof DataDirBusyError && e.pid === process.pid,
+    );
     release();
     assert.equal(dataDirOwner(dir), null);
     lockDataDir(dir)();

@@ -18,8 +18,12 @@ after(async () => fs.rm(await dataDirPromise, { recursive: true, force: true }))
 const RECORD = { driver: 'keep@tavro.test', duty: 'off', numofrides: 3, rating: 4.5 };
 const FILE = new Uint8Array([0, 1, 2, 250, 251, 252]);
 
-async function withBackend<T>(use: (clients: ReturnType<typeof nodeClients>) => Promise<T>): Promise<T> {
-  const backend = await startLocalBackend(testConfig(await dataDirPromise), { log: () => undefined });
+async function withBackend<T>(
+  use: (clients: ReturnType<typeof nodeClients>) => Promise<T>,
+): Promise<T> {
+  const backend = await startLocalBackend(testConfig(await dataDirPromise), {
+    log: () => undefined,
+  });
   const clients = nodeClients(backend.config);
   try {
     return await use(clients);
@@ -58,8 +62,14 @@ test('wipe refuses while the backend runs, then empties everything', async () =>
 
   await withBackend(async ({ db, auth, storage }) => {
     assert.equal((await getDocFromServer(doc(db, 'Drivers', 'keep'))).exists(), false);
-    assert.equal(await errorCode(signInWithEmailAndPassword(auth, 'keep@tavro.test', 'keep-pass')), 'auth/user-not-found');
-    assert.equal(await errorCode(getBytes(ref(storage, 'Drivers/keep/photo.jpg'))), 'storage/object-not-found');
+    assert.equal(
+      await errorCode(signInWithEmailAndPassword(auth, 'keep@tavro.test', 'keep-pass')),
+      'auth/user-not-found',
+    );
+    assert.equal(
+      await errorCode(getBytes(ref(storage, 'Drivers/keep/photo.jpg'))),
+      'storage/object-not-found',
+    );
   });
 });
 
@@ -68,7 +78,8 @@ test('a second backend on the same data folder is refused', async () => {
   await withBackend(async () => {
     await assert.rejects(
       startLocalBackend(testConfig(dataDir), { log: () => undefined }),
-      (e: unknown) => e instanceof DataDirBusyError && /in use by a running local backend/.test(e.message),
+      (e: unknown) =>
+        e instanceof DataDirBusyError && /in use by a running local backend/.test(e.message),
     );
   });
 });

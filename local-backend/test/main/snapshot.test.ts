@@ -13,8 +13,10 @@ beforeEach(async () => {
 });
 afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
-const writeFile = (dir: string, text: string) => writeSnapshot(dir, (d) => fs.writeFile(path.join(d, 'data.json'), text));
-const readData = async (dir: string | null) => (dir ? fs.readFile(path.join(dir, 'data.json'), 'utf8') : null);
+const writeFile = (dir: string, text: string) =>
+  writeSnapshot(dir, (d) => fs.writeFile(path.join(d, 'data.json'), text));
+const readData = async (dir: string | null) =>
+  dir ? fs.readFile(path.join(dir, 'data.json'), 'utf8') : null;
 
 async function fakeDir(dir: string, text: string, complete: boolean) {
   await fs.mkdir(dir, { recursive: true });
@@ -32,15 +34,36 @@ test('a written snapshot reads back and replaces the previous one', async () => 
 
 test('a failing fill keeps the previous snapshot', async () => {
   await writeFile(target, 'good');
-  await assert.rejects(writeSnapshot(target, async () => { throw new Error('disk full'); }), /disk full/);
+  await assert.rejects(
+    writeSnapshot(target, async () => {
+      throw new Error('disk full');
+    }),
+    /disk full/,
+  );
   assert.equal(await readData(await readSnapshot(target)), 'good');
 });
 
 test('a swap cut short at any point leaves the newest complete copy', async () => {
-  const cases: { name: string; target?: [string, boolean]; next?: [string, boolean]; old?: [string, boolean]; expect: string | null }[] = [
+  const cases: {
+    name: string;
+    target?: [string, boolean];
+    next?: [string, boolean];
+    old?: [string, boolean];
+    expect: string | null;
+  }[] = [
     { name: 'cut while filling', target: ['prev', true], next: ['half', false], expect: 'prev' },
-    { name: 'cut after moving the old copy aside', next: ['new', true], old: ['prev', true], expect: 'new' },
-    { name: 'cut after the swap, before cleaning up', target: ['new', true], old: ['prev', true], expect: 'new' },
+    {
+      name: 'cut after moving the old copy aside',
+      next: ['new', true],
+      old: ['prev', true],
+      expect: 'new',
+    },
+    {
+      name: 'cut after the swap, before cleaning up',
+      target: ['new', true],
+      old: ['prev', true],
+      expect: 'new',
+    },
     { name: 'only an unfinished copy', next: ['half', false], expect: null },
     { name: 'nothing saved yet', expect: null },
   ];
@@ -58,14 +81,18 @@ test('SaveLoop gathers bursts of changes, retries a failed save, and flush waits
   let saves = 0;
   let failNext = false;
   const errors: unknown[] = [];
-  const loop = new SaveLoop(async () => {
-    saves += 1;
-    await new Promise((r) => setTimeout(r, 10));
-    if (failNext) {
-      failNext = false;
-      throw new Error('transient');
-    }
-  }, (e) => errors.push(e), 20);
+  const loop = new SaveLoop(
+    async () => {
+      saves += 1;
+      await new Promise((r) => setTimeout(r, 10));
+      if (failNext) {
+        failNext = false;
+        throw new Error('transient');
+      }
+    },
+    (e) => errors.push(e),
+    20,
+  );
 
   for (let i = 0; i < 50; i++) loop.markDirty();
   await loop.flush();
@@ -85,10 +112,14 @@ test('SaveLoop gathers bursts of changes, retries a failed save, and flush waits
 test('SaveLoop saves a change made while a save runs', async () => {
   let saves = 0;
   let release: () => void = () => undefined;
-  const loop = new SaveLoop(async () => {
-    saves += 1;
-    if (saves === 1) await new Promise<void>((r) => (release = r));
-  }, () => undefined, 5);
+  const loop = new SaveLoop(
+    async () => {
+      saves += 1;
+      if (saves === 1) await new Promise<void>((r) => (release = r));
+    },
+    () => undefined,
+    5,
+  );
   loop.markDirty();
   while (saves === 0) await new Promise((r) => setTimeout(r, 5));
   loop.markDirty(); // during the first save

@@ -18,7 +18,7 @@ jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve(true)),
 }));
-jest.mock('../auth/signInFlow', () => ({
+jest.mock('../auth/signInActions', () => ({
   signup: jest.fn(async () => ({ ok: true })),
   login: jest.fn(async () => ({ ok: true })),
 }));

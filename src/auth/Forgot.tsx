@@ -1,6 +1,5 @@
 // Route "Forgot": asks the account service to e-mail a password-reset link.
 // There is no busy state: every press sends its own request.
-import { sendPasswordResetEmail } from 'firebase/auth';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -8,20 +7,14 @@ import { auth } from '../app/backend';
 import { TavroDriver } from '../app/images';
 import { showAlert } from '../app/platform/alert';
 import { colours, fonts } from '../app/theme';
+import { requestPasswordReset } from './passwordReset';
 import { Pill, signInStyles } from './SignInForm';
 
 export const resetSentAlert = 'Password resetting email has been sent';
 
-/** Sends the reset e-mail to the address exactly as typed; failures go to the log only. */
+/** Sends the reset e-mail and confirms it; every press sends its own request. */
 export async function sendResetEmail(email: string): Promise<void> {
-  try {
-    await sendPasswordResetEmail(auth, email);
-    showAlert(resetSentAlert);
-  } catch (error) {
-    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-    console.log('Error Code: ', code);
-    console.log('Error Message: ', message);
-  }
+  if (await requestPasswordReset(auth, email)) showAlert(resetSentAlert);
 }
 
 export function Forgot() {

@@ -1,7 +1,7 @@
 // Route "Login": signs into an existing account.
 import type { AuthStackScreenProps } from '../app/navigation/types';
 import { SignInForm } from './SignInForm';
-import { login } from './signInFlow';
+import { login } from './signInActions';
 
 export function Login({ navigation }: AuthStackScreenProps<'Login'>) {
   return (

@@ -1,7 +1,7 @@
 // Route "Signup", where the sign-in stack starts: a new driver's account and record.
 import type { AuthStackScreenProps } from '../app/navigation/types';
 import { SignInForm } from './SignInForm';
-import { signup } from './signInFlow';
+import { signup } from './signInActions';
 
 export function Signup({ navigation }: AuthStackScreenProps<'Signup'>) {
   return (

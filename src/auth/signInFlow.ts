@@ -1,6 +1,8 @@
 // What the sign-up and login buttons do once the form's texts have passed
 // the check: the account call, the driver's record (sign-up only) and the
 // device keys. The screens show the alerts returned and open "View" on success.
+// The services come in as parameters (see signInActions.ts for the app's), so
+// the same steps also run in Node against the local backend.
 //
 // The keys are the phone's signed-in state, so they are written only once
 // everything before them has succeeded, and "driver" (the key the start
@@ -12,16 +14,35 @@ import {
   deleteUser,
   signInWithEmailAndPassword,
   signOut,
+  type Auth,
   type User,
 } from 'firebase/auth';
-import { addDoc, collection } from 'firebase/firestore';
+import { addDoc, collection, type Firestore } from 'firebase/firestore';
 
-import { auth, db } from '../app/backend';
-import { getItem, setItem } from '../app/platform/secureStore';
-import { withTimeout } from '../app/timeout';
+import { backendTimeoutMs, withTimeout } from '../app/timeout';
 import { baseDateText, driverKeys, DRIVERS_COLLECTION, newDriverProfile } from '../records/driver';
 
 export type SignInOutcome = { ok: true } | { ok: false; alerts: string[] };
+
+/** The device's key-value store, as the secure store layer offers it. */
+export type KeyStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+};
+
+export type SignInServices = {
+  auth: Auth;
+  db: Firestore;
+  store: KeyStore;
+  /** Longest wait on one backend call. */
+  timeoutMs?: number;
+};
+
+export type SignInStep = (
+  email: string,
+  password: string,
+  openedAt: Date,
+) => Promise<SignInOutcome>;
 
 export const userNotFoundAlert = 'This email address does not exist.';
 const USER_NOT_FOUND = 'auth/user-not-found';
@@ -44,78 +65,85 @@ function signupFailure(error: unknown): SignInOutcome {
   return { ok: false, alerts: code === USER_NOT_FOUND ? [userNotFoundAlert, message] : [message] };
 }
 
-/** Writes the three device keys, "driver" last, and logs what reads back. */
-async function storeSignIn(driverId: string, openedAt: Date, userId: string): Promise<void> {
-  await setItem(driverKeys.baseDate, baseDateText(openedAt));
-  await setItem(driverKeys.id, userId);
-  await setItem(driverKeys.driver, driverId);
-  console.log('Userid: ', await getItem(driverKeys.driver));
-  console.log('Date: ', await getItem(driverKeys.baseDate));
-}
+/** The sign-up and login steps over the given services. */
+export function createSignInFlow({
+  auth,
+  db,
+  store,
+  timeoutMs = backendTimeoutMs,
+}: SignInServices): {
+  signup: SignInStep;
+  login: SignInStep;
+} {
+  const timed = <T>(call: Promise<T>) => withTimeout(call, timeoutMs);
 
-/** Takes back an account whose driver record could not be made; best effort. */
-async function removeNewAccount(user: User): Promise<void> {
-  try {
-    await withTimeout(deleteUser(user));
-  } catch (error) {
-    console.log('Account not removed after a failed sign-up: ', describeFailure(error).code);
+  /** Writes the three device keys, "driver" last, and logs what reads back. */
+  async function storeSignIn(driverId: string, openedAt: Date, userId: string): Promise<void> {
+    await store.setItem(driverKeys.baseDate, baseDateText(openedAt));
+    await store.setItem(driverKeys.id, userId);
+    await store.setItem(driverKeys.driver, driverId);
+    console.log('Userid: ', await store.getItem(driverKeys.driver));
+    console.log('Date: ', await store.getItem(driverKeys.baseDate));
   }
-  try {
-    await signOut(auth);
-  } catch {
-    // Signing out only clears this client's session; nothing to tell the driver.
-  }
-}
 
-/** Creates the driver's account and record, then signs the phone in. */
-export async function signup(
-  email: string,
-  password: string,
-  openedAt: Date,
-): Promise<SignInOutcome> {
-  let user: User;
-  try {
-    ({ user } = await withTimeout(createUserWithEmailAndPassword(auth, email, password)));
-  } catch (error) {
-    return signupFailure(error);
+  /** Takes back an account whose driver record could not be made; best effort. */
+  async function removeNewAccount(user: User): Promise<void> {
+    try {
+      await timed(deleteUser(user));
+    } catch (error) {
+      console.log('Account not removed after a failed sign-up: ', describeFailure(error).code);
+    }
+    try {
+      await signOut(auth);
+    } catch {
+      // Signing out only clears this client's session; nothing to tell the driver.
+    }
   }
-  console.log(baseDateText(openedAt));
-  console.log(email);
-  try {
-    await withTimeout(addDoc(collection(db, DRIVERS_COLLECTION), newDriverProfile(email)));
-  } catch (error) {
-    await removeNewAccount(user);
-    return signupFailure(error);
-  }
-  try {
-    await storeSignIn(email, openedAt, user.uid);
-  } catch (error) {
-    // Account and record exist; the phone stays signed out and Login will work.
-    return signupFailure(error);
-  }
-  return { ok: true };
-}
 
-/** Signs into an existing account and signs the phone in; the record is not touched. */
-export async function login(
-  email: string,
-  password: string,
-  openedAt: Date,
-): Promise<SignInOutcome> {
-  let user: User;
-  try {
-    ({ user } = await withTimeout(signInWithEmailAndPassword(auth, email, password)));
-  } catch (error) {
-    // Only an unknown address is told; a wrong password just brings the form back.
-    const { code } = describeFailure(error);
-    return { ok: false, alerts: code === USER_NOT_FOUND ? [userNotFoundAlert] : [] };
+  /** Creates the driver's account and record, then signs the phone in. */
+  async function signup(email: string, password: string, openedAt: Date): Promise<SignInOutcome> {
+    let user: User;
+    try {
+      ({ user } = await timed(createUserWithEmailAndPassword(auth, email, password)));
+    } catch (error) {
+      return signupFailure(error);
+    }
+    console.log(baseDateText(openedAt));
+    console.log(email);
+    try {
+      await timed(addDoc(collection(db, DRIVERS_COLLECTION), newDriverProfile(email)));
+    } catch (error) {
+      await removeNewAccount(user);
+      return signupFailure(error);
+    }
+    try {
+      await storeSignIn(email, openedAt, user.uid);
+    } catch (error) {
+      // Account and record exist; the phone stays signed out and Login will work.
+      return signupFailure(error);
+    }
+    return { ok: true };
   }
-  console.log(baseDateText(openedAt));
-  console.log(email);
-  try {
-    await storeSignIn(email, openedAt, user.uid);
-  } catch {
-    return { ok: false, alerts: [] };
+
+  /** Signs into an existing account and signs the phone in; the record is not touched. */
+  async function login(email: string, password: string, openedAt: Date): Promise<SignInOutcome> {
+    let user: User;
+    try {
+      ({ user } = await timed(signInWithEmailAndPassword(auth, email, password)));
+    } catch (error) {
+      // Only an unknown address is told; a wrong password just brings the form back.
+      const { code } = describeFailure(error);
+      return { ok: false, alerts: code === USER_NOT_FOUND ? [userNotFoundAlert] : [] };
+    }
+    console.log(baseDateText(openedAt));
+    console.log(email);
+    try {
+      await storeSignIn(email, openedAt, user.uid);
+    } catch {
+      return { ok: false, alerts: [] };
+    }
+    return { ok: true };
   }
-  return { ok: true };
+
+  return { signup, login };
 }

@@ -1,0 +1,86 @@
+import * as notifications from '../app/platform/notifications';
+import * as scheduler from '../app/platform/scheduler';
+
+jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../app/platform/notifications', () => ({
+  requestNotificationPermission: jest.fn(),
+  scheduleNotification: jest.fn(),
+  setForegroundPresentation: jest.fn(),
+}));
+jest.mock('../app/platform/scheduler', () => ({
+  defineTask: jest.fn(),
+  isTaskRegistered: jest.fn(),
+  registerTask: jest.fn(async () => {}),
+  registeredOptions: jest.fn(async () => ({ minimumInterval: 10 })),
+  diagnostics: jest.fn(async () => ({ status: 'Available' })),
+}));
+const mockedScheduler = jest.mocked(scheduler);
+
+// Loading the module defines the task, after the notification presentation.
+const { register, SHARED_LOGIC, taskOptions } = require('./task') as typeof import('./task');
+
+describe('the background task', () => {
+  let logs: jest.SpyInstance;
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    logs.mockRestore();
+    errors.mockRestore();
+    jest.clearAllMocks();
+  });
+
+  it('is defined as "shared_logic" when the code loads, after the presentation is set', () => {
+    expect(SHARED_LOGIC).toBe('shared_logic');
+    expect(mockedScheduler.defineTask).toHaveBeenCalledWith('shared_logic', expect.any(Function));
+  });
+
+  // Load order is checked on a fresh copy, since the mocks above were cleared after loading.
+  it('sets the presentation before defining the task', () => {
+    const order: string[] = [];
+    jest.isolateModules(() => {
+      jest.mocked(notifications.setForegroundPresentation).mockImplementation(() => {
+        order.push('presentation');
+      });
+      mockedScheduler.defineTask.mockImplementation(() => void order.push('task'));
+      require('./task');
+    });
+    expect(order).toEqual(['presentation', 'task']);
+  });
+
+  it('registers once with a 10-minute minimum interval and the network required', async () => {
+    mockedScheduler.isTaskRegistered.mockResolvedValueOnce(false);
+    await register();
+    expect(mockedScheduler.registerTask).toHaveBeenCalledWith('shared_logic', taskOptions);
+    expect(taskOptions).toEqual({
+      minimumIntervalMinutes: 10,
+      requiresNetwork: true,
+      requiresExternalPower: false,
+      taskType: 'processing',
+    });
+    expect(logs.mock.calls).toEqual([
+      ['Task name:', 'shared_logic'],
+      ['Is background task registered:', false],
+      ['Registering background task...'],
+      ['Background task options:', { minimumInterval: 10 }],
+      [{ status: 'Available' }],
+    ]);
+  });
+
+  it('skips the registration when the task is registered', async () => {
+    mockedScheduler.isTaskRegistered.mockResolvedValueOnce(true);
+    await register();
+    expect(mockedScheduler.registerTask).not.toHaveBeenCalled();
+    expect(logs).toHaveBeenCalledWith('Task already registered, skipping...');
+  });
+
+  it('logs a failed registration and does not throw', async () => {
+    const failure = new Error('scheduler unavailable');
+    mockedScheduler.isTaskRegistered.mockResolvedValueOnce(false);
+    mockedScheduler.registerTask.mockRejectedValueOnce(failure);
+    await expect(register()).resolves.toBeUndefined();
+    expect(errors).toHaveBeenCalledWith('Task registration error:', failure);
+  });
+});

@@ -1,0 +1,69 @@
+// The background task "shared_logic", defined when the app's code loads (so
+// it also exists when the phone starts the app only to run it), and its
+// registration, asked for by the home screen.
+import { db } from '../app/backend';
+import { getItem, setItem } from '../app/platform/secureStore';
+import {
+  defineTask,
+  diagnostics,
+  isTaskRegistered,
+  registeredOptions,
+  registerTask,
+  type TaskOptions,
+} from '../app/platform/scheduler';
+import { Certificates } from './certificates';
+import type { JobEnv } from './env';
+import { Available, Rides } from './notificationJobs';
+import { installNotificationHandler, notificationsAllowed, notifyDriver } from './notify';
+import { fetchRides, PaymentsTask } from './payments';
+import { runSharedLogic, type RotationJobs } from './rotation';
+
+export const SHARED_LOGIC = 'shared_logic';
+
+export const taskOptions: TaskOptions = {
+  minimumIntervalMinutes: 10,
+  requiresNetwork: true,
+  requiresExternalPower: false,
+  taskType: 'processing',
+};
+
+const env: JobEnv = {
+  db,
+  keys: { getItem, setItem },
+  notifier: { notificationsAllowed, notifyDriver },
+  now: () => new Date(),
+  random: Math.random,
+};
+
+export function jobsFor(jobEnv: JobEnv): RotationJobs {
+  return {
+    Available: (area) => Available(jobEnv, area),
+    Rides: (driverId) => Rides(jobEnv, driverId),
+    Certificates: (driverId, category) => Certificates(jobEnv, driverId, category),
+    fetchRides: (driverId) => fetchRides(jobEnv.db, driverId),
+    PaymentsTask: (driverId, rides) => PaymentsTask(jobEnv, driverId, rides),
+  };
+}
+
+// The foreground presentation goes in first, then the task.
+installNotificationHandler();
+defineTask(SHARED_LOGIC, () => runSharedLogic(env.keys, jobsFor(env)));
+
+/** Registers the task with the scheduler unless it already is; logs, never throws. */
+export async function register(): Promise<void> {
+  try {
+    console.log('Task name:', SHARED_LOGIC);
+    const registered = await isTaskRegistered(SHARED_LOGIC);
+    console.log('Is background task registered:', registered);
+    if (registered) {
+      console.log('Task already registered, skipping...');
+    } else {
+      console.log('Registering background task...');
+      await registerTask(SHARED_LOGIC, taskOptions);
+    }
+    console.log('Background task options:', await registeredOptions(SHARED_LOGIC));
+    console.log(await diagnostics());
+  } catch (error) {
+    console.error('Task registration error:', error);
+  }
+}

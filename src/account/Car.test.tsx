@@ -1,0 +1,235 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { AccountStackScreenProps } from '../app/navigation/types';
+import { carImageSlots, emptyCarImageMap, type CarImageMap } from '../records/car';
+import { Car } from './Car';
+import { carMessages } from './carMessages';
+import * as carStore from './carStore';
+
+jest.mock('../app/backend', () => ({ db: { db: true }, storage: { storage: true } }));
+jest.mock('./carStore', () => ({
+  readCarDetails: jest.fn(),
+  readCarImages: jest.fn(),
+  isRegistrationTaken: jest.fn(),
+  addCarDetails: jest.fn(),
+  replaceCarImages: jest.fn(),
+  updateCarImages: jest.fn(),
+  uploadCarPhoto: jest.fn(),
+  readPictureBytes: jest.fn(),
+}));
+jest.mock('../app/platform/imagePicker', () => ({
+  requestMediaLibraryPermission: jest.fn(),
+  pickImage: jest.fn(),
+}));
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./titledAlert', () => ({ showTitledAlert: jest.fn() }));
+jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
+
+const store = jest.mocked(carStore);
+const picker = jest.requireMock('../app/platform/imagePicker');
+const { showAlert } = jest.requireMock('../app/platform/alert');
+const { showTitledAlert } = jest.requireMock('./titledAlert');
+const { setItem } = jest.requireMock('../app/platform/secureStore');
+
+const driver = 'bongani@example.co.za';
+const db = { db: true };
+const fullMap = Object.fromEntries(
+  carImageSlots.map((slot) => [slot, `http://files/${slot}.jpg`]),
+) as CarImageMap;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  store.readCarDetails.mockResolvedValue(null);
+  store.readCarImages.mockResolvedValue(null);
+  store.isRegistrationTaken.mockResolvedValue(false);
+  store.addCarDetails.mockResolvedValue('details-1');
+  store.replaceCarImages.mockResolvedValue('images-2');
+  store.updateCarImages.mockResolvedValue(undefined);
+  store.readPictureBytes.mockResolvedValue(new Blob(['x']));
+  store.uploadCarPhoto.mockImplementation(async (_s, _d, slot) => `http://files/${slot}.jpg`);
+  picker.requestMediaLibraryPermission.mockResolvedValue(true);
+  picker.pickImage.mockResolvedValue({
+    kind: 'picked',
+    image: { uri: 'blob:picked', base64: null, exif: null },
+  });
+  setItem.mockResolvedValue(undefined);
+});
+
+async function renderCar(id = driver) {
+  const props = { route: { params: { id } } } as unknown as AccountStackScreenProps<'Car'>;
+  render(<Car {...props} />);
+  await act(async () => {});
+}
+
+const type = (field: string, text: string) =>
+  fireEvent.changeText(screen.getByTestId(`car-${field}`), text);
+const save = () => act(() => fireEvent.press(screen.getByTestId('car-save')));
+
+describe('the car screen', () => {
+  it('loads the last details and photo map of the driver', async () => {
+    store.readCarDetails.mockResolvedValue({
+      make: 'KIA',
+      model: 'Rio',
+      colour: 'Red',
+      regnum: 'CA123',
+      numofseats: '5',
+      driver,
+    });
+    store.readCarImages.mockResolvedValue({
+      id: 'images-1',
+      images: { ...emptyCarImageMap(), ExteriorFront: 'http://files/front.jpg' },
+    });
+    await renderCar();
+    expect(store.readCarDetails).toHaveBeenCalledWith(db, driver);
+    expect(screen.getByTestId('car-regnum').props.value).toBe('CA123');
+    expect(screen.getByTestId('slot-photo-ExteriorFront').props.source).toEqual({
+      uri: 'http://files/front.jpg',
+    });
+    expect(screen.getByTestId('slot-placeholder-ExteriorBack')).toBeOnTheScreen();
+    expect(screen.getByText('Interior Front')).toBeOnTheScreen();
+  });
+
+  it('an untouched Save stores nothing and asks for the car details', async () => {
+    await renderCar();
+    await save();
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(carMessages.noRegistration);
+    expect(store.addCarDetails).not.toHaveBeenCalled();
+    expect(store.replaceCarImages).not.toHaveBeenCalled();
+    expect(store.isRegistrationTaken).not.toHaveBeenCalled();
+  });
+
+  it.each(['', '   '])('a registration of %j counts as none', async (regnum) => {
+    await renderCar();
+    type('make', 'KIA');
+    type('regnum', regnum);
+    await save();
+    expect(showAlert).toHaveBeenCalledWith(carMessages.noRegistration);
+    expect(store.addCarDetails).not.toHaveBeenCalled();
+  });
+
+  it('with a registration but missing photographs, adds the details and says which is missing', async () => {
+    await renderCar();
+    type('make', 'KIA');
+    type('regnum', 'ABC123FS');
+    await save();
+    expect(showAlert).toHaveBeenCalledWith(carMessages.missingImages);
+    expect(store.isRegistrationTaken).toHaveBeenCalledWith(db, 'ABC123FS', driver);
+    expect(store.addCarDetails).toHaveBeenCalledWith(db, {
+      make: 'KIA',
+      model: null,
+      colour: null,
+      regnum: 'ABC123FS',
+      numofseats: null,
+      driver,
+    });
+    expect(setItem).toHaveBeenCalledWith('submit', 'show');
+    expect(showAlert).toHaveBeenCalledWith(carMessages.detailsSaved);
+    expect(store.replaceCarImages).not.toHaveBeenCalled();
+  });
+
+  it('a registration held by another driver stores neither details nor photographs', async () => {
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    store.isRegistrationTaken.mockResolvedValue(true);
+    await renderCar();
+    type('regnum', 'GP55XY');
+    await save();
+    expect(showAlert).toHaveBeenCalledWith(carMessages.duplicate);
+    expect(store.addCarDetails).not.toHaveBeenCalled();
+    expect(store.replaceCarImages).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  it('with everything filled stores both, and a later delete reaches the new photo record', async () => {
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    await renderCar();
+    type('regnum', 'GP55XY');
+    await save();
+    expect(store.replaceCarImages).toHaveBeenCalledWith(db, 'GP55XY', driver, fullMap);
+    expect(showAlert).toHaveBeenCalledWith(carMessages.detailsSaved);
+    expect(showAlert).toHaveBeenCalledWith(carMessages.imagesSaved);
+
+    await act(() => fireEvent.press(screen.getByTestId('slot-delete-InteriorFront')));
+    expect(store.updateCarImages).toHaveBeenCalledWith(db, 'images-2', {
+      ...fullMap,
+      InteriorFront: null,
+    });
+    expect(showAlert).toHaveBeenLastCalledWith(carMessages.deleted);
+    expect(screen.getByTestId('slot-placeholder-InteriorFront')).toBeOnTheScreen();
+  });
+
+  it('picks at full quality with EXIF, uploads to the slot and shows the photograph', async () => {
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorLeft')));
+    expect(picker.pickImage).toHaveBeenCalledWith({ quality: 1, base64: false, exif: true });
+    expect(store.readPictureBytes).toHaveBeenCalledWith('blob:picked');
+    expect(store.uploadCarPhoto).toHaveBeenCalledWith(
+      { storage: true },
+      driver,
+      'ExteriorLeft',
+      expect.any(Blob),
+    );
+    expect(screen.getByTestId('slot-photo-ExteriorLeft')).toBeOnTheScreen();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('keeps both links when two slots are picked at the same time', async () => {
+    await renderCar();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('slot-pick-ExteriorLeft'));
+      fireEvent.press(screen.getByTestId('slot-pick-ExteriorRight'));
+    });
+    await waitFor(() => expect(screen.getByTestId('slot-photo-ExteriorRight')).toBeOnTheScreen());
+    expect(screen.getByTestId('slot-photo-ExteriorLeft')).toBeOnTheScreen();
+  });
+
+  it('refuses a photograph taken more than 8 hours ago and uploads nothing', async () => {
+    picker.pickImage.mockResolvedValue({
+      kind: 'picked',
+      image: { uri: 'blob:old', base64: null, exif: { DateTimeOriginal: '2001:01:01 10:00:00' } },
+    });
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    expect(showTitledAlert).toHaveBeenCalledWith('Invalid Image', carMessages.tooOld);
+    expect(store.uploadCarPhoto).not.toHaveBeenCalled();
+  });
+
+  it('shows "Upload failed" and keeps the slot when the upload fails', async () => {
+    store.uploadCarPhoto.mockRejectedValue(new Error('storage down'));
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    expect(showTitledAlert).toHaveBeenCalledWith('Upload failed', 'Please try again.');
+    expect(screen.getByTestId('slot-placeholder-ExteriorFront')).toBeOnTheScreen();
+  });
+
+  it.each(['../other@example.co.za', 'a/b@example.co.za', '..', ''])(
+    'refuses to upload under the driver id %j, which cannot name a folder',
+    async (id) => {
+      await renderCar(id);
+      await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+      expect(showTitledAlert).toHaveBeenCalledWith('Upload failed', carMessages.badDriverId);
+      expect(store.uploadCarPhoto).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows the permission alert when the media library is refused', async () => {
+    picker.requestMediaLibraryPermission.mockResolvedValue(false);
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    expect(showTitledAlert).toHaveBeenCalledWith(
+      'Permission required',
+      'Permission to access the media library is required.',
+    );
+    expect(picker.pickImage).not.toHaveBeenCalled();
+  });
+
+  it('with no loaded photo record, the remove icon says there is nothing to delete', async () => {
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    await act(() => fireEvent.press(screen.getByTestId('slot-delete-ExteriorFront')));
+    expect(showAlert).toHaveBeenCalledWith(carMessages.nothingToDelete);
+    expect(store.updateCarImages).not.toHaveBeenCalled();
+    expect(screen.getByTestId('slot-photo-ExteriorFront')).toBeOnTheScreen();
+  });
+});

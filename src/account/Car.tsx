@@ -1,0 +1,344 @@
+// The car screen (route "Car"): the car's details and its eleven photographs.
+// Each photograph goes to cloud storage as soon as it is picked; Save stores
+// the details and the photographs' download links.
+import { Ionicons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { db, storage } from '../app/backend';
+import { TavroDriver } from '../app/images';
+import type { AccountStackScreenProps } from '../app/navigation/types';
+import { showAlert } from '../app/platform/alert';
+import {
+  pickImage as pickFromGallery,
+  requestMediaLibraryPermission,
+} from '../app/platform/imagePicker';
+import { captureTimeOf, isOlderThan8Hours } from '../compliance/captureAge';
+import {
+  carImageSlotLabels,
+  carImageSlots,
+  emptyCarImageMap,
+  storageFolderProblem,
+  type CarDetails,
+  type CarImageMap,
+  type CarImageSlot,
+} from '../records/car';
+import { carMessages as messages } from './carMessages';
+import { carPlaceholders } from './carPlaceholders';
+import {
+  addCarDetails,
+  isRegistrationTaken,
+  readCarDetails,
+  readCarImages,
+  readPictureBytes,
+  replaceCarImages,
+  updateCarImages,
+  uploadCarPhoto,
+} from './carStore';
+import { markProfileChanged } from './submitKey';
+import { brand } from './theme';
+import { showTitledAlert } from './titledAlert';
+
+type CarInputs = Omit<CarDetails, 'driver'>;
+type InputField = keyof CarInputs;
+
+const emptyInputs: CarInputs = {
+  make: null,
+  model: null,
+  colour: null,
+  regnum: null,
+  numofseats: null,
+};
+
+const inputs: { field: InputField; label: string; hint: string }[] = [
+  { field: 'make', label: 'Make of Car:', hint: 'KIA' },
+  { field: 'model', label: 'Model of Car:', hint: 'Picanto' },
+  { field: 'colour', label: 'Colour of Car:', hint: 'White' },
+  { field: 'regnum', label: 'Registration Number:', hint: 'ABC123FS' },
+  { field: 'numofseats', label: 'Car Number of Seats:', hint: '5' },
+];
+
+export function Car({ route }: AccountStackScreenProps<'Car'>) {
+  const driver = route.params?.id ?? '';
+  const window = useWindowDimensions();
+  const [details, setDetails] = useState<CarInputs>(emptyInputs);
+  const [images, setImages] = useState<CarImageMap>(emptyCarImageMap);
+  const [imagesRecordId, setImagesRecordId] = useState<string | null>(null);
+  // The latest photo map, for writes that must not miss a pick made meanwhile.
+  const imagesNow = useRef<CarImageMap>(images);
+  const saving = useRef(false);
+
+  const changeImages = (change: (before: CarImageMap) => CarImageMap) => {
+    imagesNow.current = change(imagesNow.current);
+    setImages(imagesNow.current);
+    return imagesNow.current;
+  };
+
+  useEffect(() => {
+    let current = true;
+    readCarDetails(db, driver).then(
+      (found) => {
+        if (current && found) {
+          const { make, model, colour, regnum, numofseats } = found;
+          setDetails({ make, model, colour, regnum, numofseats });
+        }
+      },
+      (error: unknown) => console.log('Error reading car details: ', error),
+    );
+    readCarImages(db, driver).then(
+      (found) => {
+        if (!current || !found) return;
+        imagesNow.current = found.images;
+        setImages(found.images);
+        setImagesRecordId(found.id);
+      },
+      (error: unknown) => console.log('Error reading car images: ', error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [driver]);
+
+  async function pickImage(slot: CarImageSlot) {
+    if (!(await requestMediaLibraryPermission())) {
+      showTitledAlert(messages.permissionTitle, messages.permission);
+      return;
+    }
+    const result = await pickFromGallery({ quality: 1, base64: false, exif: true });
+    if (result.kind !== 'picked') return;
+    if (isOlderThan8Hours(captureTimeOf(result.image.exif))) {
+      showTitledAlert(messages.invalidTitle, messages.tooOld);
+      return;
+    }
+    if (storageFolderProblem(driver) !== null) {
+      showTitledAlert(messages.uploadFailedTitle, messages.badDriverId);
+      return;
+    }
+    try {
+      const bytes = await readPictureBytes(result.image.uri);
+      const link = await uploadCarPhoto(storage, driver, slot, bytes);
+      changeImages((before) => ({ ...before, [slot]: link }));
+    } catch (error) {
+      console.log('Upload error:', error);
+      showTitledAlert(messages.uploadFailedTitle, messages.uploadFailed);
+    }
+  }
+
+  async function deleteImage(slot: CarImageSlot) {
+    console.log('Document Id: ', imagesRecordId);
+    if (imagesRecordId === null) {
+      showAlert(messages.nothingToDelete);
+      return;
+    }
+    const cleared = changeImages((before) => ({ ...before, [slot]: null }));
+    try {
+      await updateCarImages(db, imagesRecordId, cleared);
+      showAlert(messages.deleted);
+    } catch (error) {
+      console.log('Error deleting document:', error);
+    }
+  }
+
+  async function addCarData(held: CarDetails) {
+    try {
+      await addCarDetails(db, held);
+      await markProfileChanged();
+      showAlert(messages.detailsSaved);
+    } catch (error) {
+      console.log('Error adding document: ', error);
+    }
+  }
+
+  async function addImages(regnum: string, held: CarImageMap) {
+    try {
+      const id = await replaceCarImages(db, regnum, driver, held);
+      // The earlier record may just have been replaced: later deletes go to the new one.
+      setImagesRecordId(id);
+      await markProfileChanged();
+      showAlert(messages.imagesSaved);
+    } catch (error) {
+      console.log('Error adding document: ', error);
+    }
+  }
+
+  async function save() {
+    const regnum = details.regnum;
+    // Without a registration there is nothing to check for duplicates and
+    // nothing to file the photographs under: store neither.
+    if (regnum === null || regnum.trim() === '') {
+      showAlert(messages.noRegistration);
+      return;
+    }
+    if (saving.current) return;
+    const held = { ...details, driver };
+    const photos = imagesNow.current;
+    const photosComplete = carImageSlots.every((slot) => photos[slot] !== null);
+    if (!photosComplete) showAlert(messages.missingImages);
+    saving.current = true;
+    try {
+      let taken: boolean;
+      try {
+        taken = await isRegistrationTaken(db, regnum, driver);
+      } catch (error) {
+        console.log('Error adding document: ', error);
+        return;
+      }
+      // A registration held by another driver gets neither details nor photographs.
+      if (taken) {
+        showAlert(messages.duplicate);
+        return;
+      }
+      await Promise.all([addCarData(held), photosComplete ? addImages(regnum, photos) : null]);
+    } finally {
+      saving.current = false;
+    }
+  }
+
+  const tile = { width: window.width * 0.45, height: window.height * 0.225 };
+
+  return (
+    <View style={styles.screen} testID="car-screen">
+      <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.grid}>
+          {inputs.map(({ field, label, hint }) => (
+            <View key={field} style={styles.cell}>
+              <Text style={styles.label}>{label}</Text>
+              <TextInput
+                style={styles.input}
+                value={details[field] ?? ''}
+                onChangeText={(value) => setDetails((before) => ({ ...before, [field]: value }))}
+                placeholder={hint}
+                placeholderTextColor={brand.hint}
+                autoCorrect={false}
+                testID={`car-${field}`}
+              />
+            </View>
+          ))}
+        </View>
+        <Text style={styles.text}>{messages.intro}</Text>
+        <Text style={[styles.text, styles.bold]}>{messages.imagesOnly}</Text>
+        <View style={styles.tiles}>
+          {carImageSlots.map((slot) => {
+            const link = images[slot];
+            return (
+              <View key={slot} style={[styles.tile, { width: tile.width }]} testID={`slot-${slot}`}>
+                <Text style={styles.tileTitle}>{carImageSlotLabels[slot]}</Text>
+                <Image
+                  source={link === null ? carPlaceholders[slot] : { uri: link }}
+                  style={tile}
+                  resizeMode="stretch"
+                  testID={link === null ? `slot-placeholder-${slot}` : `slot-photo-${slot}`}
+                />
+                <View style={styles.band}>
+                  <Pressable
+                    onPress={() => pickImage(slot)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Choose ${carImageSlotLabels[slot]}`}
+                    testID={`slot-pick-${slot}`}
+                  >
+                    <Ionicons name="add-circle-outline" size={32} color={brand.yellow} />
+                  </Pressable>
+                  <Pressable
+                    onPress={() => deleteImage(slot)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`Remove ${carImageSlotLabels[slot]}`}
+                    testID={`slot-delete-${slot}`}
+                  >
+                    <Ionicons name="close-circle-outline" size={32} color={brand.yellow} />
+                  </Pressable>
+                </View>
+              </View>
+            );
+          })}
+        </View>
+        <Pressable
+          onPress={save}
+          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          accessibilityRole="button"
+          testID="car-save"
+        >
+          <Text style={styles.buttonText}>Save</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
+  logo: { width: 95, height: 95, alignSelf: 'center' },
+  content: { paddingHorizontal: 12, paddingBottom: 120 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
+  cell: { width: '48%', marginBottom: 10 },
+  label: { fontFamily: brand.font, fontSize: 18, color: brand.purple },
+  input: {
+    borderWidth: 2,
+    borderColor: brand.purple,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    fontSize: 17,
+    backgroundColor: '#fff',
+    color: '#222',
+  },
+  text: {
+    fontFamily: brand.font,
+    fontSize: 17,
+    color: brand.purple,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  bold: { fontWeight: 'bold' },
+  tiles: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-around',
+    marginTop: 12,
+    rowGap: 14,
+  },
+  tile: {
+    borderWidth: 2,
+    borderColor: brand.purple,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#fff8e6',
+  },
+  tileTitle: {
+    backgroundColor: brand.purple,
+    color: brand.yellow,
+    fontFamily: brand.font,
+    fontSize: 16,
+    textAlign: 'center',
+    paddingVertical: 4,
+  },
+  band: {
+    backgroundColor: brand.purple,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 2,
+  },
+  button: {
+    marginTop: 20,
+    backgroundColor: brand.purple,
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { fontFamily: brand.font, fontSize: 22, color: brand.yellow },
+});

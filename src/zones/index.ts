@@ -1,0 +1,3 @@
+export { Jurisdictions } from './Jurisdictions';
+export { RestrictedAreas } from './RestrictedAreas';
+export { Zone } from './Zone';

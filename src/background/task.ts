@@ -11,12 +11,10 @@ import {
   registerTask,
   type TaskOptions,
 } from '../app/platform/scheduler';
-import { Certificates } from './certificates';
 import type { JobEnv } from './env';
-import { Available, Rides } from './notificationJobs';
+import { jobsFor } from './jobs';
 import { installNotificationHandler, notificationsAllowed, notifyDriver } from './notify';
-import { fetchRides, PaymentsTask } from './payments';
-import { runSharedLogic, type RotationJobs } from './rotation';
+import { runSharedLogic } from './rotation';
 
 export const SHARED_LOGIC = 'shared_logic';
 
@@ -34,16 +32,6 @@ const env: JobEnv = {
   now: () => new Date(),
   random: Math.random,
 };
-
-export function jobsFor(jobEnv: JobEnv): RotationJobs {
-  return {
-    Available: (area) => Available(jobEnv, area),
-    Rides: (driverId) => Rides(jobEnv, driverId),
-    Certificates: (driverId, category) => Certificates(jobEnv, driverId, category),
-    fetchRides: (driverId) => fetchRides(jobEnv.db, driverId),
-    PaymentsTask: (driverId, rides) => PaymentsTask(jobEnv, driverId, rides),
-  };
-}
 
 // The foreground presentation goes in first, then the task.
 installNotificationHandler();

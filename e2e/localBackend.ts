@@ -46,7 +46,7 @@ export function serviceClient(): ServiceClient {
 
 /** The password-reset and verification codes the Auth emulator has issued. */
 export async function outOfBandCodes(): Promise<
-  Array<{ email: string; oobCode: string; requestType: string }>
+  { email: string; oobCode: string; requestType: string }[]
 > {
   const { host, authPort, projectId } = localBackend;
   const res = await fetch(
@@ -54,7 +54,7 @@ export async function outOfBandCodes(): Promise<
   );
   if (!res.ok) throw new Error(`oobCodes: HTTP ${res.status}`);
   const body = (await res.json()) as {
-    oobCodes?: Array<{ email: string; oobCode: string; requestType: string }>;
+    oobCodes?: { email: string; oobCode: string; requestType: string }[];
   };
   return body.oobCodes ?? [];
 }

@@ -128,6 +128,14 @@ export async function openBrowserFirestore(opts: BrowserFirestoreOptions): Promi
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-firestore-'));
   let context: BrowserContext | undefined;
   const cleanup = async () => {
+    // Let the SDK end its channels (TYPE=terminate) instead of leaving them to time out.
+    const page = context?.pages()[0];
+    if (page) {
+      await Promise.race([
+        page.evaluate(() => (window as any).fb && (window as any).fb.fs.terminate((window as any).fb.db)).catch(() => {}),
+        new Promise((resolve) => setTimeout(resolve, 2000)),
+      ]);
+    }
     await context?.close().catch(() => {});
     await site.close();
     fs.rmSync(userDataDir, { recursive: true, force: true });

@@ -179,6 +179,50 @@ describe('backchannel', () => {
   });
 });
 
+describe('bounded buffers', () => {
+  let small: WebFront;
+  let smallWire: WireClient;
+  before(async () => {
+    small = await startWebFront({
+      host: '127.0.0.1',
+      port: 0,
+      grpcTarget: fake.target,
+      tuning: { streamingBackchannelMaxBytes: 2000, maxUnacknowledgedBytes: 20_000, idleTimeoutMs: 5000 },
+    });
+    smallWire = new WireClient(small.port);
+  });
+  after(() => small.stop());
+
+  const change = (i: number) => ({ documentChange: { document: { name: `${DATABASE}/documents/rides/r${i}`, fields: { pad: { stringValue: 'x'.repeat(300) } } }, targetIds: [1] } });
+
+  test('a streaming backchannel ends after its byte budget; the next one carries on from the AID', async () => {
+    const { sid } = await smallWire.handshake('Listen', [addTarget(1)]);
+    const stream = await fake.waitForStream(0);
+    const first = smallWire.stream('Listen', sid, 0);
+    await first.until((a) => a.length >= 1, 'noop');
+    for (let i = 0; i < 10; i++) {
+      stream.call.write(change(i));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    await first.until(() => first.ended, 'the backchannel to end at its budget');
+    const got = first.arrays();
+    assert.ok(got.length < 11, 'not everything fit');
+    const second = smallWire.stream('Listen', sid, got.at(-1)![0]);
+    const rest = await second.until((a) => a.length > 0 && a.at(-1)![0] === 11, 'the remaining changes');
+    assert.deepEqual([...got, ...rest].map(([id]) => id), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    second.close();
+    await smallWire.terminate('Listen', sid);
+  });
+
+  test('a session whose client is away and lets data pile up is closed', async () => {
+    const { sid } = await smallWire.handshake('Listen', [addTarget(1)]);
+    const stream = await fake.waitForStream(0);
+    for (let i = 0; i < 100; i++) stream.call.write(change(i));
+    await stream.cancelled;
+    assert.equal((await smallWire.longPoll('Listen', sid, 0)).status, 400);
+  });
+});
+
 describe('forward channel', () => {
   test('a retransmitted batch is dropped; the answer reports backchannel and last array id', async () => {
     fake.onStreamRequest = (stream, request) => {

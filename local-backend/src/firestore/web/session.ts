@@ -18,7 +18,7 @@ export interface SessionTuning {
   idleTimeoutMs: number;
   /** A streaming backchannel is ended after this many bytes, so the client reconnects and acknowledges. */
   streamingBackchannelMaxBytes: number;
-  /** Unacknowledged data beyond this closes the session: the client has stopped reading. */
+  /** Data waiting beyond this for a client that is away closes the session. */
   maxUnacknowledgedBytes: number;
 }
 
@@ -131,7 +131,7 @@ export class ChannelSession {
     const text = asciiJson([id, payload]);
     this.outbox.push({ id, text });
     this.unacknowledgedBytes += text.length;
-    if (this.unacknowledgedBytes > this.tuning.maxUnacknowledgedBytes) {
+    if (this.clientStoppedReading()) {
       this.close();
       return;
     }
@@ -195,6 +195,11 @@ export class ChannelSession {
       this.upstream?.cancel();
     }
     this.onClosed(this);
+  }
+
+  /** Too much data waits for a client that is away (no backchannel): it is not coming back. */
+  private clientStoppedReading(): boolean {
+    return !this.backchannel && this.unacknowledgedBytes > this.tuning.maxUnacknowledgedBytes;
   }
 
   private hasUnsent(bc: Backchannel): boolean {

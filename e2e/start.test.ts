@@ -12,12 +12,12 @@ after(async () => {
   await browser?.close();
 });
 
-test('the web build starts and shows the app', async () => {
+test('the web build starts at the start check and a new phone goes on to sign-up', async () => {
   const { page, context } = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(appUrl());
-  await page.getByText('Tavro Driver').waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'Signup', exact: true }).waitFor({ timeout: 15000 });
   await keepScreenshot(page, 'start');
   assert.deepEqual(errors, []);
   await context.close();

@@ -1,0 +1,230 @@
+// A driver's first minutes in the browser build, against the local backend:
+// sign-up into the drawer's home, a reload straight back to it, the drawer
+// and the tab bar, a refused login, the reset request and a validation alert.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { appUrl, keepScreenshot, launchBrowser, newPhonePage } from './browser';
+import { outOfBandCodes } from './localBackend';
+
+const password = 'Tavro-e2e-1';
+const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
+const drawerEntries = [
+  'Home',
+  'Privacy Policy',
+  'Code of Conduct',
+  'Terms & Conditions',
+  'Customer Care',
+  'Operational Zone(s)',
+  'Dashboard',
+];
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** A fresh phone (empty device store), with every alert it shows collected and dismissed. */
+async function freshPhone() {
+  const { context, page } = await newPhonePage(browser);
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return { context, page, alerts, errors };
+}
+
+// Screens lower in a stack stay in the page, hidden: act on the visible ones.
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Waits until a sliding element (the drawer) has come to rest. */
+async function untilStill(page: Page, testText: string) {
+  const target = page.getByText(testText, { exact: true }).filter({ visible: true }).first();
+  let last = '';
+  for (let i = 0; i < 40; i += 1) {
+    const box = JSON.stringify(await target.boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Waits until the drawer has slid out of sight. */
+async function untilDrawerClosed(page: Page) {
+  const entry = page.getByText('Privacy Policy', { exact: true }).first();
+  for (let i = 0; i < 40; i += 1) {
+    const box = await entry.boundingBox();
+    if (box === null || box.x + box.width <= 0) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('The drawer did not close');
+}
+
+async function fillForm(page: Page, email: string, secret: string) {
+  await visible(page, 'email').fill(email);
+  await visible(page, 'password').fill(secret);
+}
+
+async function signUpNewDriver(page: Page): Promise<string> {
+  const email = `E2E.${unique()}@tavro.test`;
+  await page.goto(appUrl());
+  await button(page, 'Signup').waitFor({ timeout: 15000 });
+  await fillForm(page, email, password);
+  await keepScreenshot(page, 'signup');
+  await button(page, 'Signup').click();
+  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  return email;
+}
+
+test('a new driver signs up, lands on the home screen and a reload goes straight back', async () => {
+  const { context, page, alerts, errors } = await freshPhone();
+  const email = await signUpNewDriver(page);
+  assert.deepEqual(alerts, []);
+  assert.equal(await page.evaluate(() => localStorage.getItem('tavro.driver')), email);
+  await keepScreenshot(page, 'home');
+
+  await page.reload();
+  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  assert.equal(await button(page, 'Signup').count(), 0);
+  await keepScreenshot(page, 'home-after-reload');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the drawer shows its seven entries and the tab bar its three tabs', async () => {
+  const { context, page, errors } = await freshPhone();
+  await signUpNewDriver(page);
+
+  for (const tab of ['Home', 'Rides', 'Account']) {
+    await page.getByRole('tab', { name: tab }).filter({ visible: true }).waitFor();
+  }
+  await page.getByRole('tab', { name: 'Rides' }).click();
+  await visible(page, 'placeholder-Rides').waitFor();
+  await keepScreenshot(page, 'rides-tab');
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await visible(page, 'placeholder-Account').waitFor();
+  await keepScreenshot(page, 'account-tab');
+
+  await button(page, 'Show navigation menu').click();
+  const labels = page.getByRole('button').filter({ visible: true });
+  for (const entry of drawerEntries) {
+    await labels.filter({ hasText: entry }).first().waitFor();
+  }
+  // Each entry's text starts with its icon glyph, a private-use character.
+  const shown = (await labels.allInnerTexts()).map((text) =>
+    text.replace(/[^\x20-\x7E]/g, '').trim(),
+  );
+  assert.deepEqual(
+    shown.filter((text) => drawerEntries.includes(text)),
+    drawerEntries,
+  );
+  await untilStill(page, 'Privacy Policy');
+  await keepScreenshot(page, 'drawer');
+
+  await labels.filter({ hasText: 'Operational Zone(s)' }).click();
+  await visible(page, 'placeholder-Zone').waitFor();
+  await untilDrawerClosed(page);
+  await keepScreenshot(page, 'zone');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a wrong password brings the login form back with the typed texts, without a word', async () => {
+  const signedUp = await freshPhone();
+  const email = await signUpNewDriver(signedUp.page);
+  await signedUp.context.close();
+
+  const { context, page, alerts } = await freshPhone();
+  await page.goto(appUrl());
+  await button(page, 'Login').click();
+  await button(page, 'Sign Up').waitFor();
+  await fillForm(page, email, 'not-the-password');
+  await button(page, 'Login').click();
+  await button(page, 'Login').waitFor({ timeout: 15000 });
+  assert.equal(await visible(page, 'email').inputValue(), email);
+  assert.equal(await visible(page, 'password').inputValue(), 'not-the-password');
+  assert.deepEqual(alerts, []);
+  assert.equal(await page.evaluate(() => localStorage.getItem('tavro.driver')), null);
+  await keepScreenshot(page, 'login-wrong-password');
+
+  // The right password then signs the phone in.
+  await visible(page, 'password').fill(password);
+  await button(page, 'Login').click();
+  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  await context.close();
+});
+
+test('"Forgot Password" sends a reset e-mail', async () => {
+  const signedUp = await freshPhone();
+  const email = await signUpNewDriver(signedUp.page);
+  await signedUp.context.close();
+
+  const { context, page, alerts } = await freshPhone();
+  await page.goto(appUrl());
+  await button(page, 'Forgot Password').click();
+  await page.getByText('Please Provide Email Address').waitFor();
+  await visible(page, 'email').fill(email);
+  await keepScreenshot(page, 'forgot');
+  await button(page, 'Reset').click();
+  for (let i = 0; i < 50 && alerts.length === 0; i += 1) await page.waitForTimeout(100);
+  assert.deepEqual(alerts, ['Password resetting email has been sent']);
+  const codes = await outOfBandCodes();
+  assert.ok(
+    codes.some(
+      (code) => code.email === email.toLowerCase() && code.requestType === 'PASSWORD_RESET',
+    ),
+  );
+  await context.close();
+});
+
+test('while the account call runs only a spinner shows; an unreachable service brings the form back', async () => {
+  const { context, page, alerts } = await freshPhone();
+  const email = `Offline.${unique()}@tavro.test`;
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  // The first sign-up request is held, then dropped as if the network had gone.
+  await page.route(/accounts:signUp/, async (route) => {
+    await held;
+    await route.abort('internetdisconnected');
+  });
+  await page.goto(appUrl());
+  await fillForm(page, email, password);
+  await button(page, 'Signup').click();
+  await visible(page, 'busy').waitFor();
+  assert.equal(await button(page, 'Signup').count(), 0);
+  await keepScreenshot(page, 'signup-busy');
+
+  release();
+  await button(page, 'Signup').waitFor({ timeout: 15000 });
+  assert.equal(alerts.length, 1);
+  assert.match(alerts[0], /network-request-failed/);
+  assert.equal(await visible(page, 'email').inputValue(), email);
+  assert.equal(await visible(page, 'password').inputValue(), password);
+  assert.equal(await page.evaluate(() => localStorage.getItem('tavro.driver')), null);
+
+  // Once the network is back the same texts sign up.
+  await page.unroute(/accounts:signUp/);
+  await button(page, 'Signup').click();
+  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  await context.close();
+});
+
+test('an empty form gets the alert and the sign-up screen back', async () => {
+  const { context, page, alerts } = await freshPhone();
+  await page.goto(appUrl());
+  await visible(page, 'email').fill('only@tavro.test');
+  await button(page, 'Signup').click();
+  await button(page, 'Signup').waitFor();
+  assert.deepEqual(alerts, ['You have not entered a password. Please enter one and proceed.']);
+  assert.equal(await visible(page, 'email').inputValue(), 'only@tavro.test');
+  await context.close();
+});

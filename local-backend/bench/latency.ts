@@ -33,12 +33,16 @@ interface ServerProcess {
 }
 
 function startServerProcess(): Promise<ServerProcess> {
-  const child = fork(path.join(here, 'server.ts'), [], { execArgv: ['--import', 'tsx', '--expose-gc'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const child = fork(path.join(here, 'server.ts'), [], {
+    execArgv: ['--import', 'tsx', '--expose-gc'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`server process exited (${code})`)));
     child.once('message', (m: any) => {
-      if (m.type !== 'ready') return reject(new Error('unexpected first message from the server process'));
+      if (m.type !== 'ready')
+        return reject(new Error('unexpected first message from the server process'));
       resolve({
         child,
         grpcPort: m.grpcPort,
@@ -99,7 +103,10 @@ class Arrivals {
     const t = this.seen.get(seq);
     if (t !== undefined) return Promise.resolve(t);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`${what} did not see write #${seq} within ${timeoutMs} ms`)), timeoutMs);
+      const timer = setTimeout(
+        () => reject(new Error(`${what} did not see write #${seq} within ${timeoutMs} ms`)),
+        timeoutMs,
+      );
       this.waiting.set(seq, (at) => {
         clearTimeout(timer);
         resolve(at);
@@ -112,9 +119,15 @@ class Arrivals {
   }
 }
 
-async function browserListener(webPort: number, longPolling: boolean, arrivals: Arrivals): Promise<BrowserFirestore> {
+async function browserListener(
+  webPort: number,
+  longPolling: boolean,
+  arrivals: Arrivals,
+): Promise<BrowserFirestore> {
   const browser = await openBrowserFirestore({ webFrontPort: webPort, longPolling });
-  await browser.page.exposeFunction('benchSeen', (seq: number, t: number) => arrivals.record(seq, t));
+  await browser.page.exposeFunction('benchSeen', (seq: number, t: number) =>
+    arrivals.record(seq, t),
+  );
   await browser.page.evaluate(async (col) => {
     const { db, fs } = (window as any).fb;
     await new Promise<void>((resolve, reject) => {
@@ -157,19 +170,32 @@ async function seed(writer: NodeFirestore) {
   for (let start = 0; start < STORED; start += 500) {
     const batch = writeBatch(writer.db);
     for (let i = start; i < Math.min(STORED, start + 500); i++) {
-      batch.set(doc(writer.db, COLLECTION, `seed-${i}`), { group: 'seed', i, name: `Driver ${i}`, rating: (i % 50) / 10, tags: ['a', 'b'] });
+      batch.set(doc(writer.db, COLLECTION, `seed-${i}`), {
+        group: 'seed',
+        i,
+        name: `Driver ${i}`,
+        rating: (i % 50) / 10,
+        tags: ['a', 'b'],
+      });
     }
     await batch.commit();
   }
-  for (let i = 0; i < LIVE_DOCS; i++) await setDoc(doc(writer.db, COLLECTION, `live-${i}`), { group: 'live', seq: -1 - i });
-  console.log(`stored ${STORED} documents (+${LIVE_DOCS} listened to) in ${((now() - started) / 1000).toFixed(1)} s`);
+  for (let i = 0; i < LIVE_DOCS; i++)
+    await setDoc(doc(writer.db, COLLECTION, `live-${i}`), { group: 'live', seq: -1 - i });
+  console.log(
+    `stored ${STORED} documents (+${LIVE_DOCS} listened to) in ${((now() - started) / 1000).toFixed(1)} s`,
+  );
 }
 
 let seq = 0;
 async function write(writer: NodeFirestore): Promise<{ seq: number; sentAt: number }> {
   const mine = seq++;
   const sentAt = now();
-  await setDoc(doc(writer.db, COLLECTION, `live-${mine % LIVE_DOCS}`), { group: 'live', seq: mine, sentAt });
+  await setDoc(doc(writer.db, COLLECTION, `live-${mine % LIVE_DOCS}`), {
+    group: 'live',
+    seq: mine,
+    sentAt,
+  });
   return { seq: mine, sentAt };
 }
 
@@ -184,7 +210,10 @@ async function latencyPhase(writer: NodeFirestore, server: ServerProcess, longPo
   try {
     for (let i = 0; i < WARMUP_WRITES + LATENCY_WRITES; i++) {
       const { seq: s, sentAt } = await write(writer);
-      const [a, b] = await Promise.all([viaFront.wait(s, 'the browser listener'), direct.wait(s, 'the Node listener')]);
+      const [a, b] = await Promise.all([
+        viaFront.wait(s, 'the browser listener'),
+        direct.wait(s, 'the Node listener'),
+      ]);
       if (i >= WARMUP_WRITES) {
         front.push(a - sentAt);
         grpc.push(b - sentAt);
@@ -212,17 +241,24 @@ async function memoryPhase(writer: NodeFirestore, server: ServerProcess) {
     for (let done = 0; done <= MEMORY_WRITES; done += STEP) {
       if (done > 0) {
         for (let i = 0; i < STEP; i += CONCURRENCY) {
-          const written = await Promise.all(Array.from({ length: CONCURRENCY }, () => write(writer)));
+          const written = await Promise.all(
+            Array.from({ length: CONCURRENCY }, () => write(writer)),
+          );
           // Both listeners keep up (no backlog hides in the measurement).
           const last = written[written.length - 1].seq;
-          await Promise.all([viaFront.wait(last, 'the browser listener', 30_000), direct.wait(last, 'the Node listener', 30_000)]);
+          await Promise.all([
+            viaFront.wait(last, 'the browser listener', 30_000),
+            direct.wait(last, 'the Node listener', 30_000),
+          ]);
           viaFront.forget(last);
           direct.forget(last);
         }
       }
       const m = await server.memory();
       samples.push({ writes: done, ...m });
-      console.log(`  after ${String(done).padStart(5)} writes: rss ${mb(m.rss).padStart(9)}   heapUsed ${mb(m.heapUsed).padStart(9)}   open sessions ${m.sessions}`);
+      console.log(
+        `  after ${String(done).padStart(5)} writes: rss ${mb(m.rss).padStart(9)}   heapUsed ${mb(m.heapUsed).padStart(9)}   open sessions ${m.sessions}`,
+      );
     }
   } finally {
     unsubscribe();
@@ -248,13 +284,17 @@ async function main() {
   }, DEADLINE_MS);
   try {
     await seed(writer);
-    console.log(`\nwrite (Node SDK, gRPC) -> listener, ${LATENCY_WRITES} writes after ${WARMUP_WRITES} warm-up, ${STORED} documents stored:`);
+    console.log(
+      `\nwrite (Node SDK, gRPC) -> listener, ${LATENCY_WRITES} writes after ${WARMUP_WRITES} warm-up, ${STORED} documents stored:`,
+    );
     for (const longPolling of [false, true]) {
       const { front, grpc } = await latencyPhase(writer, server, longPolling);
       report(`web front, browser ${longPolling ? 'long polling' : 'streaming'}`, front);
       report('direct, Node SDK over gRPC', grpc);
     }
-    console.log(`\nserver process memory over ${MEMORY_WRITES} writes (browser and Node listeners open):`);
+    console.log(
+      `\nserver process memory over ${MEMORY_WRITES} writes (browser and Node listeners open):`,
+    );
     await memoryPhase(writer, server);
   } finally {
     clearTimeout(deadline);

@@ -6,8 +6,17 @@ import { startWebFront } from '../src/firestore/web/front.ts';
 
 if (!process.send) throw new Error('bench/server.ts runs as a child of bench/latency.ts');
 
-const grpcServer = await startFirestoreGrpc({ host: '127.0.0.1', port: 0, dataDir: null, projectId: 'demo-tavro' });
-const front = await startWebFront({ host: '127.0.0.1', port: 0, grpcTarget: `127.0.0.1:${grpcServer.port}` });
+const grpcServer = await startFirestoreGrpc({
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: null,
+  projectId: 'demo-tavro',
+});
+const front = await startWebFront({
+  host: '127.0.0.1',
+  port: 0,
+  grpcTarget: `127.0.0.1:${grpcServer.port}`,
+});
 
 process.on('message', async (message: { type: string }) => {
   if (message.type === 'memory') {

@@ -54,7 +54,9 @@ export function findChromium(): string {
 
 function entrySource(modules: Record<string, string>): string {
   const names = Object.keys(modules).sort();
-  const imports = names.map((name, i) => `import * as m${i} from ${JSON.stringify(modules[name])};`).join('\n');
+  const imports = names
+    .map((name, i) => `import * as m${i} from ${JSON.stringify(modules[name])};`)
+    .join('\n');
   const exposed = names.map((name, i) => `${JSON.stringify(name)}: m${i}`).join(', ');
   return `
 import { initializeApp } from 'firebase/app';
@@ -82,7 +84,12 @@ export function bundlePage(modules: Record<string, string> = {}): Promise<string
   if (!bundle) {
     bundle = esbuild
       .build({
-        stdin: { contents: source, resolveDir: packageRoot, loader: 'ts', sourcefile: 'page-entry.ts' },
+        stdin: {
+          contents: source,
+          resolveDir: packageRoot,
+          loader: 'ts',
+          sourcefile: 'page-entry.ts',
+        },
         bundle: true,
         write: false,
         platform: 'browser',
@@ -97,7 +104,8 @@ export function bundlePage(modules: Record<string, string> = {}): Promise<string
 }
 
 async function servePage(script: string): Promise<{ port: number; close(): Promise<void> }> {
-  const html = '<!doctype html><meta charset="utf-8"><title>firestore</title><script src="/page.js"></script>';
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>firestore</title><script src="/page.js"></script>';
   const server = http.createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://page.invalid').pathname;
     if (pathname === '/page.js') {
@@ -122,7 +130,9 @@ async function servePage(script: string): Promise<{ port: number; close(): Promi
   };
 }
 
-export async function openBrowserFirestore(opts: BrowserFirestoreOptions): Promise<BrowserFirestore> {
+export async function openBrowserFirestore(
+  opts: BrowserFirestoreOptions,
+): Promise<BrowserFirestore> {
   const script = await bundlePage(opts.modules);
   const site = await servePage(script);
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chromium-firestore-'));
@@ -132,7 +142,11 @@ export async function openBrowserFirestore(opts: BrowserFirestoreOptions): Promi
     const page = context?.pages()[0];
     if (page) {
       await Promise.race([
-        page.evaluate(() => (window as any).fb && (window as any).fb.fs.terminate((window as any).fb.db)).catch(() => {}),
+        page
+          .evaluate(
+            () => (window as any).fb && (window as any).fb.fs.terminate((window as any).fb.db),
+          )
+          .catch(() => {}),
         new Promise((resolve) => setTimeout(resolve, 2000)),
       ]);
     }
@@ -159,9 +173,15 @@ export async function openBrowserFirestore(opts: BrowserFirestoreOptions): Promi
     const logs: string[] = [];
     page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
     page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
-    const query = new URLSearchParams({ port: String(opts.webFrontPort), mode: opts.longPolling === 'auto' ? 'auto' : opts.longPolling ? 'long' : 'stream', debug: opts.debugLog ? '1' : '0' });
+    const query = new URLSearchParams({
+      port: String(opts.webFrontPort),
+      mode: opts.longPolling === 'auto' ? 'auto' : opts.longPolling ? 'long' : 'stream',
+      debug: opts.debugLog ? '1' : '0',
+    });
     await page.goto(`http://127.0.0.1:${site.port}/?${query}`);
-    await page.waitForFunction(() => (window as any).fb !== undefined, undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => (window as any).fb !== undefined, undefined, {
+      timeout: 10_000,
+    });
     return { page, logs, close: cleanup };
   } catch (err) {
     await cleanup();
@@ -170,7 +190,10 @@ export async function openBrowserFirestore(opts: BrowserFirestoreOptions): Promi
 }
 
 /** Runs `fn` with a page whose `window.fb` talks to the web front; prints the page's log if it fails. */
-export async function withBrowserFirestore(opts: BrowserFirestoreOptions, fn: (page: Page) => Promise<void>): Promise<void> {
+export async function withBrowserFirestore(
+  opts: BrowserFirestoreOptions,
+  fn: (page: Page) => Promise<void>,
+): Promise<void> {
   const browser = await openBrowserFirestore(opts);
   try {
     await fn(browser.page);

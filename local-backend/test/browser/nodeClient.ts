@@ -1,7 +1,12 @@
 // A Node SDK client (gRPC) of a test Firestore server, the other side of the
 // cross-client tests and the benchmark.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, getFirestore, terminate, type Firestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  getFirestore,
+  terminate,
+  type Firestore,
+} from 'firebase/firestore';
 
 let apps = 0;
 
@@ -11,7 +16,10 @@ export interface NodeFirestore {
 }
 
 export function nodeFirestore(grpcPort: number): NodeFirestore {
-  const app = initializeApp({ projectId: 'demo-tavro', apiKey: 'any' }, `node-${process.pid}-${++apps}`);
+  const app = initializeApp(
+    { projectId: 'demo-tavro', apiKey: 'any' },
+    `node-${process.pid}-${++apps}`,
+  );
   const db = getFirestore(app);
   connectFirestoreEmulator(db, '127.0.0.1', grpcPort);
   return {

@@ -11,15 +11,25 @@ let fake: FakeFirestore;
 let front: WebFront;
 let wire: WireClient;
 
-const addTarget = (targetId: number) => ({ database: DATABASE, addTarget: { targetId, documents: { documents: [`${DATABASE}/documents/rides/r${targetId}`] } } });
+const addTarget = (targetId: number) => ({
+  database: DATABASE,
+  addTarget: { targetId, documents: { documents: [`${DATABASE}/documents/rides/r${targetId}`] } },
+});
 
 /** Has the gRPC server answer a Listen request with one changed document per request. */
-function echoDocuments(name = 'rides/r1', fields: Record<string, unknown> = { n: { integerValue: '1' } }) {
+function echoDocuments(
+  name = 'rides/r1',
+  fields: Record<string, unknown> = { n: { integerValue: '1' } },
+) {
   fake.onStreamRequest = (stream, request) => {
     if (stream.method !== 'Listen' || !request.addTarget) return;
     stream.call.write({
       documentChange: {
-        document: { name: `${DATABASE}/documents/${name}`, fields, updateTime: { seconds: '1700000000', nanos: 5000 } },
+        document: {
+          name: `${DATABASE}/documents/${name}`,
+          fields,
+          updateTime: { seconds: '1700000000', nanos: 5000 },
+        },
         targetIds: [request.addTarget.targetId],
       },
     });
@@ -49,7 +59,11 @@ beforeEach(() => {
 
 describe('handshake', () => {
   test('answers with the session id framed by its length, and passes the first message and auth on', async () => {
-    const { sid, answer } = await wire.handshake('Listen', [addTarget(2)], 'Authorization:Bearer abc.def\r\nX-Goog-Api-Client:gl-js/ fire/12.19.0\r\nContent-Type:text/plain\r\n');
+    const { sid, answer } = await wire.handshake(
+      'Listen',
+      [addTarget(2)],
+      'Authorization:Bearer abc.def\r\nX-Goog-Api-Client:gl-js/ fire/12.19.0\r\nContent-Type:text/plain\r\n',
+    );
     assert.match(answer.text, /^\d+\n/);
     assert.deepEqual(parseFrames(answer.text), [[[0, ['c', sid, '', 8, 14, 30000]]]]);
     assert.equal(answer.headers['x-http-session-id'], sid);
@@ -62,7 +76,10 @@ describe('handshake', () => {
     assert.equal(stream.requests[0].addTarget.targetId, 2);
     assert.deepEqual(stream.metadata.get('authorization'), ['Bearer abc.def']);
     assert.deepEqual(stream.metadata.get('x-goog-api-client'), ['gl-js/ fire/12.19.0']);
-    assert.deepEqual(stream.metadata.get('content-type').filter((v) => v === 'text/plain'), []);
+    assert.deepEqual(
+      stream.metadata.get('content-type').filter((v) => v === 'text/plain'),
+      [],
+    );
     await wire.terminate('Listen', sid);
   });
 
@@ -72,7 +89,9 @@ describe('handshake', () => {
     await fake.waitForRequests(stream, 1);
     assert.equal(stream.requests[0].database, DATABASE);
 
-    await wire.send('Write', sid, 0, 1, [{ database: 'projects/other/databases/(default)', streamToken: 'AQ==' }]);
+    await wire.send('Write', sid, 0, 1, [
+      { database: 'projects/other/databases/(default)', streamToken: 'AQ==' },
+    ]);
     const answer = await wire.longPoll('Write', sid, 0);
     const [[, payload]] = arraysOf(answer.text);
     assert.equal(payload[0].error.status, 'INVALID_ARGUMENT');
@@ -81,7 +100,11 @@ describe('handshake', () => {
   });
 
   test('a channel without a database is refused', async () => {
-    const answer = await wire.request('POST', '/google.firestore.v1.Firestore/Listen/channel?VER=8&RID=1', 'count=0&ofs=0');
+    const answer = await wire.request(
+      'POST',
+      '/google.firestore.v1.Firestore/Listen/channel?VER=8&RID=1',
+      'count=0&ofs=0',
+    );
     assert.equal(answer.status, 400);
   });
 });
@@ -112,19 +135,46 @@ describe('backchannel', () => {
     await new Promise((r) => setTimeout(r, 50));
 
     const first = arraysOf((await wire.longPoll('Listen', sid, 0)).text);
-    assert.deepEqual(first.map(([id]) => id), [1, 2, 3]);
+    assert.deepEqual(
+      first.map(([id]) => id),
+      [1, 2, 3],
+    );
 
     // The client lost that answer after reading only array 1: it asks again from 1.
     const again = arraysOf((await wire.longPoll('Listen', sid, 1)).text);
-    assert.deepEqual(again.map(([id]) => id), [2, 3]);
+    assert.deepEqual(
+      again.map(([id]) => id),
+      [2, 3],
+    );
     assert.deepEqual(again, first.slice(1));
 
     // Everything acknowledged: the next poll is held until something new exists.
     const pending = wire.longPoll('Listen', sid, 3);
     await new Promise((r) => setTimeout(r, 50));
-    stream.call.write({ targetChange: { targetChangeType: 'CURRENT', targetIds: [1], resumeToken: Buffer.from([1, 2, 250]), readTime: { seconds: '1', nanos: 0 } } });
+    stream.call.write({
+      targetChange: {
+        targetChangeType: 'CURRENT',
+        targetIds: [1],
+        resumeToken: Buffer.from([1, 2, 250]),
+        readTime: { seconds: '1', nanos: 0 },
+      },
+    });
     const next = arraysOf((await pending).text);
-    assert.deepEqual(next, [[4, [{ targetChange: { targetChangeType: 'CURRENT', targetIds: [1], resumeToken: 'AQL6', readTime: '1970-01-01T00:00:01Z' } }]]]);
+    assert.deepEqual(next, [
+      [
+        4,
+        [
+          {
+            targetChange: {
+              targetChangeType: 'CURRENT',
+              targetIds: [1],
+              resumeToken: 'AQL6',
+              readTime: '1970-01-01T00:00:01Z',
+            },
+          },
+        ],
+      ],
+    ]);
     await wire.terminate('Listen', sid);
   });
 
@@ -147,16 +197,41 @@ describe('backchannel', () => {
 
     stream.call.write({ targetChange: { targetChangeType: 'ADD', targetIds: [1] } });
     await bc.until((a) => a.some(([, p]) => p[0]?.targetChange), 'the target change');
-    stream.call.write({ targetChange: { targetChangeType: 'REMOVE', targetIds: [1], cause: { code: 7, message: 'denied' } } });
-    const arrays = await bc.until((a) => a.filter(([, p]) => p[0]?.targetChange).length === 2, 'the second change');
-    assert.deepEqual(arrays.find(([, p]) => p[0]?.targetChange?.targetChangeType === 'REMOVE')?.[1], [
-      { targetChange: { targetChangeType: 'REMOVE', targetIds: [1], cause: { code: 7, message: 'denied' } } },
-    ]);
+    stream.call.write({
+      targetChange: {
+        targetChangeType: 'REMOVE',
+        targetIds: [1],
+        cause: { code: 7, message: 'denied' },
+      },
+    });
+    const arrays = await bc.until(
+      (a) => a.filter(([, p]) => p[0]?.targetChange).length === 2,
+      'the second change',
+    );
+    assert.deepEqual(
+      arrays.find(([, p]) => p[0]?.targetChange?.targetChangeType === 'REMOVE')?.[1],
+      [
+        {
+          targetChange: {
+            targetChangeType: 'REMOVE',
+            targetIds: [1],
+            cause: { code: 7, message: 'denied' },
+          },
+        },
+      ],
+    );
     const before = bc.arrays().length;
-    await bc.until((a) => a.length > before && a[a.length - 1][1][0] === 'noop', 'a noop after a quiet spell');
+    await bc.until(
+      (a) => a.length > before && a[a.length - 1][1][0] === 'noop',
+      'a noop after a quiet spell',
+    );
     assert.equal(bc.ended, false);
     const ids = bc.arrays().map(([id]) => id);
-    assert.deepEqual(ids, ids.map((_, i) => i + 1), 'array ids count up from 1 without gaps');
+    assert.deepEqual(
+      ids,
+      ids.map((_, i) => i + 1),
+      'array ids count up from 1 without gaps',
+    );
     bc.close();
     await wire.terminate('Listen', sid);
   });
@@ -187,13 +262,25 @@ describe('bounded buffers', () => {
       host: '127.0.0.1',
       port: 0,
       grpcTarget: fake.target,
-      tuning: { streamingBackchannelMaxBytes: 2000, maxUnacknowledgedBytes: 20_000, idleTimeoutMs: 5000 },
+      tuning: {
+        streamingBackchannelMaxBytes: 2000,
+        maxUnacknowledgedBytes: 20_000,
+        idleTimeoutMs: 5000,
+      },
     });
     smallWire = new WireClient(small.port);
   });
   after(() => small.stop());
 
-  const change = (i: number) => ({ documentChange: { document: { name: `${DATABASE}/documents/rides/r${i}`, fields: { pad: { stringValue: 'x'.repeat(300) } } }, targetIds: [1] } });
+  const change = (i: number) => ({
+    documentChange: {
+      document: {
+        name: `${DATABASE}/documents/rides/r${i}`,
+        fields: { pad: { stringValue: 'x'.repeat(300) } },
+      },
+      targetIds: [1],
+    },
+  });
 
   test('a streaming backchannel ends after its byte budget; the next one carries on from the AID', async () => {
     const { sid } = await smallWire.handshake('Listen', [addTarget(1)]);
@@ -208,8 +295,14 @@ describe('bounded buffers', () => {
     const got = first.arrays();
     assert.ok(got.length < 11, 'not everything fit');
     const second = smallWire.stream('Listen', sid, got.at(-1)![0]);
-    const rest = await second.until((a) => a.length > 0 && a.at(-1)![0] === 11, 'the remaining changes');
-    assert.deepEqual([...got, ...rest].map(([id]) => id), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    const rest = await second.until(
+      (a) => a.length > 0 && a.at(-1)![0] === 11,
+      'the remaining changes',
+    );
+    assert.deepEqual(
+      [...got, ...rest].map(([id]) => id),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11],
+    );
     second.close();
     await smallWire.terminate('Listen', sid);
   });
@@ -226,18 +319,33 @@ describe('bounded buffers', () => {
 describe('forward channel', () => {
   test('a retransmitted batch is dropped; the answer reports backchannel and last array id', async () => {
     fake.onStreamRequest = (stream, request) => {
-      if (stream.method === 'Write' && stream.requests.length === 1) stream.call.write({ streamId: 's1', streamToken: Buffer.from('tok') });
-      else if (request.writes) stream.call.write({ streamToken: Buffer.from('tok2'), commitTime: { seconds: '5', nanos: 0 }, writeResults: [{ updateTime: { seconds: '5', nanos: 0 } }] });
+      if (stream.method === 'Write' && stream.requests.length === 1)
+        stream.call.write({ streamId: 's1', streamToken: Buffer.from('tok') });
+      else if (request.writes)
+        stream.call.write({
+          streamToken: Buffer.from('tok2'),
+          commitTime: { seconds: '5', nanos: 0 },
+          writeResults: [{ updateTime: { seconds: '5', nanos: 0 } }],
+        });
     };
     const { sid } = await wire.handshake('Write', [{ database: DATABASE }]);
     const stream = await fake.waitForStream(0);
     const hello = arraysOf((await wire.longPoll('Write', sid, 0)).text);
-    assert.deepEqual(hello, [[1, [{ streamId: 's1', streamToken: Buffer.from('tok').toString('base64') }]]]);
+    assert.deepEqual(hello, [
+      [1, [{ streamId: 's1', streamToken: Buffer.from('tok').toString('base64') }]],
+    ]);
 
-    const write = { streamToken: 'dG9r', writes: [{ update: { name: `${DATABASE}/documents/rides/a`, fields: {} } }] };
+    const write = {
+      streamToken: 'dG9r',
+      writes: [{ update: { name: `${DATABASE}/documents/rides/a`, fields: {} } }],
+    };
     const sent = await wire.send('Write', sid, 1, 1, [write]);
     assert.equal(sent.status, 200);
-    assert.deepEqual(parseFrames(sent.text), [[0, 1, 0]], 'no backchannel open, last array 1, nothing outstanding');
+    assert.deepEqual(
+      parseFrames(sent.text),
+      [[0, 1, 0]],
+      'no backchannel open, last array 1, nothing outstanding',
+    );
     // The same batch again (the client did not see our answer): not applied twice.
     await wire.send('Write', sid, 1, 1, [write]);
     // A batch holding the old message and a new one: only the new one goes on.
@@ -263,6 +371,16 @@ describe('forward channel', () => {
     const answer = await wire.send('Write', sid, 0, 5, [{ streamToken: 'AA==' }]);
     assert.equal(answer.status, 400);
   });
+
+  test('a handshake must start at message 0', async () => {
+    const answer = await wire.request(
+      'POST',
+      wire.url('Write', { RID: '1' }),
+      'count=1&ofs=3&req0___data__=%7B%7D',
+    );
+    assert.equal(answer.status, 400);
+    assert.equal(answer.headers['x-http-session-id'], undefined);
+  });
 });
 
 describe('end of a session', () => {
@@ -274,11 +392,17 @@ describe('end of a session', () => {
     await stream.cancelled;
     const after = await wire.longPoll('Listen', sid, 0);
     assert.equal(after.status, 400);
-    assert.ok(after.text.indexOf('Unknown SID') > 0, 'the client looks for "Unknown SID" after the start');
+    assert.ok(
+      after.text.indexOf('Unknown SID') > 0,
+      'the client looks for "Unknown SID" after the start',
+    );
   });
 
   test('an unknown SID gets 400 on every kind of request', async () => {
-    for (const answer of [await wire.longPoll('Listen', 'nope', 0), await wire.send('Write', 'nope', 0, 0, [{}])]) {
+    for (const answer of [
+      await wire.longPoll('Listen', 'nope', 0),
+      await wire.send('Write', 'nope', 0, 0, [{}]),
+    ]) {
       assert.equal(answer.status, 400);
       assert.ok(answer.text.indexOf('Unknown SID') > 0);
     }
@@ -316,19 +440,26 @@ describe('end of a session', () => {
   test('a gRPC error reaches the client as an error message with its status', async () => {
     fake.onStreamRequest = (stream) => {
       // grpc-js ends a server stream with the status of an 'error' event.
-      stream.call.emit('error', Object.assign(new Error('conflict'), { code: 10, details: 'transaction conflict' }));
+      stream.call.emit(
+        'error',
+        Object.assign(new Error('conflict'), { code: 10, details: 'transaction conflict' }),
+      );
     };
     const { sid } = await wire.handshake('Listen', [addTarget(1)]);
     const answer = await wire.longPoll('Listen', sid, 0);
     const [[, payload]] = arraysOf(answer.text);
-    assert.deepEqual(payload, [{ error: { code: 409, message: 'transaction conflict', status: 'ABORTED' } }]);
+    assert.deepEqual(payload, [
+      { error: { code: 409, message: 'transaction conflict', status: 'ABORTED' } },
+    ]);
     await wire.terminate('Listen', sid);
   });
 });
 
 describe('CORS', () => {
   test('echoes the origin with credentials and exposes the session header', async () => {
-    const answer = await wire.request('POST', wire.url('Listen', { RID: '1' }), 'count=0&ofs=0', { Origin: 'http://127.0.0.1:19006' });
+    const answer = await wire.request('POST', wire.url('Listen', { RID: '1' }), 'count=0&ofs=0', {
+      Origin: 'http://127.0.0.1:19006',
+    });
     assert.equal(answer.headers['access-control-allow-origin'], 'http://127.0.0.1:19006');
     assert.equal(answer.headers['access-control-allow-credentials'], 'true');
     assert.match(String(answer.headers['access-control-expose-headers']), /X-HTTP-Session-Id/i);

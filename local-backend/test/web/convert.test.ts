@@ -5,13 +5,21 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { firestoreRootWithVerify } from '../../src/firestore/grpc/protocol.ts';
-import { ConversionError, formatTimestamp, grpcToJson, jsonToGrpc, parseTimestamp } from '../../src/firestore/web/convert.ts';
+import {
+  ConversionError,
+  formatTimestamp,
+  grpcToJson,
+  jsonToGrpc,
+  parseTimestamp,
+} from '../../src/firestore/web/convert.ts';
 
 const DB = 'projects/demo-tavro/databases/(default)';
 const DOCS = `${DB}/documents`;
 
 const firestoreType = (name: string) =>
-  firestoreRootWithVerify().lookupType(name.startsWith('google.') ? name : `google.firestore.v1.${name}`);
+  firestoreRootWithVerify().lookupType(
+    name.startsWith('google.') ? name : `google.firestore.v1.${name}`,
+  );
 
 const decodeOpts = { longs: String, enums: String, defaults: false, oneofs: true } as const;
 
@@ -48,7 +56,14 @@ describe('client requests', () => {
               yes: { booleanValue: true },
               ref: { referenceValue: `${DOCS}/drivers/d1` },
               geo: { geoPointValue: { latitude: 52.52, longitude: 13.405 } },
-              list: { arrayValue: { values: [{ stringValue: 'a' }, { mapValue: { fields: { deep: { arrayValue: {} } } } }] } },
+              list: {
+                arrayValue: {
+                  values: [
+                    { stringValue: 'a' },
+                    { mapValue: { fields: { deep: { arrayValue: {} } } } },
+                  ],
+                },
+              },
               empty: { mapValue: {} },
             },
           },
@@ -82,7 +97,10 @@ describe('client requests', () => {
     assert.equal(d.update.fields.big.integerValue, '9007199254740993');
     assert.equal(d.update.fields.nothing.valueType, 'nullValue');
     assert.equal(d.update.fields.empty.valueType, 'mapValue');
-    assert.equal(d.update.fields.list.arrayValue.values[1].mapValue.fields.deep.valueType, 'arrayValue');
+    assert.equal(
+      d.update.fields.list.arrayValue.values[1].mapValue.fields.deep.valueType,
+      'arrayValue',
+    );
     assert.deepEqual(d.updateMask.fieldPaths, ['big', 'neg', '`odd.name`']);
     assert.equal(d.updateTransforms[0].setToServerValue, 'REQUEST_TIME');
     assert.equal(d.updateTransforms[1].increment.integerValue, '1');
@@ -106,7 +124,13 @@ describe('client requests', () => {
               compositeFilter: {
                 op: 'AND',
                 filters: [
-                  { fieldFilter: { field: { fieldPath: 'status' }, op: 'IN', value: { arrayValue: { values: [{ stringValue: 'open' }] } } } },
+                  {
+                    fieldFilter: {
+                      field: { fieldPath: 'status' },
+                      op: 'IN',
+                      value: { arrayValue: { values: [{ stringValue: 'open' }] } },
+                    },
+                  },
                   { unaryFilter: { field: { fieldPath: 'driver' }, op: 'IS_NULL' } },
                 ],
               },
@@ -133,7 +157,10 @@ describe('client requests', () => {
     assert.deepEqual(q.startAt.values[0].timestampValue, { seconds: '1704067200', nanos: 0 });
     assert.equal(decoded.addTarget.targetType, 'query');
     assert.equal(decoded.labels['goog-listen-tags'], 'existence-filter-mismatch');
-    assert.deepEqual(throughWire('ListenRequest', { database: DB, removeTarget: 4 }).decoded.removeTarget, 4);
+    assert.deepEqual(
+      throughWire('ListenRequest', { database: DB, removeTarget: 4 }).decoded.removeTarget,
+      4,
+    );
   });
 
   test('an aggregation query with count up_to and sum/avg; snake_case names are accepted too', () => {
@@ -161,8 +188,15 @@ describe('client requests', () => {
       mask: { fieldPaths: ['x'] },
       newTransaction: { readOnly: { readTime: '2024-05-05T05:05:05.5Z' } },
     });
-    assert.deepEqual(decoded.newTransaction.readOnly.readTime, { seconds: '1714885505', nanos: 500000000 });
-    const commit = throughWire('CommitRequest', { database: DB, writes: [], transaction: 'dHgx' }).decoded;
+    assert.deepEqual(decoded.newTransaction.readOnly.readTime, {
+      seconds: '1714885505',
+      nanos: 500000000,
+    });
+    const commit = throughWire('CommitRequest', {
+      database: DB,
+      writes: [],
+      transaction: 'dHgx',
+    }).decoded;
     assert.equal(Buffer.from(commit.transaction).toString(), 'tx1');
   });
 });
@@ -181,7 +215,10 @@ describe('server responses', () => {
             nan: { doubleValue: NaN, valueType: 'doubleValue' },
             negZero: { doubleValue: -0, valueType: 'doubleValue' },
             nothing: { nullValue: 'NULL_VALUE', valueType: 'nullValue' },
-            when: { timestampValue: { seconds: '-62135596800', nanos: 0 }, valueType: 'timestampValue' },
+            when: {
+              timestampValue: { seconds: '-62135596800', nanos: 0 },
+              valueType: 'timestampValue',
+            },
             blob: { bytesValue: Buffer.from([0, 1, 2, 253]), valueType: 'bytesValue' },
             emptyMap: { mapValue: {}, valueType: 'mapValue' },
           },
@@ -219,13 +256,34 @@ describe('server responses', () => {
   test('a decoded response round-trips: existence filter with bloom filter, target change with cause', () => {
     const type = firestoreType('ListenResponse');
     for (const json of [
-      { filter: { targetId: 2, count: 7, unchangedNames: { bits: { bitmap: 'AQID', padding: 3 }, hashCount: 5 } } },
-      { targetChange: { targetChangeType: 'REMOVE', targetIds: [3], cause: { code: 7, message: 'Missing or insufficient permissions.' } } },
+      {
+        filter: {
+          targetId: 2,
+          count: 7,
+          unchangedNames: { bits: { bitmap: 'AQID', padding: 3 }, hashCount: 5 },
+        },
+      },
+      {
+        targetChange: {
+          targetChangeType: 'REMOVE',
+          targetIds: [3],
+          cause: { code: 7, message: 'Missing or insufficient permissions.' },
+        },
+      },
       { targetChange: { resumeToken: 'CgkI', readTime: '2024-06-01T12:00:00.000001Z' } },
-      { documentDelete: { document: `${DOCS}/a/1`, removedTargetIds: [1], readTime: '2024-06-01T12:00:00Z' } },
+      {
+        documentDelete: {
+          document: `${DOCS}/a/1`,
+          removedTargetIds: [1],
+          readTime: '2024-06-01T12:00:00Z',
+        },
+      },
     ]) {
       const obj = jsonToGrpc(type, json);
-      const decoded = type.toObject(type.decode(type.encode(type.fromObject(obj)).finish()), decodeOpts);
+      const decoded = type.toObject(
+        type.decode(type.encode(type.fromObject(obj)).finish()),
+        decodeOpts,
+      );
       assert.deepEqual(grpcToJson(type, decoded), json);
     }
   });
@@ -233,34 +291,105 @@ describe('server responses', () => {
   test('aggregation and commit responses', () => {
     assert.deepEqual(
       grpcToJson('RunAggregationQueryResponse', {
-        result: { aggregateFields: { aggregate_0: { integerValue: '12', valueType: 'integerValue' }, aggregate_1: { doubleValue: 2.5, valueType: 'doubleValue' } } },
+        result: {
+          aggregateFields: {
+            aggregate_0: { integerValue: '12', valueType: 'integerValue' },
+            aggregate_1: { doubleValue: 2.5, valueType: 'doubleValue' },
+          },
+        },
         readTime: { seconds: '10', nanos: 0 },
       }),
-      { result: { aggregateFields: { aggregate_0: { integerValue: '12' }, aggregate_1: { doubleValue: 2.5 } } }, readTime: '1970-01-01T00:00:10Z' },
+      {
+        result: {
+          aggregateFields: {
+            aggregate_0: { integerValue: '12' },
+            aggregate_1: { doubleValue: 2.5 },
+          },
+        },
+        readTime: '1970-01-01T00:00:10Z',
+      },
     );
     assert.deepEqual(
-      grpcToJson('CommitResponse', { writeResults: [{ updateTime: { seconds: '1', nanos: 1 }, transformResults: [{ timestampValue: { seconds: '1', nanos: 1 }, valueType: 'timestampValue' }] }], commitTime: { seconds: '1', nanos: 1 } }),
-      { writeResults: [{ updateTime: '1970-01-01T00:00:01.000000001Z', transformResults: [{ timestampValue: '1970-01-01T00:00:01.000000001Z' }] }], commitTime: '1970-01-01T00:00:01.000000001Z' },
+      grpcToJson('CommitResponse', {
+        writeResults: [
+          {
+            updateTime: { seconds: '1', nanos: 1 },
+            transformResults: [
+              { timestampValue: { seconds: '1', nanos: 1 }, valueType: 'timestampValue' },
+            ],
+          },
+        ],
+        commitTime: { seconds: '1', nanos: 1 },
+      }),
+      {
+        writeResults: [
+          {
+            updateTime: '1970-01-01T00:00:01.000000001Z',
+            transformResults: [{ timestampValue: '1970-01-01T00:00:01.000000001Z' }],
+          },
+        ],
+        commitTime: '1970-01-01T00:00:01.000000001Z',
+      },
     );
   });
 
   test('well-known types: Struct, Duration and Any', () => {
     const metrics = {
-      planSummary: { indexesUsed: [{ fields: { query_scope: { stringValue: 'Collection' }, n: { numberValue: 2 }, on: { boolValue: true }, none: { nullValue: 'NULL_VALUE' }, l: { listValue: { values: [{ stringValue: 'a' }] } } } }] },
-      executionStats: { resultsReturned: '3', executionDuration: { seconds: '1', nanos: 500000000 }, readOperations: '4' },
+      planSummary: {
+        indexesUsed: [
+          {
+            fields: {
+              query_scope: { stringValue: 'Collection' },
+              n: { numberValue: 2 },
+              on: { boolValue: true },
+              none: { nullValue: 'NULL_VALUE' },
+              l: { listValue: { values: [{ stringValue: 'a' }] } },
+            },
+          },
+        ],
+      },
+      executionStats: {
+        resultsReturned: '3',
+        executionDuration: { seconds: '1', nanos: 500000000 },
+        readOperations: '4',
+      },
     };
     assert.deepEqual(grpcToJson('ExplainMetrics', metrics), {
-      planSummary: { indexesUsed: [{ query_scope: 'Collection', n: 2, on: true, none: null, l: ['a'] }] },
+      planSummary: {
+        indexesUsed: [{ query_scope: 'Collection', n: 2, on: true, none: null, l: ['a'] }],
+      },
       executionStats: { resultsReturned: '3', executionDuration: '1.500s', readOperations: '4' },
     });
-    const back = jsonToGrpc('ExplainMetrics', { executionStats: { executionDuration: '-0.000000001s' } }) as any;
+    const back = jsonToGrpc('ExplainMetrics', {
+      executionStats: { executionDuration: '-0.000000001s' },
+    }) as any;
     assert.deepEqual(back.executionStats.executionDuration, { seconds: '0', nanos: -1 });
 
     const status = firestoreType('google.rpc.Status');
-    const withAny = jsonToGrpc(status, { code: 3, message: 'bad', details: [{ '@type': 'type.googleapis.com/google.firestore.v1.Cursor', values: [{ integerValue: '1' }], before: true }] }) as any;
+    const withAny = jsonToGrpc(status, {
+      code: 3,
+      message: 'bad',
+      details: [
+        {
+          '@type': 'type.googleapis.com/google.firestore.v1.Cursor',
+          values: [{ integerValue: '1' }],
+          before: true,
+        },
+      ],
+    }) as any;
     assert.equal(withAny.details[0].typeUrl, 'type.googleapis.com/google.firestore.v1.Cursor');
     assert.ok(Buffer.isBuffer(withAny.details[0].value));
-    assert.deepEqual(grpcToJson(status, withAny), { code: 3, message: 'bad', details: [{ '@type': 'type.googleapis.com/google.firestore.v1.Cursor', values: [{ integerValue: '1' }], before: true }] });
+    assert.deepEqual(grpcToJson(status, withAny), {
+      code: 3,
+      message: 'bad',
+      details: [
+        {
+          '@type': 'type.googleapis.com/google.firestore.v1.Cursor',
+          values: [{ integerValue: '1' }],
+          before: true,
+        },
+      ],
+    });
   });
 });
 
@@ -268,11 +397,27 @@ describe('timestamps', () => {
   test('parse and format both ways at the edges of the range', () => {
     const cases: Array<[string, { seconds: string; nanos: number }, string]> = [
       ['1970-01-01T00:00:00Z', { seconds: '0', nanos: 0 }, '1970-01-01T00:00:00Z'],
-      ['1969-12-31T23:59:59.999999999Z', { seconds: '-1', nanos: 999999999 }, '1969-12-31T23:59:59.999999999Z'],
+      [
+        '1969-12-31T23:59:59.999999999Z',
+        { seconds: '-1', nanos: 999999999 },
+        '1969-12-31T23:59:59.999999999Z',
+      ],
       ['0001-01-01T00:00:00Z', { seconds: '-62135596800', nanos: 0 }, '0001-01-01T00:00:00Z'],
-      ['0050-06-15T12:00:00.1Z', { seconds: '-60574996800', nanos: 100000000 }, '0050-06-15T12:00:00.100Z'],
-      ['9999-12-31T23:59:59.999999999Z', { seconds: '253402300799', nanos: 999999999 }, '9999-12-31T23:59:59.999999999Z'],
-      ['2024-01-01T00:00:00.000100-05:30', { seconds: '1704087000', nanos: 100000 }, '2024-01-01T05:30:00.000100Z'],
+      [
+        '0050-06-15T12:00:00.1Z',
+        { seconds: '-60574996800', nanos: 100000000 },
+        '0050-06-15T12:00:00.100Z',
+      ],
+      [
+        '9999-12-31T23:59:59.999999999Z',
+        { seconds: '253402300799', nanos: 999999999 },
+        '9999-12-31T23:59:59.999999999Z',
+      ],
+      [
+        '2024-01-01T00:00:00.000100-05:30',
+        { seconds: '1704087000', nanos: 100000 },
+        '2024-01-01T05:30:00.000100Z',
+      ],
     ];
     for (const [text, value, formatted] of cases) {
       assert.deepEqual(parseTimestamp(text), value, text);
@@ -283,25 +428,48 @@ describe('timestamps', () => {
 
 describe('rejected input', () => {
   const bad: Array<[string, string, unknown, RegExp]> = [
-    ['a plain string where a message belongs', 'Write', { update: 'rides/r1' }, /update: expected an object/],
+    [
+      'a plain string where a message belongs',
+      'Write',
+      { update: 'rides/r1' },
+      /update: expected an object/,
+    ],
     ['an unknown field', 'Write', { updat: {} }, /updat: unknown field/],
     ['a malformed timestamp', 'Precondition', { updateTime: '2024-13-01' }, /invalid timestamp/],
-    ['a timestamp out of range', 'Precondition', { updateTime: '10000-01-01T00:00:00Z' }, /invalid timestamp/],
-    ['an integer that does not fit 64 bits', 'Value', { integerValue: '9223372036854775808' }, /out of range/],
+    [
+      'a timestamp out of range',
+      'Precondition',
+      { updateTime: '10000-01-01T00:00:00Z' },
+      /invalid timestamp/,
+    ],
+    [
+      'an integer that does not fit 64 bits',
+      'Value',
+      { integerValue: '9223372036854775808' },
+      /out of range/,
+    ],
     ['a fractional integer', 'Value', { integerValue: 1.5 }, /64-bit integer/],
-    ['an enum name that does not exist', 'StructuredQuery.Order', { direction: 'SIDEWAYS' }, /unknown Direction value/],
+    [
+      'an enum name that does not exist',
+      'StructuredQuery.Order',
+      { direction: 'SIDEWAYS' },
+      /unknown Direction value/,
+    ],
     ['bytes that are not base64', 'Value', { bytesValue: 'not base64!' }, /base64/],
     ['two members of one oneof', 'Value', { stringValue: 'a', integerValue: '1' }, /both set/],
     ['a limit that is not an integer', 'StructuredQuery', { limit: 'five' }, /32-bit integer/],
   ];
   for (const [name, type, json, message] of bad) {
     test(name, () => {
-      assert.throws(() => jsonToGrpc(type.includes('.') ? `google.firestore.v1.${type}` : type, json), (err: unknown) => {
-        assert.ok(err instanceof ConversionError);
-        assert.equal(err.code, 3);
-        assert.match(err.message, message);
-        return true;
-      });
+      assert.throws(
+        () => jsonToGrpc(type.includes('.') ? `google.firestore.v1.${type}` : type, json),
+        (err: unknown) => {
+          assert.ok(err instanceof ConversionError);
+          assert.equal(err.code, 3);
+          assert.match(err.message, message);
+          return true;
+        },
+      );
     });
   }
 });

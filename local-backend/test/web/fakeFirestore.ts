@@ -27,7 +27,11 @@ export interface FakeFirestore {
   stop(): Promise<void>;
 }
 
-export async function waitUntil(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+export async function waitUntil(
+  check: () => boolean,
+  what: string,
+  timeoutMs = 3000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -48,7 +52,11 @@ export async function startFakeFirestore(): Promise<FakeFirestore> {
       return fake.streams[index];
     },
     async waitForRequests(stream, count, timeoutMs) {
-      await waitUntil(() => stream.requests.length >= count, `${count} requests on ${stream.method}`, timeoutMs);
+      await waitUntil(
+        () => stream.requests.length >= count,
+        `${count} requests on ${stream.method}`,
+        timeoutMs,
+      );
     },
     stop: () =>
       new Promise<void>((resolve) => {
@@ -80,23 +88,32 @@ export async function startFakeFirestore(): Promise<FakeFirestore> {
     fake.streams.push(recorded);
   };
 
-  const unary = (method: string) => (call: grpc.ServerUnaryCall<any, any>, callback: grpc.sendUnaryData<any>) => {
-    fake.unaryCalls.push({ method, request: call.request, metadata: call.metadata });
-    try {
-      callback(null, fake.handlers[method]?.(call.request, call.metadata) ?? {});
-    } catch (err: any) {
-      callback({ code: err.code ?? grpc.status.INTERNAL, details: err.details ?? String(err) });
-    }
-  };
+  const unary =
+    (method: string) =>
+    (call: grpc.ServerUnaryCall<any, any>, callback: grpc.sendUnaryData<any>) => {
+      fake.unaryCalls.push({ method, request: call.request, metadata: call.metadata });
+      try {
+        callback(null, fake.handlers[method]?.(call.request, call.metadata) ?? {});
+      } catch (err: any) {
+        callback({ code: err.code ?? grpc.status.INTERNAL, details: err.details ?? String(err) });
+      }
+    };
 
   const serverStream = (method: string) => (call: grpc.ServerWritableStream<any, any>) => {
     fake.unaryCalls.push({ method, request: call.request, metadata: call.metadata });
     try {
-      for (const response of fake.handlers[method]?.(call.request, call.metadata) ?? []) call.write(response);
+      for (const response of fake.handlers[method]?.(call.request, call.metadata) ?? [])
+        call.write(response);
       call.end();
     } catch (err: any) {
       // grpc-js ends a server stream with the status of an 'error' event.
-      call.emit('error', Object.assign(new Error(err.details), { code: err.code ?? grpc.status.INTERNAL, details: err.details }));
+      call.emit(
+        'error',
+        Object.assign(new Error(err.details), {
+          code: err.code ?? grpc.status.INTERNAL,
+          details: err.details,
+        }),
+      );
     }
   };
 
@@ -110,7 +127,9 @@ export async function startFakeFirestore(): Promise<FakeFirestore> {
   }
   server.addService(service, impl);
   fake.port = await new Promise<number>((resolve, reject) =>
-    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, port) => (err ? reject(err) : resolve(port))),
+    server.bindAsync('127.0.0.1:0', grpc.ServerCredentials.createInsecure(), (err, port) =>
+      err ? reject(err) : resolve(port),
+    ),
   );
   fake.target = `127.0.0.1:${fake.port}`;
   return fake;

@@ -12,7 +12,12 @@ let fake: FakeFirestore;
 let front: WebFront;
 let base: string;
 
-async function call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+async function call(
+  method: string,
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${base}${path}`, {
     method,
     headers: { 'Content-Type': 'text/plain', ...headers },
@@ -23,7 +28,8 @@ async function call(method: string, path: string, body?: unknown, headers: Recor
 }
 
 const lastCall = () => fake.unaryCalls[fake.unaryCalls.length - 1];
-const grpcError = (code: number, details: string) => Object.assign(new Error(details), { code, details });
+const grpcError = (code: number, details: string) =>
+  Object.assign(new Error(details), { code, details });
 
 before(async () => {
   fake = await startFakeFirestore();
@@ -43,19 +49,43 @@ beforeEach(() => {
 
 describe('database methods', () => {
   test(':commit takes the database from the URL and passes auth on as metadata', async () => {
-    fake.handlers.Commit = () => ({ commitTime: { seconds: '1700000000', nanos: 1000 }, writeResults: [{ updateTime: { seconds: '1700000000', nanos: 1000 } }] });
+    fake.handlers.Commit = () => ({
+      commitTime: { seconds: '1700000000', nanos: 1000 },
+      writeResults: [{ updateTime: { seconds: '1700000000', nanos: 1000 } }],
+    });
     const res = await call(
       'POST',
       `/v1/${DOCS}:commit?key=any`,
-      { writes: [{ update: { name: `${DOCS}/rides/r1`, fields: { at: { timestampValue: '2024-01-01T00:00:00Z' } } }, currentDocument: { exists: false } }] },
-      { Authorization: 'Bearer token-1', 'X-Goog-Api-Client': 'gl-js/ fire/12.19.0', 'google-cloud-resource-prefix': DB, Cookie: 'secret=1' },
+      {
+        writes: [
+          {
+            update: {
+              name: `${DOCS}/rides/r1`,
+              fields: { at: { timestampValue: '2024-01-01T00:00:00Z' } },
+            },
+            currentDocument: { exists: false },
+          },
+        ],
+      },
+      {
+        Authorization: 'Bearer token-1',
+        'X-Goog-Api-Client': 'gl-js/ fire/12.19.0',
+        'google-cloud-resource-prefix': DB,
+        Cookie: 'secret=1',
+      },
     );
     assert.equal(res.status, 200);
-    assert.deepEqual(res.json, { commitTime: '2023-11-14T22:13:20.000001Z', writeResults: [{ updateTime: '2023-11-14T22:13:20.000001Z' }] });
+    assert.deepEqual(res.json, {
+      commitTime: '2023-11-14T22:13:20.000001Z',
+      writeResults: [{ updateTime: '2023-11-14T22:13:20.000001Z' }],
+    });
     const { method, request, metadata } = lastCall();
     assert.equal(method, 'Commit');
     assert.equal(request.database, DB);
-    assert.deepEqual(request.writes[0].update.fields.at.timestampValue, { seconds: '1704067200', nanos: 0 });
+    assert.deepEqual(request.writes[0].update.fields.at.timestampValue, {
+      seconds: '1704067200',
+      nanos: 0,
+    });
     assert.deepEqual(metadata.get('authorization'), ['Bearer token-1']);
     assert.deepEqual(metadata.get('google-cloud-resource-prefix'), [DB]);
     assert.deepEqual(metadata.get('x-goog-api-key'), ['any']);
@@ -86,29 +116,52 @@ describe('database methods', () => {
 
   test(':batchGet answers every streamed response as one array', async () => {
     fake.handlers.BatchGetDocuments = (req) => [
-      { found: { name: req.documents[0], fields: { n: { integerValue: '1' } }, updateTime: { seconds: '2', nanos: 0 } }, readTime: { seconds: '3', nanos: 0 } },
+      {
+        found: {
+          name: req.documents[0],
+          fields: { n: { integerValue: '1' } },
+          updateTime: { seconds: '2', nanos: 0 },
+        },
+        readTime: { seconds: '3', nanos: 0 },
+      },
       { missing: req.documents[1], readTime: { seconds: '3', nanos: 0 } },
     ];
-    const res = await call('POST', `/v1/${DOCS}:batchGet`, { documents: [`${DOCS}/a/1`, `${DOCS}/a/2`] });
+    const res = await call('POST', `/v1/${DOCS}:batchGet`, {
+      documents: [`${DOCS}/a/1`, `${DOCS}/a/2`],
+    });
     assert.equal(res.status, 200);
     assert.deepEqual(res.json, [
-      { found: { name: `${DOCS}/a/1`, fields: { n: { integerValue: '1' } }, updateTime: '1970-01-01T00:00:02Z' }, readTime: '1970-01-01T00:00:03Z' },
+      {
+        found: {
+          name: `${DOCS}/a/1`,
+          fields: { n: { integerValue: '1' } },
+          updateTime: '1970-01-01T00:00:02Z',
+        },
+        readTime: '1970-01-01T00:00:03Z',
+      },
       { missing: `${DOCS}/a/2`, readTime: '1970-01-01T00:00:03Z' },
     ]);
   });
 
   test(':beginTransaction and :rollback', async () => {
     fake.handlers.BeginTransaction = () => ({ transaction: Buffer.from('tx-7') });
-    const begun = await call('POST', `/v1/${DOCS}:beginTransaction`, { options: { readWrite: {} } });
+    const begun = await call('POST', `/v1/${DOCS}:beginTransaction`, {
+      options: { readWrite: {} },
+    });
     assert.deepEqual(begun.json, { transaction: Buffer.from('tx-7').toString('base64') });
-    const rolled = await call('POST', `/v1/${DOCS}:rollback`, { transaction: begun.json.transaction });
+    const rolled = await call('POST', `/v1/${DOCS}:rollback`, {
+      transaction: begun.json.transaction,
+    });
     assert.equal(rolled.status, 200);
     assert.deepEqual(rolled.json, {});
     assert.equal(Buffer.from(lastCall().request.transaction).toString(), 'tx-7');
   });
 
   test('a body naming another database is refused before any call', async () => {
-    const res = await call('POST', `/v1/${DOCS}:commit`, { database: 'projects/other/databases/(default)', writes: [] });
+    const res = await call('POST', `/v1/${DOCS}:commit`, {
+      database: 'projects/other/databases/(default)',
+      writes: [],
+    });
     assert.equal(res.status, 400);
     assert.equal(res.json.error.status, 'INVALID_ARGUMENT');
     assert.equal(fake.unaryCalls.length, 0);
@@ -117,20 +170,41 @@ describe('database methods', () => {
 
 describe('queries', () => {
   test(':runQuery under a document takes the parent from the URL, ids decoded', async () => {
-    fake.handlers.RunQuery = () => [{ readTime: { seconds: '1', nanos: 0 } }, { done: true, readTime: { seconds: '1', nanos: 0 } }];
-    const res = await call('POST', `/v1/${DOCS}/drivers/d%3A1%20x:runQuery`, { structuredQuery: { from: [{ collectionId: 'trips' }], limit: 2 } });
+    fake.handlers.RunQuery = () => [
+      { readTime: { seconds: '1', nanos: 0 } },
+      { done: true, readTime: { seconds: '1', nanos: 0 } },
+    ];
+    const res = await call('POST', `/v1/${DOCS}/drivers/d%3A1%20x:runQuery`, {
+      structuredQuery: { from: [{ collectionId: 'trips' }], limit: 2 },
+    });
     assert.equal(res.status, 200);
-    assert.deepEqual(res.json, [{ readTime: '1970-01-01T00:00:01Z' }, { done: true, readTime: '1970-01-01T00:00:01Z' }]);
+    assert.deepEqual(res.json, [
+      { readTime: '1970-01-01T00:00:01Z' },
+      { done: true, readTime: '1970-01-01T00:00:01Z' },
+    ]);
     assert.equal(lastCall().request.parent, `${DOCS}/drivers/d:1 x`);
     assert.equal(lastCall().request.structuredQuery.limit.value, 2);
   });
 
   test(':runAggregationQuery at the root', async () => {
-    fake.handlers.RunAggregationQuery = () => [{ result: { aggregateFields: { aggregate_0: { integerValue: '4' } } }, readTime: { seconds: '1', nanos: 0 } }];
+    fake.handlers.RunAggregationQuery = () => [
+      {
+        result: { aggregateFields: { aggregate_0: { integerValue: '4' } } },
+        readTime: { seconds: '1', nanos: 0 },
+      },
+    ];
     const res = await call('POST', `/v1/${DOCS}:runAggregationQuery`, {
-      structuredAggregationQuery: { structuredQuery: { from: [{ collectionId: 'rides' }] }, aggregations: [{ alias: 'aggregate_0', count: {} }] },
+      structuredAggregationQuery: {
+        structuredQuery: { from: [{ collectionId: 'rides' }] },
+        aggregations: [{ alias: 'aggregate_0', count: {} }],
+      },
     });
-    assert.deepEqual(res.json, [{ result: { aggregateFields: { aggregate_0: { integerValue: '4' } } }, readTime: '1970-01-01T00:00:01Z' }]);
+    assert.deepEqual(res.json, [
+      {
+        result: { aggregateFields: { aggregate_0: { integerValue: '4' } } },
+        readTime: '1970-01-01T00:00:01Z',
+      },
+    ]);
     assert.equal(lastCall().request.parent, DOCS);
   });
 
@@ -138,9 +212,15 @@ describe('queries', () => {
     fake.handlers.RunQuery = () => {
       throw grpcError(9, 'The query requires an index.');
     };
-    const res = await call('POST', `/v1/${DOCS}:runQuery`, { structuredQuery: { from: [{ collectionId: 'rides' }] } });
+    const res = await call('POST', `/v1/${DOCS}:runQuery`, {
+      structuredQuery: { from: [{ collectionId: 'rides' }] },
+    });
     assert.equal(res.status, 400);
-    assert.deepEqual(res.json.error, { code: 400, message: 'The query requires an index.', status: 'FAILED_PRECONDITION' });
+    assert.deepEqual(res.json.error, {
+      code: 400,
+      message: 'The query requires an index.',
+      status: 'FAILED_PRECONDITION',
+    });
   });
 });
 
@@ -155,7 +235,10 @@ describe('document paths', () => {
 
   test('GET a collection lists it', async () => {
     fake.handlers.ListDocuments = () => ({ documents: [], nextPageToken: 'p2' });
-    const res = await call('GET', `/v1/${DOCS}/drivers/d1/trips?pageSize=10&orderBy=at&showMissing=true`);
+    const res = await call(
+      'GET',
+      `/v1/${DOCS}/drivers/d1/trips?pageSize=10&orderBy=at&showMissing=true`,
+    );
     assert.deepEqual(res.json, { nextPageToken: 'p2' });
     const { request } = lastCall();
     assert.equal(request.parent, `${DOCS}/drivers/d1`);
@@ -165,23 +248,45 @@ describe('document paths', () => {
   });
 
   test('PATCH updates with mask and precondition; DELETE with a precondition', async () => {
-    fake.handlers.UpdateDocument = (req) => ({ ...req.document, updateTime: { seconds: '9', nanos: 0 } });
-    const res = await call('PATCH', `/v1/${DOCS}/rides/r1?updateMask.fieldPaths=a&currentDocument.exists=true`, { fields: { a: { integerValue: '3' } } });
+    fake.handlers.UpdateDocument = (req) => ({
+      ...req.document,
+      updateTime: { seconds: '9', nanos: 0 },
+    });
+    const res = await call(
+      'PATCH',
+      `/v1/${DOCS}/rides/r1?updateMask.fieldPaths=a&currentDocument.exists=true`,
+      { fields: { a: { integerValue: '3' } } },
+    );
     assert.equal(res.status, 200);
-    assert.deepEqual(res.json, { name: `${DOCS}/rides/r1`, fields: { a: { integerValue: '3' } }, updateTime: '1970-01-01T00:00:09Z' });
+    assert.deepEqual(res.json, {
+      name: `${DOCS}/rides/r1`,
+      fields: { a: { integerValue: '3' } },
+      updateTime: '1970-01-01T00:00:09Z',
+    });
     assert.deepEqual(lastCall().request.updateMask.fieldPaths, ['a']);
     assert.equal(lastCall().request.currentDocument.exists, true);
 
     fake.handlers.DeleteDocument = () => ({});
-    const del = await call('DELETE', `/v1/${DOCS}/rides/r1?currentDocument.updateTime=2024-01-01T00:00:00Z`);
+    const del = await call(
+      'DELETE',
+      `/v1/${DOCS}/rides/r1?currentDocument.updateTime=2024-01-01T00:00:00Z`,
+    );
     assert.equal(del.status, 200);
-    assert.deepEqual(lastCall().request.currentDocument.updateTime, { seconds: '1704067200', nanos: 0 });
+    assert.deepEqual(lastCall().request.currentDocument.updateTime, {
+      seconds: '1704067200',
+      nanos: 0,
+    });
   });
 
   test('malformed or misdirected requests are refused without a call', async () => {
     const cases: Array<[string, string, unknown, number]> = [
       ['PATCH', `/v1/${DOCS}/rides/r1`, { name: `${DOCS}/rides/other` }, 400],
-      ['GET', `/v1/${DOCS}/rides/r1?name=${encodeURIComponent(`${DOCS}/secret/s`)}`, undefined, 400],
+      [
+        'GET',
+        `/v1/${DOCS}/rides/r1?name=${encodeURIComponent(`${DOCS}/secret/s`)}`,
+        undefined,
+        400,
+      ],
       ['GET', `/v1/${DOCS}/rides/r1?unknownParam=1`, undefined, 400],
       ['GET', `/v1/${DOCS}/rides/r1?currentDocument.exists=maybe`, undefined, 400],
       ['GET', `/v1/${DOCS}/rides/a%2Fb`, undefined, 400],
@@ -198,7 +303,10 @@ describe('document paths', () => {
     for (const [method, path, body, status] of cases) {
       const res = await call(method, path, body);
       assert.equal(res.status, status, `${method} ${path}`);
-      assert.ok(res.json.error.status && res.json.error.message, `${method} ${path} has an error body`);
+      assert.ok(
+        res.json.error.status && res.json.error.message,
+        `${method} ${path} has an error body`,
+      );
     }
     assert.equal(fake.unaryCalls.length, 0);
   });
@@ -211,13 +319,17 @@ describe('CORS', () => {
       headers: {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'authorization,content-type,google-cloud-resource-prefix,x-goog-api-client,x-goog-request-params',
+        'Access-Control-Request-Headers':
+          'authorization,content-type,google-cloud-resource-prefix,x-goog-api-client,x-goog-request-params',
       },
     });
     assert.equal(res.status, 204);
     assert.equal(res.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.equal(res.headers.get('access-control-allow-credentials'), 'true');
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /POST/);
-    assert.equal(res.headers.get('access-control-allow-headers'), 'authorization,content-type,google-cloud-resource-prefix,x-goog-api-client,x-goog-request-params');
+    assert.equal(
+      res.headers.get('access-control-allow-headers'),
+      'authorization,content-type,google-cloud-resource-prefix,x-goog-api-client,x-goog-request-params',
+    );
   });
 });

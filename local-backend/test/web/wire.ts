@@ -16,7 +16,8 @@ export function parseFrames(text: string): any[] {
   let at = 0;
   while (at < text.length) {
     const nl = text.indexOf('\n', at);
-    if (nl < 0) throw new Error(`no length line at ${at}: ${JSON.stringify(text.slice(at, at + 40))}`);
+    if (nl < 0)
+      throw new Error(`no length line at ${at}: ${JSON.stringify(text.slice(at, at + 40))}`);
     const len = Number(text.slice(at, nl));
     if (!Number.isInteger(len)) throw new Error(`bad length ${JSON.stringify(text.slice(at, nl))}`);
     const body = text.slice(nl + 1, nl + 1 + len);
@@ -36,8 +37,16 @@ export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
-export function batchForm(offset: number, messages: unknown[], extra: Record<string, string> = {}): string {
-  const fields: Record<string, string> = { ...extra, count: String(messages.length), ofs: String(offset) };
+export function batchForm(
+  offset: number,
+  messages: unknown[],
+  extra: Record<string, string> = {},
+): string {
+  const fields: Record<string, string> = {
+    ...extra,
+    count: String(messages.length),
+    ofs: String(offset),
+  };
   messages.forEach((m, i) => (fields[`req${i}___data__`] = JSON.stringify(m)));
   return form(fields);
 }
@@ -51,44 +60,122 @@ export class WireClient {
     return `/google.firestore.v1.Firestore/${rpc}/channel?${q}`;
   }
 
-  request(method: string, path: string, body?: string, headers: Record<string, string> = {}): Promise<WireAnswer> {
+  request(
+    method: string,
+    path: string,
+    body?: string,
+    headers: Record<string, string> = {},
+  ): Promise<WireAnswer> {
     return new Promise((resolve, reject) => {
-      const req = http.request({ host: '127.0.0.1', port: this.port, method, path, headers: { ...headers, ...(body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}) } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c) => (text += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
-        res.on('error', reject);
-      });
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: this.port,
+          method,
+          path,
+          headers: {
+            ...headers,
+            ...(body !== undefined ? { 'Content-Type': 'application/x-www-form-urlencoded' } : {}),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+          res.on('error', reject);
+        },
+      );
       req.on('error', reject);
       req.end(body);
     });
   }
 
-  async handshake(rpc: string, messages: unknown[], headerLines = ''): Promise<{ sid: string; answer: WireAnswer }> {
+  async handshake(
+    rpc: string,
+    messages: unknown[],
+    headerLines = '',
+  ): Promise<{ sid: string; answer: WireAnswer }> {
     const extra: Record<string, string> = headerLines ? { headers: headerLines } : {};
-    const answer = await this.request('POST', this.url(rpc, { RID: String(this.rid++), CVER: '22', 'X-HTTP-Session-Id': 'gsessionid', t: '1' }), batchForm(0, messages, extra));
+    const answer = await this.request(
+      'POST',
+      this.url(rpc, {
+        RID: String(this.rid++),
+        CVER: '22',
+        'X-HTTP-Session-Id': 'gsessionid',
+        t: '1',
+      }),
+      batchForm(0, messages, extra),
+    );
     if (answer.status !== 200) throw new Error(`handshake failed: ${answer.status} ${answer.text}`);
     const [[[, c]]] = parseFrames(answer.text);
     return { sid: c[1], answer };
   }
 
-  send(rpc: string, sid: string, aid: number, offset: number, messages: unknown[]): Promise<WireAnswer> {
-    return this.request('POST', this.url(rpc, { SID: sid, RID: String(this.rid++), AID: String(aid), gsessionid: sid, t: '1' }), batchForm(offset, messages));
+  send(
+    rpc: string,
+    sid: string,
+    aid: number,
+    offset: number,
+    messages: unknown[],
+  ): Promise<WireAnswer> {
+    return this.request(
+      'POST',
+      this.url(rpc, {
+        SID: sid,
+        RID: String(this.rid++),
+        AID: String(aid),
+        gsessionid: sid,
+        t: '1',
+      }),
+      batchForm(offset, messages),
+    );
   }
 
   /** A long-polling backchannel request: resolves when the server ends it. */
-  longPoll(rpc: string, sid: string, aid: number, extra: Record<string, string> = {}): Promise<WireAnswer> {
-    return this.request('GET', this.url(rpc, { SID: sid, RID: 'rpc', AID: String(aid), CI: '1', TYPE: 'xmlhttp', gsessionid: sid, t: '1', ...extra }));
+  longPoll(
+    rpc: string,
+    sid: string,
+    aid: number,
+    extra: Record<string, string> = {},
+  ): Promise<WireAnswer> {
+    return this.request(
+      'GET',
+      this.url(rpc, {
+        SID: sid,
+        RID: 'rpc',
+        AID: String(aid),
+        CI: '1',
+        TYPE: 'xmlhttp',
+        gsessionid: sid,
+        t: '1',
+        ...extra,
+      }),
+    );
   }
 
   /** A streaming backchannel: collects text as it arrives. */
   stream(rpc: string, sid: string, aid: number): StreamingBackchannel {
-    return new StreamingBackchannel(this.port, this.url(rpc, { SID: sid, RID: 'rpc', AID: String(aid), CI: '0', TYPE: 'xmlhttp', gsessionid: sid, t: '1' }));
+    return new StreamingBackchannel(
+      this.port,
+      this.url(rpc, {
+        SID: sid,
+        RID: 'rpc',
+        AID: String(aid),
+        CI: '0',
+        TYPE: 'xmlhttp',
+        gsessionid: sid,
+        t: '1',
+      }),
+    );
   }
 
   terminate(rpc: string, sid: string): Promise<WireAnswer> {
-    return this.request('POST', this.url(rpc, { SID: sid, RID: String(this.rid++), TYPE: 'terminate', gsessionid: sid }), '');
+    return this.request(
+      'POST',
+      this.url(rpc, { SID: sid, RID: String(this.rid++), TYPE: 'terminate', gsessionid: sid }),
+      '',
+    );
   }
 }
 
@@ -127,7 +214,11 @@ export class StreamingBackchannel {
   }
 
   /** Waits until `check` holds on what has arrived so far. */
-  until(check: (arrays: Array<[number, any]>) => boolean, what: string, timeoutMs = 3000): Promise<Array<[number, any]>> {
+  until(
+    check: (arrays: Array<[number, any]>) => boolean,
+    what: string,
+    timeoutMs = 3000,
+  ): Promise<Array<[number, any]>> {
     return new Promise((resolve, reject) => {
       const test = () => {
         let arrays: Array<[number, any]>;

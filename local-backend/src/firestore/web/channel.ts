@@ -54,7 +54,11 @@ export class ChannelEndpoints {
     session.acknowledge(params.get('AID'));
     if (req.method === 'GET' && params.get('RID') === 'rpc') {
       const to = Number(params.get('TO'));
-      session.attachBackchannel(res, params.get('CI') === '0', Number.isFinite(to) && to > 0 ? to : undefined);
+      session.attachBackchannel(
+        res,
+        params.get('CI') === '0',
+        Number.isFinite(to) && to > 0 ? to : undefined,
+      );
       return;
     }
     if (req.method !== 'POST') return sendText(res, 400, 'Unsupported channel request');
@@ -73,17 +77,27 @@ export class ChannelEndpoints {
     sendText(res, 200, session.forwardAnswerFrame());
   }
 
-  private async handshake(rpc: StreamRpc, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  private async handshake(
+    rpc: StreamRpc,
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<void> {
     const database = url.searchParams.get('database') ?? '';
     if (!DATABASE.test(database)) {
       req.resume();
-      return sendText(res, 400, 'Error 400: the channel needs database=projects/<id>/databases/<id>');
+      return sendText(
+        res,
+        400,
+        'Error 400: the channel needs database=projects/<id>/databases/<id>',
+      );
     }
     let form: URLSearchParams;
     let batch;
     try {
       form = parseForm(await readBody(req));
       batch = parseForwardBatch(form);
+      if (batch.offset !== 0) throw new ProtocolError('a channel starts with message 0');
     } catch (err) {
       if (err instanceof ProtocolError) return sendText(res, 400, `Error 400: ${err.message}`);
       return sendError(res, err);
@@ -127,6 +141,10 @@ function withDatabase(message: unknown, database: string): unknown {
   }
   const named = (message as { database?: unknown }).database;
   if (named === undefined || named === '') return { ...message, database };
-  if (named !== database) throw new StatusError(3, `message for database "${String(named)}" on a channel of "${database}"`);
+  if (named !== database)
+    throw new StatusError(
+      3,
+      `message for database "${String(named)}" on a channel of "${database}"`,
+    );
   return message;
 }

@@ -43,7 +43,9 @@ function typeOf(typeOrName: protobuf.Type | string): protobuf.Type {
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value)
+  );
 }
 
 function snakeToCamel(name: string): string {
@@ -59,7 +61,8 @@ const describe = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'arra
 // ---------------------------------------------------------------------------
 // Timestamps and durations
 
-const RFC3339 = /^(\d{4})-(\d\d)-(\d\d)[Tt](\d\d):(\d\d):(\d\d)(?:\.(\d{1,9}))?([Zz]|[+-]\d\d:\d\d)$/;
+const RFC3339 =
+  /^(\d{4})-(\d\d)-(\d\d)[Tt](\d\d):(\d\d):(\d\d)(?:\.(\d{1,9}))?([Zz]|[+-]\d\d:\d\d)$/;
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
 
@@ -81,7 +84,8 @@ export function parseTimestamp(text: string, path = ''): { seconds: string; nano
     const [zh, zm] = zone.slice(1).split(':').map(Number);
     seconds -= sign * (zh * 3600 + zm * 60);
   }
-  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS) throw new ConversionError(path, `timestamp out of range "${text}"`);
+  if (seconds < MIN_SECONDS || seconds > MAX_SECONDS)
+    throw new ConversionError(path, `timestamp out of range "${text}"`);
   const nanos = frac ? Number(frac.padEnd(9, '0')) : 0;
   return { seconds: String(seconds), nanos };
 }
@@ -122,7 +126,10 @@ function formatDuration(value: { seconds?: string | number; nanos?: number }): s
 // JSON -> gRPC object
 
 /** Converts a proto3 JSON message into the gRPC object form of `type`. */
-export function jsonToGrpc(typeOrName: protobuf.Type | string, json: unknown): Record<string, unknown> {
+export function jsonToGrpc(
+  typeOrName: protobuf.Type | string,
+  json: unknown,
+): Record<string, unknown> {
   const type = typeOf(typeOrName);
   return messageFromJson(type, json, '') as Record<string, unknown>;
 }
@@ -130,7 +137,8 @@ export function jsonToGrpc(typeOrName: protobuf.Type | string, json: unknown): R
 function messageFromJson(type: protobuf.Type, json: unknown, path: string): unknown {
   const special = specialFromJson(type, json, path);
   if (special !== undefined) return special;
-  if (!isPlainObject(json)) throw new ConversionError(path, `expected an object for ${type.name}, got ${describe(json)}`);
+  if (!isPlainObject(json))
+    throw new ConversionError(path, `expected an object for ${type.name}, got ${describe(json)}`);
   const out: Record<string, unknown> = {};
   const oneofSeen = new Map<string, string>();
   for (const [key, raw] of Object.entries(json)) {
@@ -138,11 +146,19 @@ function messageFromJson(type: protobuf.Type, json: unknown, path: string): unkn
     const where = path ? `${path}.${key}` : key;
     if (!field) throw new ConversionError(where, `unknown field of ${type.name}`);
     // null means "not set", except where null is the value itself.
-    if (raw === null && !(field.resolvedType instanceof protobuf.Enum && isNullValue(field.resolvedType))
-      && field.resolvedType?.fullName !== '.google.protobuf.Value') continue;
+    if (
+      raw === null &&
+      !(field.resolvedType instanceof protobuf.Enum && isNullValue(field.resolvedType)) &&
+      field.resolvedType?.fullName !== '.google.protobuf.Value'
+    )
+      continue;
     if (field.partOf) {
       const other = oneofSeen.get(field.partOf.name);
-      if (other) throw new ConversionError(where, `"${other}" and "${field.name}" are both set (one of "${field.partOf.name}")`);
+      if (other)
+        throw new ConversionError(
+          where,
+          `"${other}" and "${field.name}" are both set (one of "${field.partOf.name}")`,
+        );
       oneofSeen.set(field.partOf.name, field.name);
     }
     out[field.name] = fieldFromJson(field, raw, where);
@@ -152,13 +168,15 @@ function messageFromJson(type: protobuf.Type, json: unknown, path: string): unkn
 
 function fieldFromJson(field: protobuf.Field, raw: unknown, path: string): unknown {
   if (field.map) {
-    if (!isPlainObject(raw)) throw new ConversionError(path, `expected an object (map), got ${describe(raw)}`);
+    if (!isPlainObject(raw))
+      throw new ConversionError(path, `expected an object (map), got ${describe(raw)}`);
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(raw)) out[k] = singleFromJson(field, v, `${path}["${k}"]`);
     return out;
   }
   if (field.repeated) {
-    if (!Array.isArray(raw)) throw new ConversionError(path, `expected an array, got ${describe(raw)}`);
+    if (!Array.isArray(raw))
+      throw new ConversionError(path, `expected an array, got ${describe(raw)}`);
     return raw.map((v, i) => singleFromJson(field, v, `${path}[${i}]`));
   }
   return singleFromJson(field, raw, path);
@@ -204,7 +222,12 @@ function scalarFromJson(kind: string, raw: unknown, path: string): unknown {
   if (INT32.has(kind)) {
     const n = typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : raw;
     const unsigned = kind.startsWith('u') || kind === 'fixed32';
-    if (typeof n !== 'number' || !Number.isInteger(n) || n > (unsigned ? 4294967295 : 2147483647) || n < (unsigned ? 0 : -2147483648)) {
+    if (
+      typeof n !== 'number' ||
+      !Number.isInteger(n) ||
+      n > (unsigned ? 4294967295 : 2147483647) ||
+      n < (unsigned ? 0 : -2147483648)
+    ) {
       throw new ConversionError(path, `expected a 32-bit integer, got ${JSON.stringify(raw)}`);
     }
     return n;
@@ -214,15 +237,18 @@ function scalarFromJson(kind: string, raw: unknown, path: string): unknown {
     if (raw === 'NaN') return NaN;
     if (raw === 'Infinity') return Infinity;
     if (raw === '-Infinity') return -Infinity;
-    if (typeof raw === 'string' && raw.trim() !== '' && !Number.isNaN(Number(raw))) return Number(raw);
+    if (typeof raw === 'string' && raw.trim() !== '' && !Number.isNaN(Number(raw)))
+      return Number(raw);
     throw new ConversionError(path, `expected a number, got ${JSON.stringify(raw)}`);
   }
   switch (kind) {
     case 'bool':
-      if (typeof raw !== 'boolean') throw new ConversionError(path, `expected a boolean, got ${describe(raw)}`);
+      if (typeof raw !== 'boolean')
+        throw new ConversionError(path, `expected a boolean, got ${describe(raw)}`);
       return raw;
     case 'string':
-      if (typeof raw !== 'string') throw new ConversionError(path, `expected a string, got ${describe(raw)}`);
+      if (typeof raw !== 'string')
+        throw new ConversionError(path, `expected a string, got ${describe(raw)}`);
       return raw;
     case 'bytes':
       return bytesFromJson(raw, path);
@@ -233,7 +259,11 @@ function scalarFromJson(kind: string, raw: unknown, path: string): unknown {
 
 function bytesFromJson(raw: unknown, path: string): Buffer {
   // Standard or URL-safe base64, padded or not.
-  if (typeof raw !== 'string' || !/^[A-Za-z0-9+/\-_]*={0,2}$/.test(raw) || raw.replace(/=+$/, '').length % 4 === 1) {
+  if (
+    typeof raw !== 'string' ||
+    !/^[A-Za-z0-9+/\-_]*={0,2}$/.test(raw) ||
+    raw.replace(/=+$/, '').length % 4 === 1
+  ) {
     throw new ConversionError(path, 'expected base64 bytes');
   }
   return Buffer.from(raw.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
@@ -267,22 +297,38 @@ function specialFromJson(type: protobuf.Type, json: unknown, path: string): unkn
   }
   switch (name) {
     case '.google.protobuf.Timestamp':
-      if (typeof json !== 'string') throw new ConversionError(path, `expected an RFC 3339 timestamp string, got ${describe(json)}`);
+      if (typeof json !== 'string')
+        throw new ConversionError(
+          path,
+          `expected an RFC 3339 timestamp string, got ${describe(json)}`,
+        );
       return parseTimestamp(json, path);
     case '.google.protobuf.Duration':
-      if (typeof json !== 'string') throw new ConversionError(path, `expected a duration string, got ${describe(json)}`);
+      if (typeof json !== 'string')
+        throw new ConversionError(path, `expected a duration string, got ${describe(json)}`);
       return parseDuration(json, path);
     case '.google.protobuf.FieldMask':
-      if (typeof json !== 'string') throw new ConversionError(path, `expected a field mask string, got ${describe(json)}`);
-      return { paths: json === '' ? [] : json.split(',').map((p) => p.split('.').map(camelToSnake).join('.')) };
+      if (typeof json !== 'string')
+        throw new ConversionError(path, `expected a field mask string, got ${describe(json)}`);
+      return {
+        paths:
+          json === '' ? [] : json.split(',').map((p) => p.split('.').map(camelToSnake).join('.')),
+      };
     case '.google.protobuf.Empty':
-      if (!isPlainObject(json) || Object.keys(json).length) throw new ConversionError(path, 'expected {}');
+      if (!isPlainObject(json) || Object.keys(json).length)
+        throw new ConversionError(path, 'expected {}');
       return {};
     case '.google.protobuf.Struct':
-      if (!isPlainObject(json)) throw new ConversionError(path, `expected an object, got ${describe(json)}`);
-      return { fields: Object.fromEntries(Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`)])) };
+      if (!isPlainObject(json))
+        throw new ConversionError(path, `expected an object, got ${describe(json)}`);
+      return {
+        fields: Object.fromEntries(
+          Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`)]),
+        ),
+      };
     case '.google.protobuf.ListValue':
-      if (!Array.isArray(json)) throw new ConversionError(path, `expected an array, got ${describe(json)}`);
+      if (!Array.isArray(json))
+        throw new ConversionError(path, `expected an array, got ${describe(json)}`);
       return { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`)) };
     case '.google.protobuf.Value':
       return structValueFromJson(json, path);
@@ -298,15 +344,23 @@ function structValueFromJson(json: unknown, path: string): Record<string, unknow
   if (typeof json === 'number') return { numberValue: json };
   if (typeof json === 'string') return { stringValue: json };
   if (typeof json === 'boolean') return { boolValue: json };
-  if (Array.isArray(json)) return { listValue: { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`)) } };
+  if (Array.isArray(json))
+    return { listValue: { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`)) } };
   if (isPlainObject(json)) {
-    return { structValue: { fields: Object.fromEntries(Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`)])) } };
+    return {
+      structValue: {
+        fields: Object.fromEntries(
+          Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`)]),
+        ),
+      },
+    };
   }
   throw new ConversionError(path, `unsupported value ${describe(json)}`);
 }
 
 function anyType(typeUrl: unknown, path: string): protobuf.Type {
-  if (typeof typeUrl !== 'string' || !typeUrl.includes('/')) throw new ConversionError(path, 'Any without a valid "@type"');
+  if (typeof typeUrl !== 'string' || !typeUrl.includes('/'))
+    throw new ConversionError(path, 'Any without a valid "@type"');
   const name = typeUrl.slice(typeUrl.lastIndexOf('/') + 1);
   try {
     return firestoreProtoRoot().lookupType(name);
@@ -316,11 +370,14 @@ function anyType(typeUrl: unknown, path: string): protobuf.Type {
 }
 
 function anyFromJson(json: unknown, path: string): Record<string, unknown> {
-  if (!isPlainObject(json)) throw new ConversionError(path, `expected an object, got ${describe(json)}`);
+  if (!isPlainObject(json))
+    throw new ConversionError(path, `expected an object, got ${describe(json)}`);
   const { '@type': typeUrl, ...rest } = json;
   const type = anyType(typeUrl, path);
   // Well-known types carry their JSON form under "value".
-  const inner = hasSpecialJson(type) ? specialFromJson(type, rest.value, path) : messageFromJson(type, rest, path);
+  const inner = hasSpecialJson(type)
+    ? specialFromJson(type, rest.value, path)
+    : messageFromJson(type, rest, path);
   const message = type.fromObject(inner as Record<string, unknown>);
   return { typeUrl, value: Buffer.from(type.encode(message).finish()) };
 }
@@ -358,7 +415,7 @@ function singleToJson(field: protobuf.Field, raw: unknown): Json {
   if (resolved instanceof protobuf.Type) return messageToJson(resolved, raw);
   if (resolved instanceof protobuf.Enum) {
     if (isNullValue(resolved)) return null;
-    return typeof raw === 'number' ? resolved.valuesById[raw] ?? raw : String(raw);
+    return typeof raw === 'number' ? (resolved.valuesById[raw] ?? raw) : String(raw);
   }
   return scalarToJson(field.type, raw);
 }
@@ -375,7 +432,8 @@ function scalarToJson(kind: string, raw: unknown): Json {
     return n;
   }
   if (kind === 'bytes') {
-    if (Buffer.isBuffer(raw) || raw instanceof Uint8Array) return Buffer.from(raw).toString('base64');
+    if (Buffer.isBuffer(raw) || raw instanceof Uint8Array)
+      return Buffer.from(raw).toString('base64');
     return String(raw);
   }
   if (kind === 'bool') return Boolean(raw);
@@ -396,7 +454,9 @@ function specialToJson(type: protobuf.Type, value: unknown): Json | undefined {
     case '.google.protobuf.Duration':
       return formatDuration(obj as { seconds?: string; nanos?: number });
     case '.google.protobuf.FieldMask':
-      return ((obj.paths as string[] | undefined) ?? []).map((p) => p.split('.').map(snakeToCamel).join('.')).join(',');
+      return ((obj.paths as string[] | undefined) ?? [])
+        .map((p) => p.split('.').map(snakeToCamel).join('.'))
+        .join(',');
     case '.google.protobuf.Empty':
       return {};
     case '.google.protobuf.Struct':
@@ -430,7 +490,8 @@ function structValueToJson(raw: unknown): Json {
   if (v.numberValue !== undefined) return scalarToJson('double', v.numberValue);
   if (v.stringValue !== undefined) return String(v.stringValue);
   if (v.boolValue !== undefined) return Boolean(v.boolValue);
-  if (v.structValue !== undefined) return structToJson(isPlainObject(v.structValue) ? v.structValue : {});
+  if (v.structValue !== undefined)
+    return structToJson(isPlainObject(v.structValue) ? v.structValue : {});
   if (v.listValue !== undefined) {
     const list = isPlainObject(v.listValue) ? v.listValue : {};
     return ((list.values as unknown[] | undefined) ?? []).map(structValueToJson);
@@ -448,7 +509,12 @@ function anyToJson(obj: Record<string, unknown>): Json {
     return { '@type': typeUrl };
   }
   const bytes = obj.value instanceof Uint8Array ? obj.value : Buffer.alloc(0);
-  const decoded = type.toObject(type.decode(bytes), { longs: String, enums: String, defaults: false, oneofs: true });
+  const decoded = type.toObject(type.decode(bytes), {
+    longs: String,
+    enums: String,
+    defaults: false,
+    oneofs: true,
+  });
   const inner = messageToJson(type, decoded);
   if (hasSpecialJson(type)) return { '@type': typeUrl, value: inner };
   return { '@type': typeUrl, ...(inner as Record<string, Json>) };

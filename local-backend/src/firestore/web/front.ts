@@ -82,7 +82,11 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
   };
 }
 
-async function notFound(req: http.IncomingMessage, res: http.ServerResponse, url: URL): Promise<void> {
+async function notFound(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+): Promise<void> {
   req.resume();
   if (url.pathname === '/' && req.method === 'GET') return sendText(res, 200, 'Ok\n');
   sendError(res, new StatusError(5, `no such resource ${url.pathname}`));

@@ -10,9 +10,13 @@ import { grpcToJson, jsonToGrpc } from './convert.ts';
 type Json = ReturnType<typeof grpcToJson>;
 
 /** Request headers that carry identity or routing and go on to the gRPC server as metadata. */
-const FORWARDED = /^(authorization|google-cloud-resource-prefix|x-goog-[a-z0-9-]+|x-firebase-[a-z0-9-]+)$/;
+const FORWARDED =
+  /^(authorization|google-cloud-resource-prefix|x-goog-[a-z0-9-]+|x-firebase-[a-z0-9-]+)$/;
 
-export function metadataFrom(headers: Iterable<[string, string | string[] | undefined]>, apiKey?: string | null): grpc.Metadata {
+export function metadataFrom(
+  headers: Iterable<[string, string | string[] | undefined]>,
+  apiKey?: string | null,
+): grpc.Metadata {
   const md = new grpc.Metadata();
   for (const [rawName, rawValue] of headers) {
     const name = rawName.toLowerCase();
@@ -22,7 +26,8 @@ export function metadataFrom(headers: Iterable<[string, string | string[] | unde
       if (/^[\x20-\x7e]*$/.test(value)) md.add(name, value);
     }
   }
-  if (apiKey && /^[\x20-\x7e]+$/.test(apiKey) && md.get('x-goog-api-key').length === 0) md.set('x-goog-api-key', apiKey);
+  if (apiKey && /^[\x20-\x7e]+$/.test(apiKey) && md.get('x-goog-api-key').length === 0)
+    md.set('x-goog-api-key', apiKey);
   return md;
 }
 
@@ -58,7 +63,9 @@ export class FirestoreGrpcClient {
   types(method: string): MethodTypes {
     let types = this.methods.get(method);
     if (!types) {
-      const m = firestoreRootWithVerify().lookupService('google.firestore.v1.Firestore').methods[method];
+      const m = firestoreRootWithVerify().lookupService('google.firestore.v1.Firestore').methods[
+        method
+      ];
       if (!m) throw new Error(`no such Firestore method ${method}`);
       m.resolve();
       types = { request: m.resolvedRequestType!, response: m.resolvedResponseType! };
@@ -68,7 +75,11 @@ export class FirestoreGrpcClient {
   }
 
   /** A bidirectional stream (Listen, Write). */
-  openStream(method: 'Listen' | 'Write', metadata: grpc.Metadata, handlers: StreamHandlers): OpenStream {
+  openStream(
+    method: 'Listen' | 'Write',
+    metadata: grpc.Metadata,
+    handlers: StreamHandlers,
+  ): OpenStream {
     const { request, response } = this.types(method);
     const call: grpc.ClientDuplexStream<unknown, unknown> = (this.client as any)[method](metadata);
     let cancelled = false;
@@ -80,7 +91,9 @@ export class FirestoreGrpcClient {
       } catch (e) {
         cancelled = true;
         call.cancel();
-        handlers.onError(internalError(`cannot convert a ${method} response: ${(e as Error).message}`));
+        handlers.onError(
+          internalError(`cannot convert a ${method} response: ${(e as Error).message}`),
+        );
         return;
       }
       handlers.onMessage(json);
@@ -109,27 +122,46 @@ export class FirestoreGrpcClient {
   }
 
   /** A unary call; resolves with the response as proto3 JSON. */
-  unary(method: string, requestJson: unknown, metadata: grpc.Metadata, signal: AbortSignal): Promise<Json> {
+  unary(
+    method: string,
+    requestJson: unknown,
+    metadata: grpc.Metadata,
+    signal: AbortSignal,
+  ): Promise<Json> {
     const { request, response } = this.types(method);
     const message = jsonToGrpc(request, requestJson);
     return new Promise((resolve, reject) => {
-      const call = (this.client as any)[method](message, metadata, { deadline: deadline() }, (err: grpc.ServiceError | null, obj: unknown) => {
-        signal.removeEventListener('abort', onAbort);
-        if (err) reject(err);
-        else resolve(grpcToJson(response, obj));
-      }) as grpc.ClientUnaryCall;
+      const call = (this.client as any)[method](
+        message,
+        metadata,
+        { deadline: deadline() },
+        (err: grpc.ServiceError | null, obj: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          if (err) reject(err);
+          else resolve(grpcToJson(response, obj));
+        },
+      ) as grpc.ClientUnaryCall;
       const onAbort = () => call.cancel();
       signal.addEventListener('abort', onAbort, { once: true });
     });
   }
 
   /** A server-streaming call; resolves with every response, as REST gives them: one array. */
-  serverStream(method: string, requestJson: unknown, metadata: grpc.Metadata, signal: AbortSignal): Promise<Json[]> {
+  serverStream(
+    method: string,
+    requestJson: unknown,
+    metadata: grpc.Metadata,
+    signal: AbortSignal,
+  ): Promise<Json[]> {
     const { request, response } = this.types(method);
     const message = jsonToGrpc(request, requestJson);
     return new Promise((resolve, reject) => {
       const results: Json[] = [];
-      const call: grpc.ClientReadableStream<unknown> = (this.client as any)[method](message, metadata, { deadline: deadline() });
+      const call: grpc.ClientReadableStream<unknown> = (this.client as any)[method](
+        message,
+        metadata,
+        { deadline: deadline() },
+      );
       const onAbort = () => call.cancel();
       signal.addEventListener('abort', onAbort, { once: true });
       let failed = false;
@@ -163,7 +195,11 @@ export class FirestoreGrpcClient {
 }
 
 function internalError(message: string): grpc.ServiceError {
-  return Object.assign(new Error(message), { code: grpc.status.INTERNAL, details: message, metadata: new grpc.Metadata() });
+  return Object.assign(new Error(message), {
+    code: grpc.status.INTERNAL,
+    details: message,
+    metadata: new grpc.Metadata(),
+  });
 }
 
 /** REST calls get a bound so that no call outlives its purpose; the SDK gives up after 15 s. */

@@ -4,7 +4,10 @@
 
 export function asciiJson(value: unknown): string {
   // Outside strings JSON text is ASCII already, and JSON.stringify escapes lone surrogates.
-  return JSON.stringify(value).replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 /** One length-prefixed frame: `<length>\n<json>`. */

@@ -26,7 +26,8 @@ export interface RestTarget {
 
 /** Splits and decodes a REST path; throws StatusError for anything malformed. */
 export function parseRestPath(pathname: string): RestTarget {
-  if (!pathname.startsWith('/v1/')) throw new StatusError(NOT_FOUND, `no such resource ${pathname}`);
+  if (!pathname.startsWith('/v1/'))
+    throw new StatusError(NOT_FOUND, `no such resource ${pathname}`);
   const raw = pathname.slice(4).split('/');
   let method: string | undefined;
   // Ids are percent-encoded by the client (":" too), so a bare ":" can only start the method.
@@ -43,13 +44,23 @@ export function parseRestPath(pathname: string): RestTarget {
     } catch {
       throw new StatusError(INVALID_ARGUMENT, `malformed path segment "${s}"`);
     }
-    if (decoded === '' || decoded.includes('/')) throw new StatusError(INVALID_ARGUMENT, `invalid path segment "${s}"`);
+    if (decoded === '' || decoded.includes('/'))
+      throw new StatusError(INVALID_ARGUMENT, `invalid path segment "${s}"`);
     return decoded;
   });
-  if (segments.length < 5 || segments[0] !== 'projects' || segments[2] !== 'databases' || segments[4] !== 'documents') {
+  if (
+    segments.length < 5 ||
+    segments[0] !== 'projects' ||
+    segments[2] !== 'databases' ||
+    segments[4] !== 'documents'
+  ) {
     throw new StatusError(NOT_FOUND, `no such resource ${pathname}`);
   }
-  return { database: `projects/${segments[1]}/databases/${segments[3]}`, segments: segments.slice(5), method };
+  return {
+    database: `projects/${segments[1]}/databases/${segments[3]}`,
+    segments: segments.slice(5),
+    method,
+  };
 }
 
 function documentsRoot(t: RestTarget): string {
@@ -67,11 +78,17 @@ interface Call {
 }
 
 /** Fields of the request that the URL decides. */
-function pinned(request: Record<string, unknown>, fields: Record<string, string>): Record<string, unknown> {
+function pinned(
+  request: Record<string, unknown>,
+  fields: Record<string, string>,
+): Record<string, unknown> {
   for (const [field, value] of Object.entries(fields)) {
     const given = request[field];
     if (given !== undefined && given !== '' && given !== value) {
-      throw new StatusError(INVALID_ARGUMENT, `${field} "${String(given)}" does not match the URL (${value})`);
+      throw new StatusError(
+        INVALID_ARGUMENT,
+        `${field} "${String(given)}" does not match the URL (${value})`,
+      );
     }
     request[field] = value;
   }
@@ -90,7 +107,13 @@ const PARENT_METHODS: Record<string, string> = {
 };
 const STREAMING = new Set(['BatchGetDocuments', 'RunQuery', 'RunAggregationQuery']);
 
-function planCall(httpMethod: string, t: RestTarget, body: unknown, query: URLSearchParams, grpc: FirestoreGrpcClient): Call {
+function planCall(
+  httpMethod: string,
+  t: RestTarget,
+  body: unknown,
+  query: URLSearchParams,
+  grpc: FirestoreGrpcClient,
+): Call {
   const isDocument = t.segments.length > 0 && t.segments.length % 2 === 0;
   const isCollection = t.segments.length % 2 === 1;
   if (t.method !== undefined) {
@@ -100,28 +123,53 @@ function planCall(httpMethod: string, t: RestTarget, body: unknown, query: URLSe
     const dbMethod = DATABASE_METHODS[t.method];
     if (dbMethod) {
       if (t.segments.length) throw new StatusError(NOT_FOUND, `:${t.method} is a database method`);
-      return { grpcMethod: dbMethod, streaming: STREAMING.has(dbMethod), request: pinned(request, { database: t.database }) };
+      return {
+        grpcMethod: dbMethod,
+        streaming: STREAMING.has(dbMethod),
+        request: pinned(request, { database: t.database }),
+      };
     }
     const parentMethod = PARENT_METHODS[t.method];
     if (parentMethod) {
-      if (isCollection) throw new StatusError(INVALID_ARGUMENT, `:${t.method} runs under the database or a document, not a collection`);
-      return { grpcMethod: parentMethod, streaming: true, request: pinned(request, { parent: resourceName(t) }) };
+      if (isCollection)
+        throw new StatusError(
+          INVALID_ARGUMENT,
+          `:${t.method} runs under the database or a document, not a collection`,
+        );
+      return {
+        grpcMethod: parentMethod,
+        streaming: true,
+        request: pinned(request, { parent: resourceName(t) }),
+      };
     }
     throw new StatusError(UNIMPLEMENTED, `unsupported method :${t.method}`);
   }
   switch (httpMethod) {
     case 'GET':
       if (isDocument) {
-        return { grpcMethod: 'GetDocument', streaming: false, request: { ...queryFields(query, grpc.types('GetDocument').request, ['name']), name: resourceName(t) } };
+        return {
+          grpcMethod: 'GetDocument',
+          streaming: false,
+          request: {
+            ...queryFields(query, grpc.types('GetDocument').request, ['name']),
+            name: resourceName(t),
+          },
+        };
       }
       if (isCollection) {
         const collectionId = t.segments[t.segments.length - 1];
         const parentSegments = t.segments.slice(0, -1);
-        const parent = parentSegments.length ? `${documentsRoot(t)}/${parentSegments.join('/')}` : documentsRoot(t);
+        const parent = parentSegments.length
+          ? `${documentsRoot(t)}/${parentSegments.join('/')}`
+          : documentsRoot(t);
         return {
           grpcMethod: 'ListDocuments',
           streaming: false,
-          request: { ...queryFields(query, grpc.types('ListDocuments').request, ['parent', 'collectionId']), parent, collectionId },
+          request: {
+            ...queryFields(query, grpc.types('ListDocuments').request, ['parent', 'collectionId']),
+            parent,
+            collectionId,
+          },
         };
       }
       throw new StatusError(NOT_FOUND, 'GET needs a document or collection path');
@@ -131,12 +179,22 @@ function planCall(httpMethod: string, t: RestTarget, body: unknown, query: URLSe
       return {
         grpcMethod: 'UpdateDocument',
         streaming: false,
-        request: { ...queryFields(query, grpc.types('UpdateDocument').request, ['document']), document },
+        request: {
+          ...queryFields(query, grpc.types('UpdateDocument').request, ['document']),
+          document,
+        },
       };
     }
     case 'DELETE':
       if (!isDocument) throw new StatusError(INVALID_ARGUMENT, 'DELETE needs a document path');
-      return { grpcMethod: 'DeleteDocument', streaming: false, request: { ...queryFields(query, grpc.types('DeleteDocument').request, ['name']), name: resourceName(t) } };
+      return {
+        grpcMethod: 'DeleteDocument',
+        streaming: false,
+        request: {
+          ...queryFields(query, grpc.types('DeleteDocument').request, ['name']),
+          name: resourceName(t),
+        },
+      };
     default:
       throw new StatusError(NOT_FOUND, `${httpMethod} is not supported here`);
   }
@@ -144,7 +202,8 @@ function planCall(httpMethod: string, t: RestTarget, body: unknown, query: URLSe
 
 function asObject(body: unknown): Record<string, unknown> {
   if (body === undefined) return {};
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new StatusError(INVALID_ARGUMENT, 'the body must be a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw new StatusError(INVALID_ARGUMENT, 'the body must be a JSON object');
   return { ...(body as Record<string, unknown>) };
 }
 
@@ -153,7 +212,8 @@ const TRANSPORT_PARAMS = new Set(['key', 'alt', 'prettyPrint', '$alt']);
 
 function rejectQueryFields(query: URLSearchParams): void {
   for (const name of query.keys()) {
-    if (!TRANSPORT_PARAMS.has(name)) throw new StatusError(INVALID_ARGUMENT, `unexpected query parameter "${name}"`);
+    if (!TRANSPORT_PARAMS.has(name))
+      throw new StatusError(INVALID_ARGUMENT, `unexpected query parameter "${name}"`);
   }
 }
 
@@ -162,20 +222,28 @@ function rejectQueryFields(query: URLSearchParams): void {
  * `currentDocument.exists=true`. Walks the request type so that every value lands in
  * a field that exists and gets that field's JSON form.
  */
-export function queryFields(query: URLSearchParams, type: protobuf.Type, fromUrl: string[]): Record<string, unknown> {
+export function queryFields(
+  query: URLSearchParams,
+  type: protobuf.Type,
+  fromUrl: string[],
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, value] of query) {
     if (TRANSPORT_PARAMS.has(name)) continue;
     const parts = name.split('.');
-    if (fromUrl.includes(parts[0])) throw new StatusError(INVALID_ARGUMENT, `"${name}" is given by the URL`);
+    if (fromUrl.includes(parts[0]))
+      throw new StatusError(INVALID_ARGUMENT, `"${name}" is given by the URL`);
     let messageType = type;
     let target = out;
     parts.forEach((part, i) => {
-      const field = messageType.fields[part] ?? messageType.fields[part.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase())];
+      const field =
+        messageType.fields[part] ??
+        messageType.fields[part.replace(/_([a-z0-9])/g, (_m, c: string) => c.toUpperCase())];
       if (!field) throw new StatusError(INVALID_ARGUMENT, `unexpected query parameter "${name}"`);
       const isLast = i === parts.length - 1;
       const resolved = field.resolvedType;
-      const isWellKnown = resolved instanceof protobuf.Type && resolved.fullName.startsWith('.google.protobuf.');
+      const isWellKnown =
+        resolved instanceof protobuf.Type && resolved.fullName.startsWith('.google.protobuf.');
       if (!isLast) {
         if (!(resolved instanceof protobuf.Type) || field.repeated || field.map || isWellKnown) {
           throw new StatusError(INVALID_ARGUMENT, `unexpected query parameter "${name}"`);
@@ -187,7 +255,8 @@ export function queryFields(query: URLSearchParams, type: protobuf.Type, fromUrl
       if (field.map || (resolved instanceof protobuf.Type && !isWellKnown)) {
         throw new StatusError(INVALID_ARGUMENT, `"${name}" cannot be given as a query parameter`);
       }
-      const kind = resolved instanceof protobuf.Type ? resolved.fields.value?.type ?? 'string' : field.type;
+      const kind =
+        resolved instanceof protobuf.Type ? (resolved.fields.value?.type ?? 'string') : field.type;
       const json = queryValue(kind, value, name);
       if (field.repeated) ((target[part] ??= []) as unknown[]).push(json);
       else if (part in target) throw new StatusError(INVALID_ARGUMENT, `"${name}" given twice`);
@@ -199,18 +268,25 @@ export function queryFields(query: URLSearchParams, type: protobuf.Type, fromUrl
 
 function queryValue(kind: string, value: string, name: string): unknown {
   if (kind === 'bool') {
-    if (value !== 'true' && value !== 'false') throw new StatusError(INVALID_ARGUMENT, `"${name}" must be true or false`);
+    if (value !== 'true' && value !== 'false')
+      throw new StatusError(INVALID_ARGUMENT, `"${name}" must be true or false`);
     return value === 'true';
   }
   if (['int32', 'uint32', 'sint32', 'fixed32', 'sfixed32', 'double', 'float'].includes(kind)) {
     const n = Number(value);
-    if (value.trim() === '' || Number.isNaN(n)) throw new StatusError(INVALID_ARGUMENT, `"${name}" must be a number`);
+    if (value.trim() === '' || Number.isNaN(n))
+      throw new StatusError(INVALID_ARGUMENT, `"${name}" must be a number`);
     return n;
   }
   return value;
 }
 
-export async function handleRest(grpc: FirestoreGrpcClient, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleRest(
+  grpc: FirestoreGrpcClient,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const abort = new AbortController();
   // A client that goes away takes its call with it.
   res.on('close', () => {
@@ -218,7 +294,8 @@ export async function handleRest(grpc: FirestoreGrpcClient, req: IncomingMessage
   });
   try {
     const target = parseRestPath(url.pathname);
-    const text = req.method === 'GET' || req.method === 'DELETE' ? (req.resume(), '') : await readBody(req);
+    const text =
+      req.method === 'GET' || req.method === 'DELETE' ? (req.resume(), '') : await readBody(req);
     let body: unknown;
     if (text.trim() !== '') {
       try {

@@ -156,13 +156,21 @@ export class ChannelSession {
   attachBackchannel(res: ServerResponse, streaming: boolean, holdMs?: number): void {
     this.touch();
     this.detachBackchannel();
-    const bc: Backchannel = { res, streaming, sentUpTo: this.acknowledged, bytes: 0, lastWrite: Date.now() };
+    const bc: Backchannel = {
+      res,
+      streaming,
+      sentUpTo: this.acknowledged,
+      bytes: 0,
+      lastWrite: Date.now(),
+    };
     this.backchannel = bc;
     clearTimeout(this.idleTimer);
     this.idleTimer = undefined;
-    res.on('close', () => {
+    const gone = () => {
       if (this.backchannel === bc) this.detachBackchannel();
-    });
+    };
+    res.on('close', gone);
+    res.on('error', gone);
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-cache, no-store',
@@ -172,9 +180,12 @@ export class ChannelSession {
       // The client takes a quiet new backchannel for a buffering proxy and
       // falls back to long polling: say something at once.
       if (!this.hasUnsent(bc)) this.enqueue(['noop']);
-      bc.timer = setInterval(() => {
-        if (Date.now() - bc.lastWrite >= this.tuning.noopIntervalMs) this.enqueue(['noop']);
-      }, Math.max(10, Math.floor(this.tuning.noopIntervalMs / 4)));
+      bc.timer = setInterval(
+        () => {
+          if (Date.now() - bc.lastWrite >= this.tuning.noopIntervalMs) this.enqueue(['noop']);
+        },
+        Math.max(10, Math.floor(this.tuning.noopIntervalMs / 4)),
+      );
       bc.timer.unref();
     } else {
       const hold = Math.min(holdMs && holdMs > 0 ? holdMs : Infinity, this.tuning.longPollHoldMs);
@@ -219,6 +230,11 @@ export class ChannelSession {
   private flush(): void {
     const bc = this.backchannel;
     if (!bc || this.closed || !this.hasUnsent(bc)) return;
+    if (bc.res.destroyed || bc.res.writableEnded) {
+      // The connection went away before its 'close' event reached us.
+      this.detachBackchannel();
+      return;
+    }
     const texts: string[] = [];
     for (const p of this.outbox) if (p.id > bc.sentUpTo) texts.push(p.text);
     const body = `[${texts.join(',')}]`;
@@ -228,7 +244,8 @@ export class ChannelSession {
     bc.bytes += chunk.length;
     bc.lastWrite = Date.now();
     bc.res.write(chunk);
-    if (!bc.streaming || bc.bytes >= this.tuning.streamingBackchannelMaxBytes) this.detachBackchannel();
+    if (!bc.streaming || bc.bytes >= this.tuning.streamingBackchannelMaxBytes)
+      this.detachBackchannel();
   }
 
   private detachBackchannel(): void {

@@ -49,7 +49,10 @@ export interface ErrorBody {
 
 /** An error with a gRPC status code, as raised by grpc-js or by the front itself. */
 export class StatusError extends Error {
-  constructor(readonly code: number, message: string) {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
     this.name = 'StatusError';
   }
@@ -61,7 +64,13 @@ export function httpStatusOf(code: number): number {
 
 /** Maps anything thrown to a gRPC code and message (UNKNOWN when it carries no code). */
 export function statusOf(err: unknown): { code: number; message: string } {
-  if (err && typeof err === 'object' && 'code' in err && typeof (err as any).code === 'number' && STATUS_NAMES[(err as any).code]) {
+  if (
+    err &&
+    typeof err === 'object' &&
+    'code' in err &&
+    typeof (err as any).code === 'number' &&
+    STATUS_NAMES[(err as any).code]
+  ) {
     const e = err as { code: number; details?: string; message?: string };
     // grpc-js puts the server's text in `details`; `message` adds "<code> <NAME>: " in front.
     return { code: e.code, message: e.details || e.message || STATUS_NAMES[e.code] };
@@ -72,5 +81,8 @@ export function statusOf(err: unknown): { code: number; message: string } {
 export function errorBody(err: unknown): { httpStatus: number; body: ErrorBody } {
   const { code, message } = statusOf(err);
   const httpStatus = httpStatusOf(code);
-  return { httpStatus, body: { error: { code: httpStatus, message, status: STATUS_NAMES[code] ?? 'UNKNOWN' } } };
+  return {
+    httpStatus,
+    body: { error: { code: httpStatus, message, status: STATUS_NAMES[code] ?? 'UNKNOWN' } },
+  };
 }

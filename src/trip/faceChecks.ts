@@ -1,0 +1,76 @@
+// The face checks of a request: which buttons each seat's record switches on,
+// when the trip may start, and how old a selfie may be.
+
+export type FaceCheckFlags = {
+  /** the driver's selfie was refused: offer the check again as a resubmission */
+  resubmit: boolean;
+  /** the passenger has submitted a picture to compare */
+  verify: boolean;
+  /** both checks have read "verified" */
+  start: boolean;
+};
+
+export const noFlags: FaceCheckFlags = { resubmit: false, verify: false, start: false };
+
+export type FaceCheckFields = { biometric_driver?: unknown; biometric_passenger?: unknown };
+
+export const bothVerified = (record: FaceCheckFields): boolean =>
+  record.biometric_driver === 'verified' && record.biometric_passenger === 'verified';
+
+/**
+ * The flags after a delivery of the seat's record: the first rule that
+ * matches switches its flag on. Flags only ever go on.
+ */
+export function faceCheckFlags(flags: FaceCheckFlags, record: FaceCheckFields): FaceCheckFlags {
+  if (record.biometric_driver === 'resubmit') return { ...flags, resubmit: true };
+  if (record.biometric_passenger === 'submitted') return { ...flags, verify: true };
+  if (bothVerified(record)) return { ...flags, start: true };
+  return flags;
+}
+
+export type SeatCheck = {
+  flags: FaceCheckFlags;
+  /** the seat's latest record (its live copy, else the one it was given) */
+  record: FaceCheckFields;
+};
+
+/**
+ * " Start Trip " starts every booking of the request, so it is offered only
+ * while every seat holding a record has had both checks verified and still
+ * reads so.
+ */
+export function startOffered(seats: readonly (SeatCheck | null)[]): boolean {
+  const held = seats.filter((seat): seat is SeatCheck => seat !== null);
+  return held.length > 0 && held.every((seat) => seat.flags.start && bothVerified(seat.record));
+}
+
+const EXIF_DATE_TIME = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const HOUR_MS = 3_600_000;
+
+/**
+ * An EXIF capture time ("2026:03:01 09:15:00") as a local date-time, or null
+ * for a text that is not one (including dates that do not exist).
+ */
+export function readCaptureTime(text: unknown): Date | null {
+  if (typeof text !== 'string') return null;
+  const match = EXIF_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number);
+  const date = new Date(year, month - 1, day, hours, minutes, seconds);
+  const exists =
+    date.getFullYear() === year &&
+    date.getMonth() === month - 1 &&
+    date.getDate() === day &&
+    date.getHours() === hours &&
+    date.getMinutes() === minutes &&
+    date.getSeconds() === seconds;
+  return exists ? date : null;
+}
+
+/**
+ * True when the picture was taken more than an hour before `now`. Exactly one
+ * hour, or a capture time in the future, is not older.
+ */
+export function isOlderThan1Hour(captureTime: Date, now: Date = new Date()): boolean {
+  return now.getTime() - captureTime.getTime() > HOUR_MS;
+}

@@ -1,0 +1,256 @@
+import { createFollower, followStep, hasArrived, turnsMap } from './following';
+import type { GeoPoint, Piece } from './geometry';
+import { memoryStore } from './testStore';
+
+const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
+const origin: GeoPoint = { latitude: -26.2, longitude: 28.04 };
+const north = (metres: number): GeoPoint => ({
+  latitude: origin.latitude + metres / METRES_PER_DEGREE,
+  longitude: origin.longitude,
+});
+const besideNorth = (metres: number): GeoPoint => ({
+  ...north(metres),
+  longitude: origin.longitude + 0.00002,
+});
+
+/** Pieces of `count` 10 m edges each, running due north from the origin, 100 m a piece. */
+const straightRoute = (pieceCount: number, edgesPerPiece = 10): Piece[] =>
+  Array.from({ length: pieceCount }, (_, p) =>
+    Array.from({ length: edgesPerPiece + 1 }, (_, i) => north(p * 100 + (i * 100) / edgesPerPiece)),
+  );
+
+describe('followStep', () => {
+  const route = straightRoute(5);
+
+  it('starts a trip without progress at the first piece, without turning the map', () => {
+    expect(followStep(route, north(5), {})).toEqual({
+      kind: 'start',
+      write: { segments_point: 0, miniSegmentIndex: 0 },
+    });
+    expect(followStep(route, north(5), { segments_point: null, miniSegmentIndex: 4 }).kind).toBe(
+      'start',
+    );
+  });
+
+  it.each([
+    // stored piece and edge, driver at metres along the route, expected write
+    [
+      't at 1 moves forward, counting the edge in the piece left',
+      3,
+      1,
+      320,
+      { segments_point: 4, miniSegmentIndex: 2 },
+    ],
+    [
+      't at 0.005 moves back, keeping the edge index',
+      3,
+      2,
+      320.05,
+      { segments_point: 2, miniSegmentIndex: 2 },
+    ],
+    ['t at 0.5 writes nothing', 3, 1, 315, null],
+    ['t at 0 on the first piece writes nothing', 0, 0, -20, null],
+    ['t at 1 on the last piece writes nothing: there is no piece after it', 4, 9, 520, null],
+  ])('%s', (_name, p, m, along, write) => {
+    const step = followStep(route, besideNorth(along), { segments_point: p, miniSegmentIndex: m });
+    expect(step).toEqual({ kind: 'follow', bearing: expect.any(Number), write });
+  });
+
+  it('gives the bearing of the nearest edge', () => {
+    const step = followStep(route, besideNorth(150), { segments_point: 1, miniSegmentIndex: 5 });
+    expect(step.kind === 'follow' && step.bearing).toBeCloseTo(0, 6);
+  });
+
+  it.each([
+    ['t exactly 0.99', 0.99],
+    ['t exactly 0.01', 0.01],
+  ])('changes nothing at %s', (_name, t) => {
+    // One piece of one 100 m edge, on piece 1 so that going back is possible.
+    const oneEdge = [
+      [north(0), north(100)],
+      [north(100), north(200)],
+    ];
+    const position = north(100 + 100 * t);
+    const step = followStep(oneEdge, position, { segments_point: 1, miniSegmentIndex: 0 });
+    expect(step).toMatchObject({ kind: 'follow', write: null });
+  });
+
+  it('stops on a negative stored piece', () => {
+    expect(followStep(route, north(5), { segments_point: -1, miniSegmentIndex: 0 })).toEqual({
+      kind: 'stopped',
+    });
+  });
+
+  it('starts again at the first piece when the stored piece lies past this route', () => {
+    expect(followStep(route, north(5), { segments_point: 5, miniSegmentIndex: 3 })).toEqual({
+      kind: 'start',
+      write: { segments_point: 0, miniSegmentIndex: 0 },
+    });
+  });
+
+  it('has no edge when the stored edge index lies past the piece', () => {
+    const shortLast = [...straightRoute(1), [north(100), north(110), north(120)]];
+    expect(followStep(shortLast, north(105), { segments_point: 1, miniSegmentIndex: 5 })).toEqual({
+      kind: 'no-edge',
+    });
+  });
+
+  it('reads a progress of the wrong type as none', () => {
+    expect(followStep(route, north(5), { segments_point: '3', miniSegmentIndex: 1 }).kind).toBe(
+      'start',
+    );
+    expect(followStep(route, north(5), { segments_point: 2.5 }).kind).toBe('start');
+  });
+});
+
+describe('turnsMap', () => {
+  it('turns for 10, stays for 14, turns for 16', () => {
+    let last: number | null = null;
+    const turned = [10, 14, 16].map((bearing) => {
+      const turns = turnsMap(last, bearing);
+      if (turns) last = bearing;
+      return turns;
+    });
+    expect(turned).toEqual([true, false, true]);
+    expect(last).toBe(16);
+  });
+
+  it('turns from 359 to 1: the difference does not wrap', () => {
+    expect(turnsMap(359, 1)).toBe(true);
+    expect(turnsMap(null, 0)).toBe(true);
+  });
+});
+
+describe('hasArrived', () => {
+  const dropOff = north(0);
+  it.each([
+    [99.9, true],
+    // 100.0 m, nudged so that rounding in the degrees cannot make it 99.99999…
+    [100.000001, false],
+  ])('at %d m is %s', (metres, arrived) => {
+    expect(hasArrived(north(metres), dropOff)).toBe(arrived);
+  });
+
+  it('never arrives at a drop-off without coordinates', () => {
+    expect(hasArrived(dropOff, { latitude: null, longitude: null })).toBe(false);
+  });
+});
+
+describe('createFollower', () => {
+  const FIRST = 'Third Occurrence Now/r1';
+  const setup = (first: Record<string, unknown> = {}, dropOffAt = 1000) => {
+    const store = memoryStore({
+      [FIRST]: { status: 'pending', driver_doc: 'd1', ...first },
+      'Third Occurrence Now/r2': { status: 'pending' },
+      'Drivers/d1': { lock: 'on', numofrides: 4 },
+    });
+    const headings: number[] = [];
+    let arrivals = 0;
+    const follower = createFollower({
+      store,
+      refs: [store.ref(FIRST), store.ref('Third Occurrence Now/r2')],
+      dropOff: north(dropOffAt),
+      orientToBearing: (heading) => headings.push(heading),
+      onArrived: () => arrivals++,
+    });
+    return { store, follower, headings, arrivals: () => arrivals };
+  };
+  const route = straightRoute(10);
+  const progress = (store: ReturnType<typeof memoryStore>) => {
+    const { segments_point, miniSegmentIndex } = store.records.get(FIRST)!;
+    return [segments_point, miniSegmentIndex];
+  };
+
+  it('writes 0 and 0 on the first run, then follows from piece 0', async () => {
+    const { store, follower, headings } = setup();
+    await follower.follow(route, north(5));
+    expect(progress(store)).toEqual([0, 0]);
+    expect(headings).toEqual([]);
+    await follower.follow(route, besideNorth(6));
+    expect(headings).toHaveLength(1);
+    expect(progress(store)).toEqual([0, 0]);
+  });
+
+  it('keeps the progress moving piece by piece as the driver drives on', async () => {
+    const { store, follower } = setup({ segments_point: 0, miniSegmentIndex: 0 });
+    for (let metres = 0; metres <= 260; metres += 2) {
+      await follower.follow(route, besideNorth(metres));
+    }
+    expect(progress(store)[0]).toBe(2);
+  });
+
+  it('completes once within 100 m, however many runs follow', async () => {
+    const { store, follower, arrivals } = setup({ segments_point: 0, miniSegmentIndex: 0 }, 1000);
+    await follower.follow(route, north(899.99999)); // 100.0 m short: nothing yet
+    expect(follower.arrived).toBe(false);
+    await follower.follow(route, north(900.1));
+    await follower.follow(route, north(950));
+    await follower.follow(route, north(999));
+    expect(arrivals()).toBe(1);
+    expect(follower.completed).toBe(true);
+    const completion = store
+      .writes()
+      .filter((call) => call.fields?.status === 'complete' || call.fields?.lock === 'off')
+      .map((call) => call.path);
+    expect(completion).toEqual([FIRST, 'Drivers/d1', 'Third Occurrence Now/r2']);
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 4 });
+  });
+
+  it('still completes on a negative progress, without turning the map or writing it', async () => {
+    const { store, follower, headings } = setup({ segments_point: -1, miniSegmentIndex: 0 }, 50);
+    await follower.follow(route, north(20));
+    expect(headings).toEqual([]);
+    expect(progress(store)).toEqual([-1, 0]);
+    expect(store.records.get(FIRST)!.status).toBe('complete');
+  });
+
+  it('still checks the arrival when the progress cannot be read', async () => {
+    const { store, follower } = setup({ segments_point: 0, miniSegmentIndex: 0 }, 50);
+    store.failNext('read', FIRST);
+    await follower.follow(route, north(20));
+    expect(follower.arrived).toBe(true);
+    expect(follower.completed).toBe(true);
+  });
+
+  it('checks the arrival even without a route to follow', async () => {
+    const { store, follower } = setup({}, 50);
+    await follower.follow([], north(20));
+    expect(follower.completed).toBe(true);
+    expect(store.calls.filter((call) => call.op === 'read' && call.path === FIRST)).toHaveLength(1);
+  });
+
+  it('tries a completion cut short again on the next fix, without repeating what landed', async () => {
+    const { store, follower } = setup({ segments_point: 0, miniSegmentIndex: 0 }, 50);
+    store.failNext('update', 'Drivers/d1');
+    await follower.follow(route, north(20));
+    expect(follower.arrived).toBe(true);
+    expect(follower.completed).toBe(false);
+    expect(store.records.get('Third Occurrence Now/r2')!.status).toBe('pending');
+    await follower.follow(route, north(21));
+    expect(follower.completed).toBe(true);
+    const firstCompletions = store
+      .writes()
+      .filter((call) => call.path === FIRST && call.fields?.status === 'complete');
+    expect(firstCompletions).toHaveLength(1);
+    expect(store.records.get('Drivers/d1')!.lock).toBe('off');
+  });
+
+  it('merges fixes that come while a run waits, running only the latest next', async () => {
+    const { store, follower } = setup({ segments_point: 0, miniSegmentIndex: 0 });
+    const runs = [
+      follower.follow(route, north(1)),
+      follower.follow(route, north(2)),
+      follower.follow(route, north(3)),
+    ];
+    await Promise.all(runs);
+    expect(store.calls.filter((call) => call.op === 'read')).toHaveLength(2);
+  });
+
+  it('does nothing more once stopped', async () => {
+    const { store, follower } = setup({}, 50);
+    follower.stop();
+    await follower.follow(route, north(20));
+    expect(store.calls).toEqual([]);
+    expect(follower.arrived).toBe(false);
+  });
+});

@@ -1,0 +1,56 @@
+// An in-memory stand-in of the trip screens' record store, for tests: records
+// by path, every call logged in order, and failures that can be set per call.
+import type { DocumentReference } from 'firebase/firestore';
+
+import { isRecordId } from './recordIds';
+import type { Fields, TripStore } from './tripStore';
+
+export type Call = { op: 'read' | 'update'; path: string; fields?: Fields };
+
+export type MemoryStore = TripStore & {
+  records: Map<string, Fields>;
+  calls: Call[];
+  /** the next read or update of this path fails (once per entry) */
+  failNext(op: 'read' | 'update', path: string): void;
+  ref(path: string): DocumentReference;
+  writes(): Call[];
+};
+
+export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
+  const records = new Map(Object.entries(initial).map(([path, fields]) => [path, { ...fields }]));
+  const calls: Call[] = [];
+  const failures: { op: string; path: string }[] = [];
+  const ref = (path: string) =>
+    ({ path, id: path.slice(path.lastIndexOf('/') + 1) }) as unknown as DocumentReference;
+  const failing = (op: string, path: string) => {
+    const index = failures.findIndex((f) => f.op === op && f.path === path);
+    if (index < 0) return false;
+    failures.splice(index, 1);
+    return true;
+  };
+  return {
+    records,
+    calls,
+    ref,
+    failNext: (op, path) => failures.push({ op, path }),
+    writes: () => calls.filter((call) => call.op === 'update'),
+    async read(docRef) {
+      calls.push({ op: 'read', path: docRef.path });
+      await Promise.resolve();
+      if (failing('read', docRef.path)) throw new Error(`read of ${docRef.path} failed`);
+      const fields = records.get(docRef.path);
+      return fields ? { ...fields } : null;
+    },
+    async update(docRef, fields) {
+      calls.push({ op: 'update', path: docRef.path, fields });
+      await Promise.resolve();
+      if (failing('update', docRef.path)) throw new Error(`update of ${docRef.path} failed`);
+      const current = records.get(docRef.path);
+      if (!current) throw new Error(`No record at ${docRef.path}`);
+      records.set(docRef.path, { ...current, ...fields });
+    },
+    driverRef(recordId) {
+      return isRecordId(recordId) ? ref(`Drivers/${recordId}`) : null;
+    },
+  };
+}

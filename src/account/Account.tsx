@@ -177,7 +177,7 @@ const styles = StyleSheet.create({
   },
   submitText: { fontFamily: brand.font, fontSize: 22, color: brand.purple },
   // Room at the foot so the last entry clears the floating tab bar.
-  menu: { paddingTop: 12, paddingBottom: 110 },
+  menu: { paddingTop: 12, paddingBottom: 170 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -281,7 +281,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 95, height: 95, alignSelf: 'center' },
-  content: { paddingHorizontal: 12, paddingBottom: 120 },
+  content: { paddingHorizontal: 12, paddingBottom: 170 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   cell: { width: '48%', marginBottom: 10 },
   label: { fontFamily: brand.font, fontSize: 18, color: brand.purple },

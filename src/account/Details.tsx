@@ -149,7 +149,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 95, height: 95, alignSelf: 'center' },
-  content: { paddingHorizontal: 20, paddingBottom: 120 },
+  content: { paddingHorizontal: 20, paddingBottom: 170 },
   heading: {
     fontFamily: brand.font,
     fontSize: 26,

@@ -158,7 +158,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 100, height: 100, alignSelf: 'center' },
   // Room at the foot so the last content clears the floating tab bar.
-  content: { paddingHorizontal: 20, paddingBottom: 120, alignItems: 'center' },
+  content: { paddingHorizontal: 20, paddingBottom: 170, alignItems: 'center' },
   description: {
     fontFamily: brand.font,
     fontSize: 18,

@@ -230,6 +230,8 @@ test('a new driver fills in the profile and submits it', async () => {
 
   // The car: details and eleven photographs, each uploaded as it is picked.
   await openFromMenu(page, 'Car', 'car-screen');
+  await visible(page, 'slot-placeholder-ExteriorFrontLeft').waitFor();
+  await keepScreenshot(page, 'car-screen');
   await visible(page, 'car-make').fill('Toyota');
   await visible(page, 'car-model').fill('Corolla');
   await visible(page, 'car-colour').fill('Silver');
@@ -313,5 +315,62 @@ test('a new driver fills in the profile and submits it', async () => {
   assert.equal(await page.evaluate(() => localStorage.getItem('tavro.submit')), 'hidden');
   await keepScreenshot(page, 'account-hub-submitted');
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the operating licence opens in a modal over the hub and saves from there', async () => {
+  const { context, page } = await newPhonePage(browser);
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  const driver = `E2E.Operating.${unique()}@tavro.test`;
+  await page.goto(appUrl());
+  await visible(page, 'email').fill(driver);
+  await visible(page, 'password').fill(password);
+  await page.getByRole('button', { name: 'Signup', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: 'Account' }).click();
+  await visible(page, 'account-hub').waitFor({ timeout: 15000 });
+
+  await visible(page, 'menu-modal').click();
+  await visible(page, 'form-operating').waitFor();
+  await page.getByText('Operating License/PDP').filter({ visible: true }).waitFor();
+  await page.waitForTimeout(600); // let the fade-in finish
+  await keepScreenshot(page, 'operating-modal');
+  await visible(page, 'date-year').fill('2026');
+  await visible(page, 'date-month').fill('12');
+  await visible(page, 'save-document').click();
+  await expectAlert(alerts, 'Your operating license has been saved.');
+  const stored = await getDocsFromServer(
+    query(
+      collection(client.db, 'Compliance'),
+      where('driver', '==', driver),
+      where('category', '==', 'operating'),
+    ),
+  );
+  assert.equal(stored.size, 1);
+  assert.deepEqual(stored.docs[0].data(), {
+    category: 'operating',
+    image: null,
+    driver,
+    year: '2026',
+    month: '12',
+    day: null,
+    trigger: false,
+  });
+  // A save leaves the modal open; the browser's stand-in for the back action closes it.
+  await visible(page, 'form-operating').waitFor();
+  await page.keyboard.press('Escape');
+  await waitFor(
+    async () => (await visible(page, 'form-operating').count()) === 0,
+    'the modal to close',
+  );
+  await visible(page, 'account-hub').waitFor();
+
+  await openFromMenu(page, 'Roadworthiness', 'form-roadworthiness');
+  await page.getByText('No', { exact: true }).filter({ visible: true }).click();
+  await visible(page, 'pick-affidavit').waitFor();
+  await keepScreenshot(page, 'roadworthiness');
   await context.close();
 });

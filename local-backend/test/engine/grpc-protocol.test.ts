@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startTestGrpcBackend, type TestGrpcBackend } from '../helpers/grpc-backend.ts';
-import { DB, ROOT, fields, from, name, set, where } from './fixtures.ts';
+import { DB, ROOT, from, name, set, where } from './fixtures.ts';
 import { openWrite, rawClient, serverStream, unary, type RawClient } from './raw-grpc.ts';
 
 let backend: TestGrpcBackend;
@@ -148,5 +148,4 @@ test('RunQuery and RunAggregationQuery stream their results; ListCollectionIds p
   assert.equal(page.collectionIds.length, 2);
   const next = await unary(client, 'ListCollectionIds', { parent: ROOT, pageToken: page.nextPageToken });
   assert.ok(!next.collectionIds.some((id: string) => page.collectionIds.includes(id)), 'pages do not overlap');
-  void fields;
 });

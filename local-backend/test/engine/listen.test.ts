@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startTestGrpcBackend, type TestGrpcBackend } from '../helpers/grpc-backend.ts';
-import { DB, ROOT, fields, from, name, set, where } from './fixtures.ts';
+import { DB, ROOT, from, name, set, where } from './fixtures.ts';
 import { openListen, rawClient, serverStream, sleep, snapshotMarkers, unary, type RawClient } from './raw-grpc.ts';
 import type { ListenResponse } from '../../src/firestore/engine/types.ts';
 
@@ -218,5 +218,4 @@ test('stop() ends open listen streams so the server shuts down promptly', async 
   assert.ok(Date.now() - started < 3000, 'stopped without hanging');
   await stream.waitFor(() => stream.ended || stream.error !== undefined, 'stream ended');
   ownClient.close();
-  void fields;
 });

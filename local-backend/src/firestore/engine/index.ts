@@ -26,7 +26,6 @@ import {
   checkCollectionId,
   checkDatabase,
   checkDocumentId,
-  databaseOf,
   parseDocumentName,
   parseFieldPath,
   parseParent,
@@ -50,7 +49,7 @@ import type {
   WriteResult,
 } from './types.ts';
 import { compareResourceNames, compareUtf8, projectFields } from './values.ts';
-import { MAX_WRITES_PER_COMMIT, applyBatch, prepareWrite } from './writes.ts';
+import { applyBatch, prepareWrite } from './writes.ts';
 
 export { FirestoreError, Code, toStatus } from './errors.ts';
 export { wipeFirestoreData } from './persistence.ts';
@@ -365,10 +364,8 @@ export class FirestoreEngine {
   commit(request: { database?: string; writes?: Write[]; transaction?: Bytes }): { writeResults: WriteResult[]; commitTime: Timestamp } {
     this.checkOpen();
     const database = request.database !== undefined ? checkDatabase(request.database) : undefined;
+    // No count limit: Firestore bounds a commit by its size, which the gRPC message limit covers.
     const writes = request.writes ?? [];
-    if (writes.length > MAX_WRITES_PER_COMMIT) {
-      throw invalidArgument(`A commit can carry at most ${MAX_WRITES_PER_COMMIT} writes (got ${writes.length}).`);
-    }
     let prepared;
     try {
       prepared = writes.map(prepareWrite);
@@ -418,7 +415,6 @@ export class FirestoreEngine {
   } {
     this.checkOpen();
     const writes = request.writes ?? [];
-    if (writes.length > MAX_WRITES_PER_COMMIT) throw invalidArgument(`A batch write can carry at most ${MAX_WRITES_PER_COMMIT} writes.`);
     const writeResults: WriteResult[] = [];
     const status: Array<{ code: number; message: string }> = [];
     for (const write of writes) {

@@ -303,9 +303,4 @@ export class ListenSession {
       },
     });
   }
-
-  /** Ends every target, as when the data is wiped under the listener. */
-  forEachTarget(fn: (id: number) => void): void {
-    for (const id of this.targets.keys()) fn(id);
-  }
 }

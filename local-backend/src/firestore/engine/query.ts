@@ -75,11 +75,6 @@ function readLimit(limit: Int32Wrapper | undefined): number | undefined {
 
 const INEQUALITY_OPS = new Set(['LESS_THAN', 'LESS_THAN_OR_EQUAL', 'GREATER_THAN', 'GREATER_THAN_OR_EQUAL', 'NOT_EQUAL', 'NOT_IN']);
 
-interface FilterCompilation {
-  predicate: Predicate;
-  inequalityFields: FieldPath[];
-}
-
 function listOf(value: Value, op: string): Value[] {
   if (kindOf(value) !== 'arrayValue') throw invalidArgument(`A ${op} filter needs an array value.`);
   const values = value.arrayValue?.values ?? [];

@@ -4,7 +4,7 @@
 import type { Micros } from './clock.ts';
 import { microsToTimestamp, timestampToMicros } from './clock.ts';
 import { Code, FirestoreError, invalidArgument } from './errors.ts';
-import { isFieldPrefix, isNameField, parseDocumentName, parseFieldPath } from './paths.ts';
+import { isNameField, parseDocumentName, parseFieldPath } from './paths.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 import type { Fields, FieldTransform, Precondition, Value, Write, WriteResult } from './types.ts';
 import {
@@ -32,9 +32,6 @@ export interface DocumentChange {
   readonly before: StoredDocument | undefined;
   readonly after: StoredDocument | undefined;
 }
-
-/** Maximum writes in one commit, as Firestore allows. */
-export const MAX_WRITES_PER_COMMIT = 500;
 
 type FieldPath = string[];
 
@@ -268,9 +265,4 @@ export function applyBatch(store: DocumentStore, writes: PreparedWrite[], commit
     changes.push({ name, before, after: afterDoc });
   }
   return { changes, writeResults };
-}
-
-/** True when the path lies under (or is) one of the given field paths. */
-export function coveredBy(path: readonly string[], paths: readonly (readonly string[])[]): boolean {
-  return paths.some((p) => isFieldPrefix(p, path));
 }

@@ -248,7 +248,7 @@ test('a new driver fills in the profile and submits it', async () => {
     await pickFile(page, visible(page, `slot-pick-${slot}`), `${slot}.jpg`, photo);
     await visible(page, `slot-photo-${slot}`).waitFor({ timeout: 15000 });
   }
-  assert.deepEqual(alerts, []);
+  assert.equal(alerts.length, 0, `unexpected alerts: ${alerts.join(' | ')}`);
   await keepScreenshot(page, 'car-photos');
   await visible(page, 'car-save').click();
   await waitFor(

@@ -1,0 +1,192 @@
+// The home screen's reads and writes against the local backend, with a Node
+// client playing the service. Needs the local backend running.
+import './johannesburgClock';
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  addDoc,
+  collection,
+  getDoc,
+  Timestamp,
+  updateDoc,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore';
+
+import { pendingRequests, writeDuty, writePosition, listenToDriver } from '../src/home/homeData';
+import { fetchStatus, markOverdue } from '../src/home/overdueInvoices';
+import { newDriverProfile } from '../src/records/driver';
+import { serviceClient, type ServiceClient } from './localBackend';
+
+let service: ServiceClient;
+let db: Firestore;
+before(() => {
+  service = serviceClient();
+  db = service.db;
+});
+after(async () => {
+  await service?.close();
+});
+
+const unique = (name: string) =>
+  `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+const HOUR = 3_600_000;
+
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const { error } = console;
+  console.error = () => {};
+  try {
+    return await work();
+  } finally {
+    console.error = error;
+  }
+}
+
+describe('overdue invoices', () => {
+  const now = new Date('2026-05-21T10:00:00+02:00');
+  async function invoice(driverId: string, status: string, ageMs: number, dates: string) {
+    return addDoc(collection(db, 'Payments'), {
+      driver: driverId,
+      ownRef: '0000000042',
+      fees: 10,
+      amount: 100,
+      compRef: '000007',
+      dates,
+      status,
+      timestamp: Timestamp.fromMillis(now.getTime() - ageMs),
+    });
+  }
+  const statusOf = async (ref: DocumentReference) => (await getDoc(ref)).data();
+
+  test('marks unpaid invoices older than 72 hours and blocks with their reasons', async () => {
+    const driverId = unique('overdue');
+    const old = await invoice(driverId, 'unpaid', 72 * HOUR + 1, '3 May 2026-9 May 2026');
+    const older = await invoice(driverId, 'unpaid', 30 * 24 * HOUR, '5 Apr 2026-11 Apr 2026');
+    const boundary = await invoice(driverId, 'unpaid', 72 * HOUR, '10 May 2026-16 May 2026');
+    const paid = await invoice(driverId, 'paid', 90 * 24 * HOUR, '1 Feb 2026-7 Feb 2026');
+    const reasons: string[] = [];
+    await fetchStatus(
+      db,
+      driverId,
+      () => now,
+      (reason) => reasons.push(reason),
+    );
+
+    assert.deepEqual(reasons.sort(), [
+      'None payment of service fees for 3 May 2026-9 May 2026',
+      'None payment of service fees for 5 Apr 2026-11 Apr 2026',
+    ]);
+    assert.deepEqual(
+      [(await statusOf(old))?.status, (await statusOf(old))?.reason],
+      ['Overdue', 'None payment of service fees for 3 May 2026-9 May 2026'],
+    );
+    assert.equal((await statusOf(older))?.status, 'Overdue');
+    assert.equal((await statusOf(boundary))?.status, 'unpaid', 'exactly 72 hours is not overdue');
+    assert.equal((await statusOf(boundary))?.reason, undefined);
+    assert.equal((await statusOf(paid))?.status, 'paid');
+
+    // A later home screen: blocked again by the "Overdue" ones, nothing written.
+    const again: string[] = [];
+    await fetchStatus(
+      db,
+      driverId,
+      () => now,
+      (reason) => again.push(reason),
+    );
+    assert.equal(again.length, 2);
+  });
+
+  test('never overwrites a payment recorded after the read', async () => {
+    const driverId = unique('race');
+    const ref = await invoice(driverId, 'unpaid', 5 * 24 * HOUR, '3 May 2026-9 May 2026');
+    // The service records the payment between the home screen's read and its mark.
+    await updateDoc(ref, { status: 'paid' });
+    assert.deepEqual(await markOverdue(db, ref.id), {
+      blocks: false,
+      reason: 'None payment of service fees for 3 May 2026-9 May 2026',
+    });
+    assert.equal((await statusOf(ref))?.status, 'paid');
+    assert.equal((await statusOf(ref))?.reason, undefined);
+  });
+
+  test('skips an invoice without a timestamp and one written badly', async () => {
+    const driverId = unique('bad');
+    const noStamp = await addDoc(collection(db, 'Payments'), {
+      driver: driverId,
+      status: 'unpaid',
+      dates: 'x',
+    });
+    await addDoc(collection(db, 'Payments'), {
+      driver: driverId,
+      status: 'Overdue',
+      dates: 42,
+      timestamp: Timestamp.fromMillis(0),
+    });
+    const reasons: string[] = [];
+    await quietly(() =>
+      fetchStatus(
+        db,
+        driverId,
+        () => now,
+        (reason) => reasons.push(reason),
+      ),
+    );
+    assert.deepEqual(reasons, []);
+    assert.equal((await statusOf(noStamp))?.status, 'unpaid');
+  });
+});
+
+describe('the driver record and the requests', () => {
+  test('the listener follows the record; duty and position are written by record id', async () => {
+    const driverId = unique('home');
+    const record = await addDoc(collection(db, 'Drivers'), newDriverProfile(driverId));
+    const deliveries: Record<string, unknown>[] = [];
+    const close = listenToDriver(db, driverId, (records) =>
+      deliveries.push(records[records.length - 1].fields),
+    );
+    try {
+      await writeDuty(db, record.id, true);
+      await writePosition(db, record.id, { latitude: -26.2041, longitude: 28.0473 });
+      const stored = (await getDoc(record)).data();
+      assert.deepEqual(
+        [stored?.duty, stored?.latitude, stored?.longitude],
+        ['on', -26.2041, 28.0473],
+      );
+      const deadline = Date.now() + 5000;
+      while (Date.now() < deadline && deliveries.at(-1)?.latitude !== -26.2041) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(deliveries.at(-1)?.duty, 'on', 'the writes come back through the listener');
+      assert.equal(deliveries.at(-1)?.latitude, -26.2041);
+    } finally {
+      close();
+    }
+  });
+
+  test('reads the pending rides of both request kinds, skipping mistyped ones', async () => {
+    const driverId = unique('requests');
+    const add = (kind: string, fields: Record<string, unknown>) =>
+      addDoc(collection(db, kind), { driver_id: driverId, ...fields });
+    const first = await add('Third Occurrence Immediate', { status: 'pending', price: 120 });
+    await add('Third Occurrence Immediate', { status: 'ongoing', price: 80 });
+    await add('Third Occurrence Immediate', { status: 'pending', price: 'a lot' });
+    await add('Third Occurrence Later', { status: 'pending' });
+    const answer = await quietly(() => pendingRequests(db, driverId));
+    assert.deepEqual(
+      answer.immediate.map((ride) => [ride.id, ride.price]),
+      [[first.id, 120]],
+    );
+    assert.deepEqual(answer.now, []);
+  });
+
+  test('a duty write for a record that does not exist writes nothing', async () => {
+    await writeDuty(db, 'no-such-record', true);
+    assert.equal(
+      (
+        await getDoc((await import('firebase/firestore')).doc(db, 'Drivers', 'no-such-record'))
+      ).exists(),
+      false,
+    );
+  });
+});

@@ -69,6 +69,15 @@ async function untilDrawerClosed(page: Page) {
   throw new Error('The drawer did not close');
 }
 
+/** The drawer's home: the tab bar on its "Home" tab (whatever the home screen shows). */
+async function homeShown(page: Page) {
+  await page
+    .getByRole('tab', { name: 'Home', selected: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: 15000 });
+  await button(page, 'Show navigation menu').waitFor();
+}
+
 async function fillForm(page: Page, email: string, secret: string) {
   await visible(page, 'email').fill(email);
   await visible(page, 'password').fill(secret);
@@ -81,7 +90,7 @@ async function signUpNewDriver(page: Page): Promise<string> {
   await fillForm(page, email, password);
   await keepScreenshot(page, 'signup');
   await button(page, 'Signup').click();
-  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  await homeShown(page);
   return email;
 }
 
@@ -93,7 +102,7 @@ test('a new driver signs up, lands on the home screen and a reload goes straight
   await keepScreenshot(page, 'home');
 
   await page.reload();
-  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  await homeShown(page);
   assert.equal(await button(page, 'Signup').count(), 0);
   await keepScreenshot(page, 'home-after-reload');
   assert.deepEqual(errors, []);
@@ -108,10 +117,10 @@ test('the drawer shows its seven entries and the tab bar its three tabs', async 
     await page.getByRole('tab', { name: tab }).filter({ visible: true }).waitFor();
   }
   await page.getByRole('tab', { name: 'Rides' }).click();
-  await visible(page, 'placeholder-Rides').waitFor();
+  await page.getByRole('tab', { name: 'Rides', selected: true }).waitFor();
   await keepScreenshot(page, 'rides-tab');
   await page.getByRole('tab', { name: 'Account' }).click();
-  await visible(page, 'placeholder-Account').waitFor();
+  await page.getByRole('tab', { name: 'Account', selected: true }).waitFor();
   await keepScreenshot(page, 'account-tab');
 
   await button(page, 'Show navigation menu').click();
@@ -131,8 +140,12 @@ test('the drawer shows its seven entries and the tab bar its three tabs', async 
   await keepScreenshot(page, 'drawer');
 
   await labels.filter({ hasText: 'Operational Zone(s)' }).click();
-  await visible(page, 'placeholder-Zone').waitFor();
   await untilDrawerClosed(page);
+  await page.locator('[aria-current="page"]', { hasText: 'Operational Zone(s)' }).waitFor({
+    state: 'attached',
+  });
+  // The zone stack has no tab bar.
+  assert.equal(await page.getByRole('tab').filter({ visible: true }).count(), 0);
   await keepScreenshot(page, 'zone');
   assert.deepEqual(errors, []);
   await context.close();
@@ -159,7 +172,7 @@ test('a wrong password brings the login form back with the typed texts, without 
   // The right password then signs the phone in.
   await visible(page, 'password').fill(password);
   await button(page, 'Login').click();
-  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  await homeShown(page);
   await context.close();
 });
 
@@ -180,7 +193,8 @@ test('"Forgot Password" sends a reset e-mail', async () => {
   const codes = await outOfBandCodes();
   assert.ok(
     codes.some(
-      (code) => code.email === email.toLowerCase() && code.requestType === 'PASSWORD_RESET',
+      (code) =>
+        code.email.toLowerCase() === email.toLowerCase() && code.requestType === 'PASSWORD_RESET',
     ),
   );
   await context.close();
@@ -214,7 +228,7 @@ test('while the account call runs only a spinner shows; an unreachable service b
   // Once the network is back the same texts sign up.
   await page.unroute(/accounts:signUp/);
   await button(page, 'Signup').click();
-  await visible(page, 'placeholder-Home').waitFor({ timeout: 15000 });
+  await homeShown(page);
   await context.close();
 });
 

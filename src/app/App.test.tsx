@@ -10,6 +10,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'react-native';
 
 import App from './App';
+import { shownStandIns } from './testing/StandIn';
 import { colours } from './theme';
 
 jest.mock('./backend', () => ({ auth: {}, db: {} }));
@@ -24,51 +25,18 @@ jest.mock('../auth/signInActions', () => ({
 }));
 
 type Nav = NavigationProp<ParamListBase>;
-/** The navigation object of every stand-in screen shown, by route name. */
-const mockShown = new Map<string, Nav>();
 
-jest.mock('./placeholders', () => {
-  const { useNavigation, useRoute } = require('@react-navigation/native');
-  const { Text } = require('react-native');
-  function StandIn() {
-    const route = useRoute();
-    mockShown.set(route.name, useNavigation());
-    return <Text testID={`placeholder-${route.name}`}>{`screen ${route.name}`}</Text>;
-  }
-  const names = [
-    'Home',
-    'ThirdOccurence',
-    'Navigator',
-    'PassengerMessage',
-    'Ride',
-    'Desc',
-    'TavroMessage',
-    'Account',
-    'Car',
-    'Details',
-    'Disk',
-    'Identification',
-    'License',
-    'ProfilePic',
-    'Residence',
-    'Roadworthiness',
-    'Zone',
-    'Jurisdictions',
-    'RestrictedAreas',
-    'Privacy',
-    'Conduct',
-    'Terms',
-    'Customer',
-    'Dashboard',
-  ];
-  return Object.fromEntries(names.map((name) => [name, StandIn]));
-});
+// Every screen of later work is a stand-in here; one swapped in for a
+// placeholder gets a jest.mock line of its own (see testing/StandIn.tsx).
+jest.mock('./placeholders', () =>
+  require('./testing/StandIn').standInModule(Object.keys(jest.requireActual('./placeholders'))),
+);
 
 const loadAsync = Font.loadAsync as jest.Mock;
 const hideAsync = SplashScreen.hideAsync as jest.Mock;
 
 function shown(route: string): Nav {
-  const navigation = mockShown.get(route);
+  const navigation = shownStandIns.get(route);
   if (!navigation) throw new Error(`"${route}" was never shown`);
   return navigation;
 }
@@ -83,7 +51,7 @@ async function startSignedIn() {
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  mockShown.clear();
+  shownStandIns.clear();
   await SecureStore.deleteItemAsync('driver');
   loadAsync.mockResolvedValue(undefined);
   jest.spyOn(console, 'log').mockImplementation(() => {});

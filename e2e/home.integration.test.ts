@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   addDoc,
   collection,
+  doc,
   getDoc,
   Timestamp,
   updateDoc,
@@ -182,11 +183,6 @@ describe('the driver record and the requests', () => {
 
   test('a duty write for a record that does not exist writes nothing', async () => {
     await writeDuty(db, 'no-such-record', true);
-    assert.equal(
-      (
-        await getDoc((await import('firebase/firestore')).doc(db, 'Drivers', 'no-such-record'))
-      ).exists(),
-      false,
-    );
+    assert.equal((await getDoc(doc(db, 'Drivers', 'no-such-record'))).exists(), false);
   });
 });

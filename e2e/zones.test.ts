@@ -83,7 +83,10 @@ async function storedZones(kind: string, driverId: string) {
   const answer = await getDocsFromServer(
     query(collection(client.db, kind), where('id', '==', driverId)),
   );
-  return answer.docs.map((record) => ({ docId: record.id, ...record.data() }));
+  return answer.docs.map((record) => ({
+    docId: record.id,
+    ...(record.data() as Record<string, unknown>),
+  }));
 }
 
 /** Draws a triangle by three taps well inside the map, clear of the tabs and rows. */

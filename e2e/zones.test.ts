@@ -79,13 +79,15 @@ async function nextAlert(phone: DriverPhone, count: number): Promise<string> {
   return phone.alerts[count - 1];
 }
 
-async function storedZones(kind: string, driverId: string) {
+type StoredZone = { docId: string; id?: unknown; name?: unknown; points?: unknown };
+
+async function storedZones(kind: string, driverId: string): Promise<StoredZone[]> {
   const answer = await getDocsFromServer(
     query(collection(client.db, kind), where('id', '==', driverId)),
   );
   return answer.docs.map((record) => ({
     docId: record.id,
-    ...(record.data() as Record<string, unknown>),
+    ...record.data(),
   }));
 }
 

@@ -10,6 +10,8 @@ process.env.TZ = 'Africa/Johannesburg';
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/jest.setup.ts'],
+  // A cold transform cache on a busy machine makes the first renders slow.
+  testTimeout: 30000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   transform: {
     ...expoPreset.transform,

@@ -31,6 +31,19 @@ type Nav = NavigationProp<ParamListBase>;
 jest.mock('./placeholders', () =>
   require('./testing/StandIn').standInModule(Object.keys(jest.requireActual('./placeholders'))),
 );
+jest.mock('../account', () =>
+  require('./testing/StandIn').standInModule([
+    'Account',
+    'Car',
+    'Details',
+    'Disk',
+    'Identification',
+    'License',
+    'ProfilePic',
+    'Residence',
+    'Roadworthiness',
+  ]),
+);
 
 const loadAsync = Font.loadAsync as jest.Mock;
 const hideAsync = SplashScreen.hideAsync as jest.Mock;

@@ -11,7 +11,7 @@ import {
   ProfilePic,
   Residence,
   Roadworthiness,
-} from '../placeholders';
+} from '../../account';
 import { returnToExisting } from './returnToExisting';
 import type { AccountStackParamList } from './types';
 

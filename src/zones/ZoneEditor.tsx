@@ -159,7 +159,14 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
             </Pressable>
             <Text style={styles.prompt}>{prompt}</Text>
             {nameInput}
-            <RowButton title="Save" onPress={() => editor.saveArea(name)} testID="sheet-save" />
+            <Pressable
+              onPress={() => editor.saveArea(name)}
+              style={styles.saveButton}
+              accessibilityRole="button"
+              testID="sheet-save"
+            >
+              <Text style={styles.saveText}>Save</Text>
+            </Pressable>
           </View>
         </View>
       </Modal>
@@ -220,6 +227,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   back: { position: 'absolute', top: 8, left: 8 },
+  saveButton: {
+    paddingHorizontal: 32,
+    paddingVertical: 10,
+    borderRadius: 18,
+    backgroundColor: colours.yellow,
+  },
+  saveText: { fontFamily: fonts.zain, fontSize: 18, fontWeight: '800', color: colours.purple },
   prompt: {
     fontFamily: fonts.zain,
     fontSize: 18,

@@ -1,33 +1,35 @@
 // Runs every conformance case with the Firebase Node SDK against the gRPC
-// server, one test per case, all on one server and one client.
+// server, one test per case. The server is shared; each case gets its own
+// client, so a client left broken by one case cannot fail the next.
 import { after, before, test } from 'node:test';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp } from 'firebase/app';
 import * as firestore from 'firebase/firestore';
 import { startTestGrpcBackend, TEST_PROJECT_ID, type TestGrpcBackend } from '../helpers/grpc-backend.ts';
 import { assert } from './assert.ts';
 import { conformanceCases } from './suite.ts';
 
 let backend: TestGrpcBackend;
-let app: FirebaseApp;
-let db: firestore.Firestore;
 
 before(async () => {
   backend = await startTestGrpcBackend({ dataDir: null });
-  app = initializeApp({ projectId: TEST_PROJECT_ID, apiKey: 'any' }, `conformance-${Date.now()}`);
-  db = firestore.getFirestore(app);
-  firestore.connectFirestoreEmulator(db, backend.host, backend.port);
   // The SDK would otherwise log every expected error (not-found etc.) as a warning.
   firestore.setLogLevel('silent');
 });
 
 after(async () => {
-  await firestore.terminate(db);
-  await deleteApp(app);
   await backend.stop();
 });
 
 conformanceCases.forEach((conformanceCase, index) => {
   test(conformanceCase.name, { timeout: 30_000 }, async () => {
-    await conformanceCase.run({ db, fs: firestore, prefix: `case${index}_`, assert });
+    const app = initializeApp({ projectId: TEST_PROJECT_ID, apiKey: 'any' }, `conformance-${index}`);
+    const db = firestore.getFirestore(app);
+    firestore.connectFirestoreEmulator(db, backend.host, backend.port);
+    try {
+      await conformanceCase.run({ db, fs: firestore, prefix: `case${index}_`, assert });
+    } finally {
+      await firestore.terminate(db);
+      await deleteApp(app);
+    }
   });
 });

@@ -175,6 +175,12 @@ test('an unservable target is refused on its own; the stream and the server keep
     await commit([set('good/x', {})]);
     await stream.waitFor((m) => m.some((x) => x.documentChange), 'good target still live');
     await assert.rejects(serverStream(client, 'RunQuery', { parent: 'nonsense' }), { code: 3 });
+    const malformed = openListen(client);
+    malformed.send({ database: DB });
+    await malformed.waitFor(() => malformed.error !== undefined, 'a request with neither add nor remove fails its stream');
+    assert.equal(malformed.error!.code, 3);
+    await commit([set('good/y', {})]);
+    await stream.waitFor((m) => m.filter((x) => x.documentChange).length === 2, 'the other stream is unaffected');
     const docs = await unary(client, 'GetDocument', { name: name('good/x') });
     assert.equal(docs.name, name('good/x'), 'server still answers');
   } finally {

@@ -161,7 +161,7 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
 
   const port = await new Promise<number>((resolve, reject) => {
     server.bindAsync(`${options.host}:${options.port}`, grpc.ServerCredentials.createInsecure(), (error, bound) => {
-      if (error) reject(error);
+      if (error) reject(new Error(`Firestore gRPC cannot listen on ${options.host}:${options.port}: ${error.message}`));
       else resolve(bound);
     });
   }).catch(async (error) => {

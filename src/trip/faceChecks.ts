@@ -12,7 +12,11 @@ export type FaceCheckFlags = {
 
 export const noFlags: FaceCheckFlags = { resubmit: false, verify: false, start: false };
 
-export type FaceCheckFields = { biometric_driver?: unknown; biometric_passenger?: unknown };
+export type FaceCheckFields = {
+  [field: string]: unknown;
+  biometric_driver?: unknown;
+  biometric_passenger?: unknown;
+};
 
 export const bothVerified = (record: FaceCheckFields): boolean =>
   record.biometric_driver === 'verified' && record.biometric_passenger === 'verified';

@@ -15,6 +15,7 @@ export type Tile = { key: string; icon: string; label: string; value: string };
 
 /** The fields the panels read. */
 export type FareFields = {
+  [field: string]: unknown;
   petrol_price?: unknown;
   num_of_pass?: unknown;
   cost_of_pick_up?: unknown;

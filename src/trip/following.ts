@@ -98,10 +98,14 @@ export type Follower = {
   follow(pieces: readonly Piece[], position: GeoPoint): Promise<void>;
   /** the completion, retried when an earlier attempt failed part-way */
   complete(): Promise<boolean>;
+  /** settles once the run in flight (and any completion) has finished */
+  settle(): Promise<void>;
   readonly arrived: boolean;
   readonly completed: boolean;
-  /** stops all further runs (the screen closed or the trip is being cancelled) */
+  /** stops all further runs (the screen closed) */
   stop(): void;
+  /** takes runs again after a stop (the same screen shown again) */
+  resume(): void;
 };
 
 /**
@@ -203,6 +207,10 @@ export function createFollower(deps: FollowerDeps): Follower {
   return {
     follow,
     complete,
+    async settle() {
+      await running;
+      await completing;
+    },
     get arrived() {
       return arrived;
     },
@@ -212,6 +220,9 @@ export function createFollower(deps: FollowerDeps): Follower {
     stop() {
       stopped = true;
       queued = null;
+    },
+    resume() {
+      stopped = false;
     },
   };
 }

@@ -6,6 +6,7 @@ import { randAsStored } from './numbers';
 
 /** The stored fields the rules read; records come from outside and may lack any of them. */
 export type TripRecordFields = {
+  [field: string]: unknown;
   position?: unknown;
   route_name?: unknown;
   price?: unknown;

@@ -30,6 +30,7 @@ export type TripPlan = {
 
 /** The six fields of a ride record that decide its stops. */
 export type StopFields = {
+  [field: string]: unknown;
   pickUp_order?: unknown;
   dropOff_order?: unknown;
   loc_lat?: unknown;

@@ -1,0 +1,414 @@
+// Route "Navigator": the trip on a full-screen map. The driving route comes
+// from the Directions service and is cut into 100 m pieces; every position fix
+// re-centres the map and runs the route following, which turns the map, keeps
+// the progress in the first ride record and completes the trip on arrival.
+// Over the map: the route choice of a shared trip, "Cancel", "Done" once
+// arrived, the route and price of the first record, and the chat buttons.
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import type { DocumentReference } from 'firebase/firestore';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showAlert } from '../app/platform/alert';
+import {
+  currentPosition,
+  lastKnownPosition,
+  requestForegroundPermission,
+  watchPosition,
+} from '../app/platform/location';
+import { MapView, type MapMarker, type Region } from '../app/platform/map';
+import { colours, fonts } from '../app/theme';
+import type { SharingRoute } from '../records/ride';
+import { declineTrip, newDecline } from './decline';
+import { getRoute } from './directions';
+import { createFollower } from './following';
+import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
+import { messages } from './messages';
+import { finiteOrNull } from './numbers';
+import { routeChoices } from './routeChoice';
+import { firestoreStore, type Fields } from './tripStore';
+import { messageButtons, routeChoiceButtons, tripPriceText } from './tripScreenRules';
+import { Notice, TripButton } from './ui';
+import { hasCoordinates, type MaybeLatLng, type Waypoint } from './waypoints';
+
+type RouteState = 'loading' | 'ready' | 'failed' | 'no-route' | 'no-drop-off';
+
+/** The plan as far as it can be used: refs that are references, places that are places. */
+type UsablePlan = {
+  refs: DocumentReference[];
+  pickUp: GeoPoint | null;
+  dropOff: MaybeLatLng;
+  waypoints: Waypoint[];
+};
+
+function isReference(value: unknown): value is DocumentReference {
+  const ref = value as { path?: unknown; id?: unknown } | null;
+  return (
+    typeof ref === 'object' &&
+    ref !== null &&
+    typeof ref.path === 'string' &&
+    typeof ref.id === 'string'
+  );
+}
+
+function usablePlan(params: Record<string, unknown>): UsablePlan {
+  const refs = (Array.isArray(params.docRef) ? params.docRef : []).filter(isReference).slice(0, 3);
+  const pickUp = hasCoordinates(params.pick_up as MaybeLatLng)
+    ? (params.pick_up as GeoPoint)
+    : null;
+  const given = params.drop_off as MaybeLatLng | undefined;
+  const dropOff = {
+    latitude: finiteOrNull(given?.latitude),
+    longitude: finiteOrNull(given?.longitude),
+  };
+  const waypoints = (Array.isArray(params.waypoints) ? params.waypoints : []).filter(
+    (stop): stop is Waypoint => hasCoordinates(stop as MaybeLatLng),
+  );
+  return { refs, pickUp, dropOff, waypoints };
+}
+
+/** The span in degrees that shows about the given zoom level. */
+const spanForZoom = (zoom: number) => 360 / 2 ** zoom;
+const FIRST_SPAN = 0.01;
+const RECENTRE_ZOOM = 18;
+const HEADING_ZOOM = 20;
+
+const MEMBERS: Record<SharingRoute, keyof ReturnType<typeof routeChoices>> = {
+  ABC: 'changeToABC',
+  AB: 'changeToAB',
+  AC: 'changeToAC',
+  BC: 'changeToBC',
+  A: 'changeToA',
+  B: 'changeToB',
+  C: 'changeToC',
+};
+
+export function Navigator() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const params = (useRoute().params ?? {}) as Record<string, unknown>;
+  const [plan] = useState(() => usablePlan(params));
+  const { refs, pickUp, dropOff, waypoints } = plan;
+
+  const [records, setRecords] = useState<(Fields | null | undefined)[]>(() =>
+    refs.map(() => undefined),
+  );
+  const [position, setPosition] = useState<GeoPoint | null>(null);
+  const [locationFailed, setLocationFailed] = useState(false);
+  const [routeState, setRouteState] = useState<RouteState>(() =>
+    !hasCoordinates(dropOff) ? 'no-drop-off' : !pickUp ? 'no-route' : 'loading',
+  );
+  const [routePoints, setRoutePoints] = useState<GeoPoint[]>([]);
+  const [pieces, setPieces] = useState<Piece[]>([]);
+  const [routeAttempt, setRouteAttempt] = useState(0);
+  const [arrived, setArrived] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [camera, setCamera] = useState({ span: FIRST_SPAN, heading: 0 });
+  const decline = useRef(newDecline());
+
+  // One follower per showing: it holds the heading last applied and the arrival.
+  const [follower] = useState(() =>
+    createFollower({
+      store: firestoreStore,
+      refs,
+      dropOff,
+      orientToBearing: (heading) => setCamera({ heading, span: spanForZoom(HEADING_ZOOM) }),
+      onArrived: () => setArrived(true),
+    }),
+  );
+  useEffect(() => {
+    follower.resume();
+    return () => follower.stop();
+  }, [follower]);
+
+  // fetchDetails: each ride record of the trip, read once.
+  useEffect(() => {
+    let shown = true;
+    refs.forEach((ref, index) => {
+      firestoreStore
+        .read(ref)
+        .then((fields) => {
+          if (!fields) console.log('Document does not exist');
+          if (shown) setRecords((held) => held.map((value, at) => (at === index ? fields : value)));
+        })
+        .catch((error) => {
+          console.error('Ride record not read:', error);
+          if (shown) setRecords((held) => held.map((value, at) => (at === index ? null : value)));
+        });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [refs]);
+
+  // The driver's position: a first fix, then a watch for the screen's life.
+  useEffect(() => {
+    let shown = true;
+    let subscription: { remove(): void } | null = null;
+    (async () => {
+      const permission = await requestForegroundPermission();
+      console.log('Location permission:', permission.status);
+      // Every fix re-centres the map at street level.
+      const take = (fix: GeoPoint) => {
+        if (!shown) return;
+        setPosition(fix);
+        setCamera((held) => ({ ...held, span: spanForZoom(RECENTRE_ZOOM) }));
+      };
+      take((await lastKnownPosition()) ?? (await currentPosition()));
+      if (!shown) return;
+      const watch = await watchPosition({ minIntervalMs: 100, minDistanceM: 1 }, take);
+      if (shown) subscription = watch;
+      else watch.remove();
+    })().catch((error) => {
+      console.error('No position for the trip:', error);
+      if (shown) setLocationFailed(true);
+    });
+    return () => {
+      shown = false;
+      subscription?.remove();
+    };
+  }, []);
+
+  // The route: asked when the screen opens, and again on "Try Again".
+  useEffect(() => {
+    if (!hasCoordinates(dropOff) || !pickUp) return;
+    let shown = true;
+    getRoute(pickUp, dropOff, waypoints)
+      .then((points) => {
+        if (!shown) return;
+        setRoutePoints(points);
+        if (points.length === 0) {
+          setRouteState('no-route');
+          return;
+        }
+        setPieces(splitPolylineIntoSegments(points));
+        setRouteState('ready');
+      })
+      .catch((error) => {
+        console.error('Route not loaded:', error);
+        if (shown) setRouteState('failed');
+      });
+    return () => {
+      shown = false;
+    };
+  }, [pickUp, dropOff, waypoints, routeAttempt]);
+
+  // Every fix (and the cut of the route) runs the route following. Without a
+  // route the arrival is still checked, so the trip can be completed anyway.
+  useEffect(() => {
+    if (!position || busy) return;
+    if (pieces.length > 0 || routeState === 'failed' || routeState === 'no-route') {
+      void follower.follow(pieces, position);
+    }
+  }, [position, pieces, routeState, busy, follower]);
+
+  const goHome = () => navigation.navigate('Home');
+
+  async function cancelRide(): Promise<void> {
+    setBusy(true);
+    await follower.settle();
+    if (follower.arrived) {
+      // The trip completed while the press was on its way: "Done" is the way on.
+      setBusy(false);
+      return;
+    }
+    try {
+      const outcome = await declineTrip(
+        firestoreStore,
+        refs,
+        (first) => first.driver_doc,
+        decline.current,
+      );
+      showAlert(outcome === 'declined' ? messages.declined : messages.alreadyComplete);
+      goHome();
+    } catch (error) {
+      console.error('Trip not declined:', error);
+      showAlert(messages.cancelFailed);
+      setBusy(false);
+    }
+  }
+
+  async function doneRide(): Promise<void> {
+    if (!follower.completed && !(await follower.complete())) {
+      showAlert(messages.completeFailed);
+      return;
+    }
+    showAlert(messages.done);
+    goHome();
+  }
+
+  if (refs.length === 0) {
+    return (
+      <View style={[styles.screen, styles.padded]} testID="trip-unreadable">
+        <Notice text={messages.tripUnreadable}>
+          <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
+        </Notice>
+      </View>
+    );
+  }
+
+  const first = records[0] ?? null;
+  const choices = routeChoices(firestoreStore);
+  const routeButtons = routeChoiceButtons(refs.length, first);
+  const chats = messageButtons(
+    refs.length,
+    records.map((record) => record ?? null),
+  );
+  const price = first ? tripPriceText(first) : null;
+
+  const markers: MapMarker[] = [];
+  if (pickUp) markers.push({ key: 'pick-up', coordinate: pickUp, title: 'Pick Up' });
+  waypoints.forEach((stop, index) =>
+    markers.push({
+      key: `waypoint-${index}`,
+      coordinate: stop,
+      title: `Waypoint ${index + 1}`,
+      color: 'orange',
+    }),
+  );
+  if (hasCoordinates(dropOff)) {
+    markers.push({ key: 'drop-off', coordinate: dropOff, title: 'Drop Off', color: 'green' });
+  }
+  const region: Region | null = position
+    ? { ...position, latitudeDelta: camera.span, longitudeDelta: camera.span }
+    : null;
+
+  const routeNotice =
+    routeState === 'failed'
+      ? messages.routeFailed
+      : routeState === 'no-route'
+        ? messages.noRoute
+        : routeState === 'no-drop-off'
+          ? messages.noDropOff
+          : null;
+
+  return (
+    <View style={styles.screen} testID="trip-screen">
+      {region ? (
+        <MapView
+          style={StyleSheet.absoluteFill}
+          region={region}
+          heading={camera.heading}
+          showsUserLocation
+          userPosition={position}
+          markers={markers}
+          polylines={
+            routePoints.length > 0
+              ? [{ key: 'route', coordinates: routePoints, color: colours.purple, width: 28 }]
+              : []
+          }
+          testID="trip-map"
+        />
+      ) : null}
+      <SafeAreaView style={styles.overlay} pointerEvents="box-none">
+        {busy ? (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={colours.purple} testID="trip-busy" />
+          </View>
+        ) : (
+          <>
+            {routeButtons.length > 0 ? (
+              <ScrollView horizontal contentContainerStyle={styles.row} testID="route-choices">
+                {routeButtons.map((name, index) => (
+                  <TripButton
+                    key={`${name}-${index}`}
+                    label={`Route ${name}`}
+                    testID={`route-${name}`}
+                    onPress={() =>
+                      void choices[MEMBERS[name]](refs).catch((error) =>
+                        console.error('Route choice not saved:', error),
+                      )
+                    }
+                  />
+                ))}
+              </ScrollView>
+            ) : null}
+            <View style={styles.row}>
+              {/* Once arrived the trip is complete: only "Done" leads on, never a decline. */}
+              {arrived ? (
+                <TripButton label="Done" onPress={() => void doneRide()} testID="trip-done" />
+              ) : (
+                <TripButton label="Cancel" onPress={() => void cancelRide()} testID="trip-cancel" />
+              )}
+            </View>
+            {first ? (
+              <View style={styles.row}>
+                <View style={styles.box} testID="route-box">
+                  <Text style={styles.boxLabel}>Route For:</Text>
+                  <Text style={styles.boxValue}>
+                    {typeof first.route_name === 'string' ? first.route_name : ''}
+                  </Text>
+                </View>
+                {price !== null ? (
+                  <View style={styles.box} testID="price-box">
+                    <Text style={styles.boxLabel}>Trip Price:</Text>
+                    <Text style={styles.boxValue}>{price}</Text>
+                  </View>
+                ) : null}
+              </View>
+            ) : null}
+            {routeNotice ? (
+              <Notice text={routeNotice}>
+                {routeState === 'failed' || routeState === 'no-route' ? (
+                  <TripButton
+                    label="Try Again"
+                    onPress={() => {
+                      setRouteState('loading');
+                      setRouteAttempt((n) => n + 1);
+                    }}
+                    testID="route-retry"
+                  />
+                ) : null}
+                <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
+              </Notice>
+            ) : null}
+            {locationFailed ? <Notice text={messages.noPosition} /> : null}
+            <View style={styles.spacer} pointerEvents="none" />
+            <ScrollView horizontal contentContainerStyle={styles.row} testID="message-buttons">
+              {chats.map((chat) => (
+                <TripButton
+                  key={`${chat.label}-${chat.record}`}
+                  label={chat.label}
+                  testID={`chat-${chat.record}`}
+                  onPress={() => {
+                    const record = chat.record === null ? null : records[chat.record];
+                    navigation.navigate(
+                      'PassengerMessage',
+                      record && chat.record !== null
+                        ? { ride: { ...record, id: refs[chat.record].id } }
+                        : {},
+                    );
+                  }}
+                />
+              ))}
+            </ScrollView>
+          </>
+        )}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.yellow },
+  padded: { padding: 20, justifyContent: 'center' },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, padding: 10, gap: 8 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  box: {
+    backgroundColor: colours.white,
+    borderRadius: 12,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    borderWidth: 2,
+    borderColor: colours.purple,
+  },
+  boxLabel: { fontFamily: fonts.zain, fontSize: 14, color: colours.purple },
+  boxValue: { fontFamily: fonts.zain, fontSize: 20, color: '#222222' },
+  spacer: { flex: 1 },
+});

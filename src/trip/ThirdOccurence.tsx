@@ -1,0 +1,301 @@
+// Route "ThirdOccurrence": the request the service assigned to the driver, a
+// single booking or a shared ride of up to three seats. The map shows the way
+// from the first booking's pick-up to the trip's start point; below are the
+// fares and the buttons. Each seat's record is followed live: a passenger's
+// cancellation sends the driver home, and the face-check states decide which
+// buttons are offered.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { showAlert } from '../app/platform/alert';
+import { colours } from '../app/theme';
+import { isRideKind } from '../records/ride';
+import { Biometric } from './Biometric';
+import { declineTrip, newDecline } from './decline';
+import type { RouteSummary } from './directions';
+import { faceCheckFlags, noFlags, startOffered, type FaceCheckFlags } from './faceChecks';
+import { SharedRidePanel, SingleRidePanel } from './FarePanels';
+import { finiteOrNull } from './numbers';
+import { messages } from './messages';
+import { isRecordId } from './recordIds';
+import { RequestMap } from './RequestMap';
+import { findDriverRecordId, watchRide } from './requestStore';
+import { startPointOf, startTrip } from './startTrip';
+import { firestoreStore, rideRef, type Fields } from './tripStore';
+import { Notice, TripButton } from './ui';
+import { requestButtons, type RequestButton } from './requestButtons';
+import { Verify } from './Verify';
+import type { TripPlan } from './waypoints';
+
+type RideFields = Fields & { id: string };
+
+type Seat = {
+  /** the record as the screen was opened with it */
+  given: RideFields;
+  /** the latest delivery of the seat's listener; null before the first and once the record is gone */
+  live: RideFields | null;
+  flags: FaceCheckFlags;
+};
+
+type Sheet = { kind: 'check' | 'verify'; seat: number } | null;
+
+const SEAT_NAMES = ['A', 'B', 'C'] as const;
+
+/** The records of the route parameter that can be addressed; others are logged and left out. */
+function addressableRides(value: unknown): RideFields[] {
+  if (!Array.isArray(value)) return [];
+  const rides: RideFields[] = [];
+  for (const item of value) {
+    if (typeof item === 'object' && item !== null && isRecordId((item as Fields).id)) {
+      rides.push({ ...(item as RideFields) });
+    } else {
+      console.error('Request record left out, it has no record id:', item);
+    }
+  }
+  return rides;
+}
+
+function placeOf(latitude: unknown, longitude: unknown) {
+  const lat = finiteOrNull(latitude);
+  const lon = finiteOrNull(longitude);
+  return lat === null || lon === null ? null : { latitude: lat, longitude: lon };
+}
+
+const current = (seat: Seat) => seat.live ?? seat.given;
+
+export function ThirdOccurence() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const params = (useRoute().params ?? {}) as { id?: unknown; ride?: unknown; in_use?: unknown };
+  const driverId = typeof params.id === 'string' ? params.id : '';
+  const inUse = isRideKind(params.in_use) ? params.in_use : null;
+  // The screen keeps the request it was first shown with.
+  const [rides] = useState(() => addressableRides(params.ride));
+  const [seats, setSeats] = useState<(Seat | null)[]>(() =>
+    SEAT_NAMES.map((_, index) => {
+      const seated = index === 0 || inUse === 'Third Occurrence Now';
+      const given = seated ? rides[index] : undefined;
+      return given ? { given, live: null, flags: noFlags } : null;
+    }),
+  );
+  const [sheet, setSheet] = useState<Sheet>(null);
+  const [busy, setBusy] = useState(false);
+  const [route, setRoute] = useState<RouteSummary | null>(null);
+  const [labelMode, setLabelMode] = useState(false);
+  const driverRecordId = useRef<Promise<string>>(Promise.resolve(''));
+  const decline = useRef(newDecline());
+  const leftForTrip = useRef(false);
+
+  console.log('Request:', rides.length, driverId, inUse);
+
+  useEffect(() => {
+    driverRecordId.current = findDriverRecordId(driverId).catch((error) => {
+      console.error('Driver record id not found:', error);
+      return '';
+    });
+  }, [driverId]);
+
+  const seatIds = seats.map((seat) => seat?.given.id ?? null);
+  const seatKey = seatIds.join('|');
+  useEffect(() => {
+    if (!inUse) return;
+    const unsubscribes = seatIds.map((id, index) => {
+      if (id === null) return () => {};
+      console.log('Following ride:', id);
+      return watchRide(inUse, id, (fields) => {
+        if (fields && fields.passenger_status === 'cancel') {
+          showAlert(messages.passengerCancelled);
+          navigation.navigate('Home');
+          return;
+        }
+        setSeats((previous) =>
+          previous.map((seat, at) => {
+            if (at !== index || !seat) return seat;
+            if (!fields) return { ...seat, live: null };
+            return { ...seat, live: { ...fields, id }, flags: faceCheckFlags(seat.flags, fields) };
+          }),
+        );
+      });
+    });
+    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+    // The listeners are tied to the record ids, not to each new live copy.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [seatKey, inUse, navigation]);
+
+  // Back from the trip screen the request can be started again rather than
+  // leaving the driver before a spinner that never ends.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (leftForTrip.current) {
+          leftForTrip.current = false;
+          setBusy(false);
+        }
+      }),
+    [navigation],
+  );
+
+  const goHome = () => navigation.navigate('Home');
+
+  if (!inUse || rides.length === 0) {
+    return (
+      <View style={[styles.screen, styles.padded]} testID="request-unreadable">
+        <Notice text={messages.requestUnreadable}>
+          <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
+        </Notice>
+      </View>
+    );
+  }
+  const kind = inUse;
+
+  async function cancelRide(): Promise<void> {
+    setBusy(true);
+    try {
+      const refs = rides.map((ride) => rideRef(kind, ride.id)!);
+      const recordId = await driverRecordId.current;
+      const outcome = await declineTrip(firestoreStore, refs, () => recordId, decline.current);
+      showAlert(outcome === 'declined' ? messages.declined : messages.alreadyComplete);
+      goHome();
+    } catch (error) {
+      console.error('Request not declined:', error);
+      showAlert(messages.cancelFailed);
+      setBusy(false);
+    }
+  }
+
+  async function beginTrip(): Promise<void> {
+    const pickUp = startPointOf(rides[0]);
+    if (!pickUp) {
+      showAlert(messages.noStartPoint);
+      return;
+    }
+    setBusy(true);
+    try {
+      await startTrip(rides, kind, pickUp, (plan: TripPlan) => {
+        leftForTrip.current = true;
+        navigation.navigate('Navigator', plan);
+      });
+    } catch (error) {
+      console.error('Trip not started:', error);
+      showAlert(messages.startFailed);
+      setBusy(false);
+    }
+  }
+
+  const canStart = startOffered(
+    seats.map((seat) => seat && { flags: seat.flags, record: current(seat) }),
+  );
+  const shared = rides.length >= 2;
+  const buttons = requestButtons(
+    shared,
+    seats.map((seat) => seat?.flags ?? null),
+    canStart,
+  );
+  const press = ({ action }: RequestButton) => {
+    if (action.type === 'cancel') void cancelRide();
+    else if (action.type === 'start') void beginTrip();
+    else setSheet({ kind: action.type, seat: action.seat });
+  };
+
+  const first = rides[0];
+  const sheetSeat = sheet ? seats[sheet.seat] : null;
+  const sheetRecord = sheetSeat ? current(sheetSeat) : null;
+
+  return (
+    <View style={styles.screen} testID="request-screen">
+      <RequestMap
+        pickUp={placeOf(first.loc_lat, first.loc_lon)}
+        startPoint={placeOf(first.zone_lat, first.zone_lon)}
+        onRoute={setRoute}
+      />
+      <View style={styles.lower}>
+        {busy ? (
+          <View style={styles.centred}>
+            <ActivityIndicator size="large" color={colours.purple} testID="request-busy" />
+          </View>
+        ) : shared ? (
+          <SharedRidePanel
+            rides={rides}
+            labelMode={labelMode}
+            onToggleLabels={() => setLabelMode((on) => !on)}
+            buttons={buttons}
+            onButton={press}
+          />
+        ) : (
+          <SingleRidePanel
+            ride={first}
+            distanceKm={route?.distanceKm ?? null}
+            durationMin={route?.durationMin ?? null}
+            labelMode={labelMode}
+            onToggleLabels={() => setLabelMode((on) => !on)}
+            buttons={buttons}
+            onButton={press}
+          />
+        )}
+      </View>
+      <Modal
+        visible={sheet !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheet(null)}
+      >
+        <View style={styles.backdrop}>
+          <View
+            style={styles.sheet}
+            testID={sheet ? `sheet-${sheet.kind}-${SEAT_NAMES[sheet.seat]}` : undefined}
+          >
+            <Pressable
+              onPress={() => setSheet(null)}
+              accessibilityLabel="Back"
+              style={styles.back}
+              testID="sheet-back"
+            >
+              <Ionicons name="chevron-back-circle" size={36} color={colours.purple} />
+            </Pressable>
+            {sheet && sheetRecord ? (
+              sheet.kind === 'check' ? (
+                <Biometric
+                  key={`check-${sheet.seat}`}
+                  doci={sheetRecord.id}
+                  in_use={kind}
+                  id={typeof sheetRecord.driver_id === 'string' ? sheetRecord.driver_id : ''}
+                />
+              ) : (
+                <Verify
+                  key={`verify-${sheet.seat}`}
+                  doci={sheetRecord.id}
+                  in_use={kind}
+                  ride={sheetRecord}
+                />
+              )
+            ) : null}
+          </View>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.yellow },
+  padded: { padding: 20, justifyContent: 'center' },
+  lower: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  sheet: {
+    width: '90%',
+    height: '70%',
+    backgroundColor: colours.yellow,
+    borderRadius: 18,
+    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: colours.purple,
+  },
+  back: { alignSelf: 'flex-start', padding: 6 },
+});

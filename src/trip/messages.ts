@@ -1,0 +1,46 @@
+// The sentences the request and trip screens show the driver.
+export const messages = {
+  passengerCancelled:
+    'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+  declined:
+    'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
+  done: 'You are done with your ride you will be redirected.',
+  selfieInstructions:
+    "Please provide your selfie for verification purposes. Your selfie may not be older than 1 hour. You are only allowed to submit pictures taken from your direct camera. Pictures downloaded from the internet, from social media platforms, images edited from other editing tools, scanned images or those created using certain software won't work. Only pictures you take using your camera and then uploading them to the platform will work, and they must not be older than 1 hour.",
+  permissionTitle: 'Permission required',
+  permission: 'Permission to access the media library is required.',
+  notAllowed:
+    'The provided picture is not allowed, please take a selfie using your camera and than upload it for verification.',
+  tooOld: 'You can only upload images taken in the last 1 hours.',
+  selfieSubmitted: 'You have submitted your Face ID for verification. Thank you.',
+  passengerVerified: "You have verified the passenger's Face ID. Thank you.",
+  resubmissionRequested:
+    'You have requested the passenger resubmit their Face ID for verification. Thank you.',
+  verifyText:
+    'This process is for verification so that you can verify that the passenger provided is the passenger you will be fetching. This is so that we uphold our safety and security standards.',
+  noProfilePicture: 'Profile picture was not provided by passenger',
+
+  // Beyond the fixed sentences: what the driver is told when something fails,
+  // so that no screen waits for ever or hides a lost write.
+  selfieTooLarge:
+    'This picture is too large to be uploaded. Please crop it closer to your face or choose a smaller picture.',
+  noSelfieChosen: 'Please choose your selfie first.',
+  uploadFailed: 'Your Face ID could not be uploaded. Please check your connection and try again.',
+  verifyFailed:
+    "The passenger's Face ID check could not be saved. Please check your connection and try again.",
+  startFailed: 'The trip could not be started. Please check your connection and try again.',
+  noStartPoint: 'This request has no starting point, so the trip cannot be started.',
+  cancelFailed: 'The ride could not be cancelled. Please check your connection and try again.',
+  alreadyComplete: 'This ride has already been completed, so it cannot be cancelled.',
+  completeFailed:
+    'The trip could not be marked as complete. Please check your connection and press Done again.',
+  requestUnreadable: 'This request could not be opened.',
+  tripUnreadable: 'This trip could not be opened.',
+  routeFailed: 'The route could not be loaded. Please check your connection and try again.',
+  noRoute:
+    'No driving route was found for this trip. You can still drive to the drop-off: the trip completes when you arrive.',
+  noDropOff:
+    'This trip has no final drop-off, so there is no route to follow. Please contact support.',
+  noPosition:
+    'Your position is not available, so the trip cannot be followed. Please allow location access.',
+} as const;

@@ -31,6 +31,13 @@ type Nav = NavigationProp<ParamListBase>;
 jest.mock('./placeholders', () =>
   require('./testing/StandIn').standInModule(Object.keys(jest.requireActual('./placeholders'))),
 );
+jest.mock('../dashboard', () => require('./testing/StandIn').standInModule(['Dashboard']));
+jest.mock('../policies', () =>
+  require('./testing/StandIn').standInModule(['Privacy', 'Conduct', 'Terms', 'Customer']),
+);
+jest.mock('../zones', () =>
+  require('./testing/StandIn').standInModule(['Zone', 'Jurisdictions', 'RestrictedAreas']),
+);
 jest.mock('../account', () =>
   require('./testing/StandIn').standInModule([
     'Account',

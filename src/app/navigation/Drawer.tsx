@@ -5,7 +5,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import type { ComponentProps } from 'react';
 
-import { Conduct, Customer, Dashboard, Privacy, Terms } from '../placeholders';
+import { Dashboard } from '../../dashboard';
+import { Conduct, Customer, Privacy, Terms } from '../../policies';
 import { colours, fonts } from '../theme';
 import { MyTabs } from './Tabs';
 import type { DrawerParamList } from './types';

@@ -1,7 +1,7 @@
 // The stack behind the drawer's "Operational Zone(s)": the zone hub and its two editors.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { Jurisdictions, RestrictedAreas, Zone } from '../placeholders';
+import { Jurisdictions, RestrictedAreas, Zone } from '../../zones';
 import { returnToExisting } from './returnToExisting';
 import type { ZoneStackParamList } from './types';
 

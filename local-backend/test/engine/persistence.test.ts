@@ -53,6 +53,7 @@ test('a restart with the same data folder keeps every record, value types and ve
 test('a killed server keeps every write it acknowledged', { timeout: 60_000 }, async (t) => {
   const dataDir = tempDir(t);
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'persistence-child.ts'), dataDir], {
+    cwd: path.resolve(here, '..', '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   t.after(() => {

@@ -179,19 +179,24 @@ export class FirestoreEngine {
   // Reads
 
   /** Resolves the consistency selector of a read; returns the transaction id to record reads under. */
+  private checkReadTime(readTime: Timestamp | undefined): void {
+    // Only the current state is kept: a read in the past is refused rather than answered wrongly.
+    if (readTime !== undefined && timestampToMicros(readTime) < this.clock.current) {
+      throw new FirestoreError(
+        Code.FAILED_PRECONDITION,
+        'Reads at a past read_time are not supported by this emulator (only the current state is kept).',
+      );
+    }
+  }
+
   private beginRead(options: ConsistencyOptions): { transaction?: Buffer; created?: Buffer } {
     this.checkOpen();
     if (options.readTime !== undefined) {
-      // Only the current state is kept: a read in the past is refused rather than answered wrongly.
-      if (timestampToMicros(options.readTime) < this.clock.current) {
-        throw new FirestoreError(
-          Code.FAILED_PRECONDITION,
-          'Reads at a past read_time are not supported by this emulator (only the current state is kept).',
-        );
-      }
+      this.checkReadTime(options.readTime);
       return {};
     }
     if (options.newTransaction) {
+      this.checkReadTime(options.newTransaction.readOnly?.readTime);
       const created = this.transactions.begin(options.newTransaction);
       return { transaction: created, created };
     }
@@ -351,6 +356,7 @@ export class FirestoreEngine {
   beginTransaction(request: { database?: string; options?: TransactionOptions }): { transaction: Buffer } {
     this.checkOpen();
     if (request.database !== undefined) checkDatabase(request.database);
+    this.checkReadTime(request.options?.readOnly?.readTime);
     return { transaction: this.transactions.begin(request.options) };
   }
 

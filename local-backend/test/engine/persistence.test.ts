@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { FirestoreEngine, wipeFirestoreData } from '../../src/firestore/engine/index.ts';
 import { startTestGrpcBackend } from '../helpers/grpc-backend.ts';
@@ -130,4 +130,24 @@ test('clear() empties memory and disk and tells listeners; wipe removes only Fir
   const fresh = await FirestoreEngine.open({ dataDir });
   assert.equal(fresh.store.size, 0);
   await fresh.close();
+});
+
+test('a commit that cannot be saved fails, changes nothing and leaves the log readable', async (t) => {
+  const dataDir = tempDir(t);
+  const engine = await FirestoreEngine.open({ dataDir });
+  engine.commit({ database: DB, writes: [set('disk/a', { v: 1 })] });
+  const realWrite = fs.writeSync;
+  // Disk full after half of the line.
+  const failing = mock.method(fs, 'writeSync', (fd: number, buffer: Buffer, offset: number, length: number, position: number) => {
+    realWrite(fd, buffer, offset, Math.floor(length / 2), position);
+    throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+  });
+  assert.throws(() => engine.commit({ database: DB, writes: [set('disk/b', { v: 1 })] }), { code: 13, message: /ENOSPC/ });
+  failing.mock.restore();
+  assert.throws(() => engine.getDocument({ name: name('disk/b') }), { code: 5 }, 'the failed commit is not visible');
+  engine.commit({ database: DB, writes: [set('disk/c', { v: 1 })] });
+  const reopened = await FirestoreEngine.open({ dataDir }); // reads the log as a crash would leave it
+  assert.deepEqual([...reopened.store.all()].map((d) => d.name).sort(), [name('disk/a'), name('disk/c')]);
+  await reopened.close();
+  void engine; // not closed: closing would rewrite the files this test inspects
 });

@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Micros } from './clock.ts';
+import { Code, FirestoreError } from './errors.ts';
 import type { StoredDocument } from './store.ts';
 import type { Fields } from './types.ts';
 import { normalizeFields } from './values.ts';
@@ -130,8 +131,21 @@ export class Persistence {
     const writes = changes.map((c) => `[${JSON.stringify(c.name)},${c.after ? serialize(c.after) : 'null'}]`);
     const line = `{"t":${commitTime},"w":[${writes.join(',')}]}\n`;
     const bytes = Buffer.from(line, 'utf8');
-    let offset = 0;
-    while (offset < bytes.length) offset += fs.writeSync(this.logFd!, bytes, offset);
+    try {
+      let offset = 0;
+      // Positional writes: after a failed append the next one starts where the log really ends.
+      while (offset < bytes.length) {
+        offset += fs.writeSync(this.logFd!, bytes, offset, bytes.length - offset, this.logBytes + offset);
+      }
+    } catch (error) {
+      // Take back a partly written line (disk full, …) so later commits do not follow a broken one.
+      try {
+        fs.ftruncateSync(this.logFd!, this.logBytes);
+      } catch {
+        // nothing more can be done; the load will report the damage
+      }
+      throw new FirestoreError(Code.INTERNAL, `Could not save the commit to ${this.dir}: ${(error as Error).message}`);
+    }
     this.logBytes += bytes.length;
   }
 

@@ -56,7 +56,9 @@ function TileView({ tile, labelMode }: { tile: Tile; labelMode: boolean }) {
       ) : (
         <MaterialCommunityIcons name={tile.icon as IconName} size={28} color={colours.purple} />
       )}
-      <Text style={styles.tileValue}>{tile.value}</Text>
+      <Text style={styles.tileValue} testID={`tile-${tile.key}-value`}>
+        {tile.value}
+      </Text>
     </View>
   );
 }
@@ -79,7 +81,9 @@ function Tiles({ tiles, total, labelMode }: { tiles: Tile[]; total: string; labe
         ) : (
           <MaterialCommunityIcons name="offer" size={30} color={colours.purple} />
         )}
-        <Text style={styles.totalValue}>{total}</Text>
+        <Text style={styles.totalValue} testID="tile-total-value">
+          {total}
+        </Text>
       </View>
     </>
   );

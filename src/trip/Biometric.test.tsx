@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Biometric } from './Biometric';
+import { requestStore } from './screenMocks';
+import { Verify } from './Verify';
+
+jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./titledAlert', () => ({ showTitledAlert: jest.fn() }));
+jest.mock('../app/platform/imagePicker', () => ({
+  requestMediaLibraryPermission: jest.fn(),
+  pickImage: jest.fn(),
+}));
+jest.mock('./requestStore', () => require('./screenMocks').requestStore);
+
+const { showAlert } = jest.requireMock('../app/platform/alert');
+const { showTitledAlert } = jest.requireMock('./titledAlert');
+const picker = jest.requireMock('../app/platform/imagePicker');
+
+const NOW = new Date(2026, 4, 17, 12, 0, 0);
+/** EXIF capture time text of a moment `minutes` before now. */
+const exifMinutesAgo = (minutes: number) => {
+  const d = new Date(NOW.getTime() - minutes * 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}:${two(d.getMonth() + 1)}:${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+};
+const picked = (base64: string, exif: Record<string, unknown> | null) => ({
+  kind: 'picked',
+  image: { uri: 'file:///selfie.jpg', base64, exif },
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate'] });
+  jest.clearAllMocks();
+  picker.requestMediaLibraryPermission.mockResolvedValue(true);
+  requestStore.fetchDriverProfilePicture.mockResolvedValue(null);
+  requestStore.fetchPassengerPicture.mockResolvedValue(null);
+  requestStore.writeSelfie.mockResolvedValue(undefined);
+  requestStore.writePassengerCheck.mockResolvedValue(undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.useRealTimers());
+
+async function choose(result: unknown) {
+  picker.pickImage.mockResolvedValueOnce(result);
+  fireEvent.press(screen.getByTestId('pick-selfie'));
+  await act(async () => {});
+}
+const chosen = () => screen.queryByTestId('chosen-selfie')?.props.source.uri ?? null;
+
+describe('the driver face check', () => {
+  beforeEach(async () => {
+    render(<Biometric doci="r1" in_use="Third Occurrence Now" id="thabo@example.co.za" />);
+    await act(async () => {});
+  });
+
+  it('asks the gallery for one picture with base64 and EXIF at quality 0.7', async () => {
+    await choose({ kind: 'cancelled' });
+    expect(picker.pickImage).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 0.7, base64: true, exif: true }),
+    );
+    expect(chosen()).toBeNull();
+    expect(requestStore.fetchDriverProfilePicture).toHaveBeenCalledWith('thabo@example.co.za');
+  });
+
+  it.each([
+    [59, true],
+    [61, false],
+  ])('a selfie taken %d minutes ago is taken: %s', async (minutes, taken) => {
+    await choose(picked('U0VMRklF', { DateTimeOriginal: exifMinutesAgo(minutes) }));
+    expect(chosen()).toBe(taken ? 'data:image/jpeg;base64,U0VMRklF' : null);
+    if (!taken)
+      expect(showAlert).toHaveBeenCalledWith(
+        'You can only upload images taken in the last 1 hours.',
+      );
+  });
+
+  it.each<[string, Record<string, unknown> | null]>([
+    ['no EXIF at all', null],
+    ['EXIF without a capture time', { Make: 'Phone' }],
+    ['a capture time that is no date', { DateTimeOriginal: 'yesterday' }],
+  ])('refuses a picture with %s', async (_name, exif) => {
+    await choose(picked('U0NSRUVO', exif));
+    expect(showAlert).toHaveBeenCalledWith(
+      'The provided picture is not allowed, please take a selfie using your camera and than upload it for verification.',
+    );
+    expect(chosen()).toBeNull();
+  });
+
+  it('keeps the first selfie when a second is refused, and replaces it with a good one', async () => {
+    await choose(picked('Rk1SU1Q=', { DateTimeOriginal: exifMinutesAgo(5) }));
+    await choose(picked('T0xE', { DateTimeOriginal: exifMinutesAgo(120) }));
+    expect(chosen()).toBe('data:image/jpeg;base64,Rk1SU1Q=');
+    await choose(picked('TkVX', { DateTimeOriginal: exifMinutesAgo(1) }));
+    expect(chosen()).toBe('data:image/jpeg;base64,TkVX');
+  });
+
+  it('stops with its alert when the media library may not be read', async () => {
+    picker.requestMediaLibraryPermission.mockResolvedValueOnce(false);
+    fireEvent.press(screen.getByTestId('pick-selfie'));
+    await act(async () => {});
+    expect(showTitledAlert).toHaveBeenCalledWith(
+      'Permission required',
+      'Permission to access the media library is required.',
+    );
+    expect(picker.pickImage).not.toHaveBeenCalled();
+  });
+
+  it('uploads the chosen selfie as "submitted" and confirms it', async () => {
+    await choose(picked('U0VMRklF', { DateTimeOriginal: exifMinutesAgo(2) }));
+    fireEvent.press(screen.getByText('Upload'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'You have submitted your Face ID for verification. Thank you.',
+      ),
+    );
+    expect(requestStore.writeSelfie).toHaveBeenCalledWith('Third Occurrence Now', 'r1', 'U0VMRklF');
+  });
+
+  it('refuses "Upload" before a selfie is chosen, and after it was removed', async () => {
+    fireEvent.press(screen.getByText('Upload'));
+    await choose(picked('U0VMRklF', { DateTimeOriginal: exifMinutesAgo(2) }));
+    fireEvent.press(screen.getByTestId('remove-selfie'));
+    fireEvent.press(screen.getByText('Upload'));
+    await act(async () => {});
+    expect(requestStore.writeSelfie).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith('Please choose your selfie first.');
+  });
+
+  it('says so when the upload fails, keeping the selfie for another try', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    requestStore.writeSelfie.mockRejectedValueOnce(new Error('offline'));
+    await choose(picked('U0VMRklF', { DateTimeOriginal: exifMinutesAgo(2) }));
+    fireEvent.press(screen.getByText('Upload'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be uploaded')),
+    );
+    expect(chosen()).not.toBeNull();
+  });
+});
+
+describe('the passenger face check', () => {
+  const ride = { passenger_id: 'p1', passenger_base64: 'UEFTUw==' };
+
+  it('shows both pictures and writes the approval', async () => {
+    requestStore.fetchPassengerPicture.mockResolvedValueOnce('UFJPRklMRQ==');
+    render(<Verify doci="r1" in_use="Third Occurrence Now" ride={ride} />);
+    await waitFor(() => expect(screen.getByTestId('profile-picture')).toBeOnTheScreen());
+    expect(requestStore.fetchPassengerPicture).toHaveBeenCalledWith('p1');
+    expect(screen.getByTestId('submitted-picture').props.source.uri).toBe(
+      'data:image/png;base64,UEFTUw==',
+    );
+    fireEvent.press(screen.getByText('Approve The Comparison'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        "You have verified the passenger's Face ID. Thank you.",
+      ),
+    );
+    expect(requestStore.writePassengerCheck).toHaveBeenCalledWith(
+      'Third Occurrence Now',
+      'r1',
+      'verified',
+    );
+  });
+
+  it('without a profile picture says so, and still asks for a resubmission', async () => {
+    render(<Verify doci="r1" in_use="Third Occurrence Now" ride={ride} />);
+    await act(async () => {});
+    expect(screen.getByText('Profile picture was not provided by passenger')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Request Resubmission'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'You have requested the passenger resubmit their Face ID for verification. Thank you.',
+      ),
+    );
+    expect(requestStore.writePassengerCheck).toHaveBeenCalledWith(
+      'Third Occurrence Now',
+      'r1',
+      'resubmit',
+    );
+  });
+
+  it('shows no picture for a submitted picture that is not text', async () => {
+    render(<Verify doci="r1" in_use="Third Occurrence Now" ride={{ passenger_base64: 42 }} />);
+    await act(async () => {});
+    expect(screen.queryByTestId('submitted-picture')).toBeNull();
+    expect(requestStore.fetchPassengerPicture).not.toHaveBeenCalled();
+  });
+});

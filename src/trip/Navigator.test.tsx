@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { getRoute } from './directions';
+import type { GeoPoint } from './geometry';
+import { Navigator } from './Navigator';
+import { location, navigation, resetScreenMocks, route, store } from './screenMocks';
+import type { Fields } from './tripStore';
+
+jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => require('./screenMocks').navigation,
+  useRoute: () => require('./screenMocks').route,
+}));
+jest.mock('../app/platform/map', () => ({
+  ...jest.requireActual('../app/platform/mapTypes'),
+  MapView: require('./screenMocks').MockMapView,
+}));
+jest.mock('../app/platform/location', () => require('./screenMocks').location);
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./tripStore', () => ({ firestoreStore: require('./screenMocks').store }));
+jest.mock('./directions', () => ({ ...jest.requireActual('./directions'), getRoute: jest.fn() }));
+
+const { showAlert } = jest.requireMock('../app/platform/alert');
+const fetchRoute = getRoute as jest.Mock;
+const KIND = 'Third Occurrence Now';
+const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
+const start: GeoPoint = { latitude: -26.2, longitude: 28.04 };
+const north = (metres: number): GeoPoint => ({
+  latitude: start.latitude + metres / METRES_PER_DEGREE,
+  longitude: start.longitude,
+});
+const dropOff = north(1000);
+
+/** Opens the trip screen on records of the given fields, the first one first. */
+async function openTrip(records: Fields[], plan: Partial<Record<string, unknown>> = {}) {
+  records.forEach((fields, i) =>
+    store.records.set(`${KIND}/r${i + 1}`, { status: 'pending', ...fields }),
+  );
+  store.records.set('Drivers/d1', { lock: 'on', numofrides: 5 });
+  route.params = {
+    docRef: records.map((_, i) => store.ref(`${KIND}/r${i + 1}`)),
+    in_use: KIND,
+    pick_up: start,
+    drop_off: dropOff,
+    waypoints: [{ order: 1, ...north(200) }],
+    ...plan,
+  };
+  location.lastKnownPosition.mockResolvedValue(start);
+  render(<Navigator />);
+  await waitFor(() => expect(location.fix).not.toBeNull());
+  await act(async () => {});
+}
+async function moveTo(position: GeoPoint) {
+  await act(async () => location.fix!(position));
+  await act(async () => {});
+}
+const single = {
+  driver_doc: 'd1',
+  position: 'A',
+  price: 150,
+  new_price: null,
+  discount_other: null,
+};
+
+beforeEach(() => {
+  resetScreenMocks();
+  showAlert.mockReset();
+  fetchRoute.mockReset();
+  fetchRoute.mockResolvedValue([start, dropOff]);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('the trip screen', () => {
+  it('draws the route with its markers and keeps the first record in the boxes', async () => {
+    await openTrip([{ ...single, route_name: 'A' }]);
+    expect(fetchRoute).toHaveBeenCalledWith(start, dropOff, [{ order: 1, ...north(200) }]);
+    expect(screen.getByTestId('line-route')).toHaveTextContent('2 points, width 28');
+    expect(screen.getByTestId('marker-pick-up')).toHaveTextContent('Pick Up|default');
+    expect(screen.getByTestId('marker-waypoint-0')).toHaveTextContent('Waypoint 1|orange');
+    expect(screen.getByTestId('marker-drop-off')).toHaveTextContent('Drop Off|green');
+    expect(screen.getByTestId('route-box')).toHaveTextContent('Route For:A');
+    expect(screen.getByTestId('price-box')).toHaveTextContent('Trip Price:R150');
+    expect(screen.queryByTestId('route-choices')).toBeNull();
+    expect(screen.getByText('Message Passenger')).toBeOnTheScreen();
+  });
+
+  it('keeps the progress in the first record and completes the trip once on arrival', async () => {
+    await openTrip([single]);
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject({
+      segments_point: 0,
+      miniSegmentIndex: 0,
+    });
+    for (const metres of [150, 400, 905, 950]) await moveTo(north(metres));
+    expect(store.records.get(`${KIND}/r1`)!.segments_point).toBeGreaterThan(0);
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject({
+      status: 'complete',
+      driver_status: 'complete',
+    });
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 5 });
+    const completions = store.writes().filter((call) => call.fields?.status === 'complete');
+    expect(completions).toHaveLength(1);
+    // Arrived: "Done" leads on, and no decline can be made of the completed trip.
+    expect(screen.queryByText('Cancel')).toBeNull();
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(showAlert).toHaveBeenCalledWith('You are done with your ride you will be redirected.');
+  });
+
+  it('declines every record on "Cancel" and counts it on the driver named by the first', async () => {
+    await openTrip([single, { position: 'B' }, { position: 'C' }]);
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    for (const id of ['r1', 'r2', 'r3']) {
+      expect(store.records.get(`${KIND}/${id}`)).toMatchObject({
+        status: 'rejected',
+        driver_status: 'decline',
+      });
+    }
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
+  });
+
+  it('never declines a trip completed elsewhere, nor counts it', async () => {
+    await openTrip([{ ...single, status: 'complete' }]);
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
+    expect(store.records.get('Drivers/d1')!.numofrides).toBe(5);
+    expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('already been completed'));
+  });
+
+  it('offers the seven routes on a trip of three, and a choice resets the progress', async () => {
+    await openTrip([
+      { ...single, position: 'C', segments_point: 4, miniSegmentIndex: 1 },
+      { position: 'A' },
+      { position: 'B' },
+    ]);
+    const labels = screen.getAllByText(/^Route [ABC]+$/).map((node) => node.props.children);
+    expect(labels).toEqual([
+      'Route ABC',
+      'Route AB',
+      'Route AC',
+      'Route BC',
+      'Route A',
+      'Route B',
+      'Route C',
+    ]);
+    expect(screen.getAllByText(/^Message [ABC]$/).map((node) => node.props.children)).toEqual([
+      'Message C',
+      'Message A',
+      'Message B',
+    ]);
+    fireEvent.press(screen.getByText('Route AB'));
+    await waitFor(() => expect(store.records.get(`${KIND}/r2`)!.route_name).toBe('AB'));
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject({
+      segments_point: 0,
+      miniSegmentIndex: 0,
+    });
+  });
+
+  it('opens the chat of the record whose seat a button shows', async () => {
+    await openTrip([
+      { ...single, position: 'A', passenger_A: 'p1', passenger_C: 'p3' },
+      { position: 'C', passenger_id: 'p3' },
+    ]);
+    expect(screen.getAllByText(/^Route [ABC]+$/).map((node) => node.props.children)).toEqual([
+      'Route AC',
+      'Route A',
+      'Route C',
+    ]);
+    fireEvent.press(screen.getByText('Message C'));
+    expect(navigation.navigate).toHaveBeenCalledWith('PassengerMessage', {
+      ride: expect.objectContaining({ id: 'r2', passenger_id: 'p3' }),
+    });
+  });
+
+  it('says so, offers a retry and a way home when the route cannot be loaded', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    fetchRoute.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await openTrip([single]);
+    expect(screen.getByText(/The route could not be loaded/)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(screen.getByTestId('line-route')).toBeOnTheScreen());
+    expect(screen.queryByTestId('trip-notice')).toBeNull();
+  });
+
+  it('still completes by arrival when no route was found', async () => {
+    fetchRoute.mockResolvedValueOnce([]);
+    await openTrip([single], { drop_off: north(50) });
+    expect(screen.getByText(/No driving route was found/)).toBeOnTheScreen();
+    await moveTo(north(10));
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+  });
+
+  it('says a trip without a final drop-off has no route, and leads home without a decline', async () => {
+    await openTrip([single], { drop_off: { latitude: null, longitude: null } });
+    expect(fetchRoute).not.toHaveBeenCalled();
+    expect(screen.getByText(/no final drop-off/)).toBeOnTheScreen();
+    expect(screen.queryByTestId('marker-drop-off')).toBeNull();
+    fireEvent.press(screen.getByText('Back To Home'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(store.writes()).toEqual([]);
+  });
+
+  it('turns the map to the bearing of the route under the driver', async () => {
+    await openTrip([single]);
+    await moveTo(north(30));
+    expect(Number(screen.getByTestId('map-heading').props.children)).toBeCloseTo(0, 3);
+  });
+
+  it('with no usable trip plan says so and leads home', () => {
+    route.params = { docRef: 'none' };
+    render(<Navigator />);
+    expect(screen.getByText('This trip could not be opened.')).toBeOnTheScreen();
+  });
+});

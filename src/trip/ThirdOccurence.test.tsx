@@ -1,0 +1,259 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { listeners, navigation, resetScreenMocks, route, store } from './screenMocks';
+import { ThirdOccurence } from './ThirdOccurence';
+import type { Fields } from './tripStore';
+
+jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => require('./screenMocks').navigation,
+  useRoute: () => require('./screenMocks').route,
+}));
+jest.mock('../app/platform/map', () => ({
+  ...jest.requireActual('../app/platform/mapTypes'),
+  MapView: require('./screenMocks').MockMapView,
+}));
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./requestStore', () => require('./screenMocks').requestStore);
+jest.mock('./tripStore', () => {
+  const mocks = require('./screenMocks');
+  return {
+    firestoreStore: mocks.store,
+    rideRef: (kind: string, id: string) => mocks.store.ref(`${kind}/${id}`),
+  };
+});
+jest.mock('./directions', () => ({
+  ...jest.requireActual('./directions'),
+  requestDirections: jest.fn(async () => ({
+    routes: [
+      {
+        legs: [
+          {
+            distance: { value: 12_340 },
+            duration: { value: 852 },
+            steps: [{ polyline: { points: '_p~iF~ps|U_ulLnnqC' } }],
+          },
+        ],
+      },
+    ],
+  })),
+}));
+
+const { showAlert } = jest.requireMock('../app/platform/alert');
+const NOW = 'Third Occurrence Now';
+const IMMEDIATE = 'Third Occurrence Immediate';
+
+const booking = (id: string, extra: Fields = {}) => ({
+  id,
+  driver_id: 'thabo@example.co.za',
+  driver_doc: 'driver-record',
+  status: 'pending',
+  loc_lat: -26.1,
+  loc_lon: 28.0,
+  dest_lat: -26.3,
+  dest_lon: 28.2,
+  zone_lat: -26.2,
+  zone_lon: 28.1,
+  pickUp_order: null,
+  dropOff_order: null,
+  price: 98.5,
+  new_price: 50,
+  petrol_price: 23.45,
+  num_of_pass: 1,
+  cost_of_pick_up: 12.5,
+  ...extra,
+});
+
+function open(kind: string, rides: Fields[]) {
+  route.params = { id: 'thabo@example.co.za', ride: rides, in_use: kind };
+  for (const ride of rides) store.records.set(`${kind}/${ride.id}`, { ...ride });
+  store.records.set('Drivers/driver-record', { lock: 'on', numofrides: 2 });
+  render(<ThirdOccurence />);
+}
+
+/** A delivery of the seat's live listener, with the record's new fields. */
+function deliver(kind: string, id: string, fields: Fields | null) {
+  const base = store.records.get(`${kind}/${id}`);
+  act(() => listeners.get(`${kind}/${id}`)!(fields && { ...base, ...fields }));
+}
+const verified = { biometric_driver: 'verified', biometric_passenger: 'verified' };
+
+beforeEach(() => {
+  resetScreenMocks();
+  showAlert.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+describe('the request screen with a single booking', () => {
+  it('shows the fares, the route summary once known, and the first buttons', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    expect(screen.getByTestId('single-ride-panel')).toBeOnTheScreen();
+    expect(screen.getByTestId('tile-total-value')).toHaveTextContent('R98.5');
+    expect(screen.getByTestId('tile-pickUp-value')).toHaveTextContent('R12.50');
+    expect(screen.getByTestId('route-distance')).toHaveTextContent('km');
+    await waitFor(() => expect(screen.getByTestId('route-distance')).toHaveTextContent('12.3 km'));
+    expect(screen.getByTestId('route-duration')).toHaveTextContent('15 min');
+    expect(screen.getByTestId('line-route')).toHaveTextContent('2 points, width 3');
+    expect(screen.getByText(' Perform a Biometric Check ')).toBeOnTheScreen();
+    expect(screen.getByText(' Cancel Trip ')).toBeOnTheScreen();
+    expect(screen.queryByText(' Start Trip ')).toBeNull();
+  });
+
+  it('switches the tiles between icons and labels', () => {
+    open(IMMEDIATE, [booking('r1')]);
+    expect(screen.queryByText('Cost To Pick Up')).toBeNull();
+    fireEvent.press(screen.getByTestId('label-toggle'));
+    expect(screen.getByText('Cost To Pick Up')).toBeOnTheScreen();
+  });
+
+  it('offers the verification, then the start, as the face checks move on', () => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', { biometric_driver: 'submitted', biometric_passenger: 'submitted' });
+    expect(screen.getByText(' Verify Your Passenger. ')).toBeOnTheScreen();
+    deliver(IMMEDIATE, 'r1', verified);
+    expect(screen.getByText(' Start Trip ')).toBeOnTheScreen();
+  });
+
+  it('starts the trip: every record marked started, then the trip screen with its plan', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', verified);
+    fireEvent.press(screen.getByText(' Start Trip '));
+    expect(screen.getByTestId('request-busy')).toBeOnTheScreen();
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+    expect(store.records.get(`${IMMEDIATE}/r1`)!.driver_status).toBe('start');
+    const [name, plan] = navigation.navigate.mock.calls[0];
+    expect(name).toBe('Navigator');
+    expect(plan).toMatchObject({
+      in_use: IMMEDIATE,
+      pick_up: { latitude: -26.2, longitude: 28.1 },
+      drop_off: { latitude: -26.3, longitude: 28.2 },
+      waypoints: [{ order: 1, latitude: -26.1, longitude: 28.0 }],
+    });
+    expect(plan.docRef.map((ref: { path: string }) => ref.path)).toEqual([`${IMMEDIATE}/r1`]);
+  });
+
+  it('tells the driver when the start fails and offers the buttons again', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', verified);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.failNext('update', `${IMMEDIATE}/r1`);
+    fireEvent.press(screen.getByText(' Start Trip '));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be started')),
+    );
+    expect(screen.getByText(' Start Trip ')).toBeOnTheScreen();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('sends the driver home when the passenger cancels', () => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', { passenger_status: 'cancel' });
+    expect(showAlert).toHaveBeenCalledWith(
+      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+    );
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(store.writes()).toEqual([]);
+  });
+
+  it('declines the request on " Cancel Trip " and counts it on the driver', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.records.get(`${IMMEDIATE}/r1`)).toMatchObject({
+      status: 'rejected',
+      driver_status: 'decline',
+    });
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(showAlert).toHaveBeenCalledWith(
+      'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
+    );
+  });
+
+  it('keeps the driver on the screen, with a message, when the decline fails', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.failNext('update', `${IMMEDIATE}/r1`);
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be cancelled')),
+    );
+    expect(screen.getByText(' Cancel Trip ')).toBeOnTheScreen();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens the driver check in a sheet and hides it with the back button', () => {
+    open(IMMEDIATE, [booking('r1')]);
+    fireEvent.press(screen.getByText(' Perform a Biometric Check '));
+    expect(screen.getByTestId('biometric')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sheet-back'));
+    expect(screen.queryByTestId('biometric')).toBeNull();
+  });
+});
+
+describe('the request screen with a shared ride', () => {
+  const shared = () => [
+    booking('a', { position: 'A', pickUp_order: 1, dropOff_order: 2, new_price: 55 }),
+    booking('b', { position: 'B', pickUp_order: 2, dropOff_order: 3, new_price: 40.5 }),
+  ];
+
+  it('shows the shared panel, with a check button for the empty seat C', () => {
+    open(NOW, shared());
+    expect(screen.getByTestId('shared-ride-panel')).toBeOnTheScreen();
+    expect(screen.getByTestId('tile-total-value')).toHaveTextContent('R95.5');
+    expect(screen.getByTestId('tile-passengers-value')).toHaveTextContent('2');
+    expect(screen.getByText(' Perform a Biometric Check (C)')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText(' Perform a Biometric Check (C)'));
+    expect(screen.getByTestId('sheet-back')).toBeOnTheScreen();
+    expect(screen.queryByTestId('biometric')).toBeNull();
+  });
+
+  it('offers " Start Trip " only once every seat has both checks verified', () => {
+    open(NOW, shared());
+    deliver(NOW, 'a', verified);
+    expect(screen.queryByText(' Start Trip ')).toBeNull();
+    deliver(NOW, 'b', { biometric_driver: 'verified', biometric_passenger: 'submitted' });
+    expect(screen.queryByText(' Start Trip ')).toBeNull();
+    expect(screen.getByText(' Verify Your Passenger. (B)')).toBeOnTheScreen();
+    deliver(NOW, 'b', verified);
+    expect(screen.getByText(' Start Trip ')).toBeOnTheScreen();
+  });
+
+  it('keeps "Resubmit Face ID" once a selfie was refused, even after it passes', () => {
+    open(NOW, shared());
+    deliver(NOW, 'a', { biometric_driver: 'resubmit' });
+    deliver(NOW, 'a', verified);
+    expect(screen.getByText('Resubmit Face ID (A)')).toBeOnTheScreen();
+  });
+
+  it('sends the driver home when any one passenger cancels, changing no record', () => {
+    open(NOW, shared());
+    deliver(NOW, 'b', { passenger_status: 'cancel' });
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(store.writes()).toEqual([]);
+  });
+
+  it('shows the passenger picture of the latest delivery in the verification sheet', () => {
+    open(NOW, shared());
+    deliver(NOW, 'b', { biometric_passenger: 'submitted', passenger_base64: 'TkVX' });
+    fireEvent.press(screen.getByText(' Verify Your Passenger. (B)'));
+    expect(screen.getByTestId('submitted-picture').props.source).toEqual({
+      uri: 'data:image/png;base64,TkVX',
+    });
+  });
+});
+
+describe('a request that cannot be shown', () => {
+  it.each<[string, unknown, unknown]>([
+    ['no records', [], NOW],
+    ['records without an id', [{ status: 'pending' }], NOW],
+    ['an unknown kind', [booking('r1')], 'Somewhere Else'],
+  ])('with %s says so and leads home', (_name, ride, kind) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    route.params = { id: 'x', ride, in_use: kind };
+    render(<ThirdOccurence />);
+    expect(screen.getByText('This request could not be opened.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Back To Home'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+  });
+});

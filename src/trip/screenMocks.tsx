@@ -1,0 +1,72 @@
+// Stand-ins for the screen tests of the request and trip screens: a map that
+// shows its markers and lines as text, navigation that records where it was
+// sent, live ride listeners the test delivers to, and a position source the
+// test moves. Each test file declares its jest.mock calls; these are what
+// they point at.
+import { Text, View } from 'react-native';
+
+import type { MapViewProps } from '../app/platform/map';
+import type { GeoPoint } from './geometry';
+import { memoryStore } from './testStore';
+import type { Fields } from './tripStore';
+
+export function MockMapView({ markers = [], polylines = [], heading, testID }: MapViewProps) {
+  return (
+    <View testID={testID ?? 'map'}>
+      {markers.map((marker) => (
+        <Text key={marker.key} testID={`marker-${marker.key}`}>
+          {`${marker.title ?? ''}|${marker.color ?? 'default'}`}
+        </Text>
+      ))}
+      {polylines.map((line) => (
+        <Text key={line.key} testID={`line-${line.key}`}>
+          {`${line.coordinates.length} points, width ${line.width}`}
+        </Text>
+      ))}
+      <Text testID="map-heading">{String(heading ?? '')}</Text>
+    </View>
+  );
+}
+
+export const store = memoryStore();
+
+export const navigation = {
+  navigate: jest.fn(),
+  addListener: jest.fn(() => () => {}),
+};
+export const route: { params: Record<string, unknown> } = { params: {} };
+
+export const listeners = new Map<string, (fields: Fields | null) => void>();
+
+export const requestStore = {
+  findDriverRecordId: jest.fn(async () => 'driver-record'),
+  watchRide: jest.fn((kind: string, id: string, onRecord: (fields: Fields | null) => void) => {
+    listeners.set(`${kind}/${id}`, onRecord);
+    return () => listeners.delete(`${kind}/${id}`);
+  }),
+  fetchDriverProfilePicture: jest.fn(async () => null),
+  fetchPassengerPicture: jest.fn(async () => null),
+  writeSelfie: jest.fn(async () => {}),
+  writePassengerCheck: jest.fn(async () => {}),
+};
+
+export const location = {
+  fix: null as ((position: GeoPoint) => void) | null,
+  requestForegroundPermission: jest.fn(async () => ({ status: 'granted', granted: true })),
+  lastKnownPosition: jest.fn(async (): Promise<GeoPoint | null> => null),
+  currentPosition: jest.fn(async (): Promise<GeoPoint> => ({ latitude: 0, longitude: 0 })),
+  watchPosition: jest.fn(async (_options: unknown, onFix: (position: GeoPoint) => void) => {
+    location.fix = onFix;
+    return { remove: () => (location.fix = null) };
+  }),
+};
+
+export function resetScreenMocks(): void {
+  store.records.clear();
+  store.calls.length = 0;
+  listeners.clear();
+  route.params = {};
+  navigation.navigate.mockReset();
+  location.fix = null;
+  location.lastKnownPosition.mockResolvedValue(null);
+}

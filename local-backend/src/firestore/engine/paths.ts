@@ -69,12 +69,6 @@ export function checkDocumentId(id: unknown): string {
   return id;
 }
 
-/** `projects/p/databases/d` from any name below it. */
-export function databaseOf(name: string): string {
-  const parts = name.split('/', 4);
-  return parts.join('/');
-}
-
 export function checkDatabase(database: unknown): string {
   if (typeof database !== 'string') throw invalidArgument('A database name is required.');
   const parts = database.split('/');
@@ -93,15 +87,6 @@ export function collectionPathOf(documentName: string): string {
 export function collectionIdOf(documentName: string): string {
   const collection = collectionPathOf(documentName);
   return collection.slice(collection.lastIndexOf('/') + 1);
-}
-
-/** `…/c` → `…` (the document or root that holds the collection). */
-export function parentOfCollection(collectionPath: string): string {
-  return collectionPath.slice(0, collectionPath.lastIndexOf('/'));
-}
-
-export function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 // ---------------------------------------------------------------------------
@@ -168,9 +153,3 @@ export function isNameField(segments: readonly string[]): boolean {
   return segments.length === 1 && segments[0] === NAME_FIELD;
 }
 
-/** True when `prefix` is `path` or one of its ancestors. */
-export function isFieldPrefix(prefix: readonly string[], path: readonly string[]): boolean {
-  if (prefix.length > path.length) return false;
-  for (let i = 0; i < prefix.length; i++) if (prefix[i] !== path[i]) return false;
-  return true;
-}

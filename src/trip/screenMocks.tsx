@@ -44,8 +44,8 @@ export const requestStore = {
     listeners.set(`${kind}/${id}`, onRecord);
     return () => listeners.delete(`${kind}/${id}`);
   }),
-  fetchDriverProfilePicture: jest.fn(async () => null),
-  fetchPassengerPicture: jest.fn(async () => null),
+  fetchDriverProfilePicture: jest.fn(async (_driverId: string): Promise<string | null> => null),
+  fetchPassengerPicture: jest.fn(async (_passengerId: string): Promise<string | null> => null),
   writeSelfie: jest.fn(async () => {}),
   writePassengerCheck: jest.fn(async () => {}),
 };

@@ -1,5 +1,5 @@
 // In place of the request and duty cards while a service-fee invoice is overdue.
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { colours, fonts } from '../app/theme';
 
@@ -7,20 +7,25 @@ export const overdueMessage =
   'Your latest service fees invoice is overdue. Please pay the balance before you can proceed with the usage of the platform.';
 
 export function OverdueBlock({ reason }: { reason: string }) {
+  const { height } = useWindowDimensions();
   return (
-    <View style={styles.block} testID="overdue-block">
-      <Text style={styles.text}>
+    <ScrollView
+      showsVerticalScrollIndicator={false}
+      // Centred in the part of the sheet that the floating tab bar leaves free.
+      contentContainerStyle={[styles.block, { paddingBottom: height * 0.18 }]}
+    >
+      <Text style={styles.text} testID="overdue-block">
         {overdueMessage} {reason}
       </Text>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  block: { flex: 1, justifyContent: 'center', paddingHorizontal: 28 },
+  block: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 28, paddingTop: 16 },
   text: {
     fontFamily: fonts.zain,
-    fontSize: 22,
+    fontSize: 20,
     fontWeight: 'bold',
     color: colours.purple,
     textAlign: 'center',

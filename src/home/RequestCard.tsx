@@ -14,7 +14,7 @@ export function RequestCard({ hasRequest, onProceed }: Props) {
     <View style={styles.card} testID="request-card">
       <MaterialCommunityIcons
         name={hasRequest ? 'bell-ring' : 'bank-off'}
-        size={48}
+        size={40}
         color={colours.purple}
       />
       <Text style={styles.text}>
@@ -37,19 +37,19 @@ export function RequestCard({ hasRequest, onProceed }: Props) {
 const styles = StyleSheet.create({
   card: {
     alignItems: 'center',
-    paddingVertical: 20,
+    paddingVertical: 12,
     paddingHorizontal: 16,
     marginHorizontal: 20,
-    marginTop: 24,
+    marginTop: 18,
     borderRadius: 20,
     borderWidth: 2,
     borderColor: colours.purple,
-    gap: 8,
+    gap: 4,
   },
   text: { fontFamily: fonts.zain, fontSize: 24, color: colours.purple },
   button: {
-    marginTop: 4,
-    paddingVertical: 10,
+    marginTop: 2,
+    paddingVertical: 8,
     paddingHorizontal: 24,
     borderRadius: 24,
     backgroundColor: colours.purple,

@@ -97,7 +97,7 @@ describe('Available: passengers in the area', () => {
     assert.equal(keys.get('passenger_last_area_count'), '2');
   });
 
-  test('shows nothing and stores nothing for an empty area or without permission', async () => {
+  test('shows nothing and stores nothing for an empty area, no area, or without permission', async () => {
     const area = unique('Empty');
     const empty = phone();
     await quietly(() => Available(empty.env, area));
@@ -105,6 +105,11 @@ describe('Available: passengers in the area', () => {
 
     const populated = unique('Alexandra');
     await addDoc(collection(db, 'Passengers'), { passenger: 'p1', image: '', area: populated });
+    const noArea = phone();
+    await addDoc(collection(db, 'Passengers'), { passenger: 'p0', image: '', area: null });
+    await quietly(() => Available(noArea.env, null));
+    assert.deepEqual([noArea.shown, noArea.keys.size], [[], 0], 'no area, nobody to announce');
+
     const refused = phone({ allowed: false });
     await quietly(() => Available(refused.env, populated));
     assert.deepEqual([refused.shown, refused.keys.size], [[], 0]);

@@ -10,9 +10,15 @@ const MESSAGES_COLLECTION = 'Messages';
 /**
  * Notifies once that there are passengers in the area: once the key holds a
  * positive count, later runs stop before notifying, whatever the count.
- * Without an area (the key is absent) it counts the passengers whose area is null.
+ * Without an area there is nothing to count: passengers whose area is not
+ * known are in nobody's area, so they are never announced as being in the
+ * driver's.
  */
 export async function Available(env: JobEnv, area: string | null): Promise<void> {
+  if (!area) {
+    console.log('No area to count passengers in');
+    return;
+  }
   const found = await getDocs(
     query(collection(env.db, PASSENGERS_COLLECTION), where('area', '==', area)),
   );

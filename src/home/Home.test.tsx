@@ -10,7 +10,10 @@ import * as overdueInvoices from './overdueInvoices';
 jest.mock('../app/backend', () => ({ db: { name: 'db' } }));
 jest.mock('../background/task', () => ({ register: jest.fn(async () => {}) }));
 jest.mock('../background/notify', () => ({ notificationsAllowed: jest.fn(async () => true) }));
-jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
+jest.mock('../app/platform/secureStore', () => ({
+  getItem: jest.fn(),
+  setItem: jest.fn(async () => {}),
+}));
 jest.mock('../app/platform/map', () => {
   const { View } = require('react-native');
   return { MapView: (props: { testID?: string }) => <View testID={props.testID} /> };
@@ -278,6 +281,16 @@ describe('Home', () => {
     home.deliver([record({})]);
     await act(async () => {});
     expect(data.writePosition).toHaveBeenCalled();
+  });
+
+  it("keeps the driver's area under the device key the passengers notice reads", async () => {
+    const home = setUp();
+    await home.ready();
+    home.deliver([record({ area: null })]);
+    home.deliver([record({ area: 'Soweto' })]);
+    home.deliver([record({ area: 'Soweto', latitude: 1 })]);
+    await act(async () => {});
+    expect(jest.mocked(secureStore.setItem).mock.calls).toEqual([['area', 'Soweto']]);
   });
 
   it('closes the listener and the watch when it closes', async () => {

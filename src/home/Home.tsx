@@ -14,6 +14,9 @@
 //   is dropped, and an older read never overwrites a newer one;
 // - the request reads run again each time the screen is shown again, so a
 //   request that ended while the screen was covered is not offered.
+//
+// The driver's `area` from the record is kept under the device key "area",
+// which the background task's passengers notice counts in.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
@@ -27,10 +30,11 @@ import {
   type PositionSubscription,
 } from '../app/platform/location';
 import { MapView } from '../app/platform/map';
-import { getItem } from '../app/platform/secureStore';
+import { getItem, setItem } from '../app/platform/secureStore';
 import { colours } from '../app/theme';
 // Also defines the background task and the notification presentation, at load.
 import { register } from '../background/task';
+import { taskKeys } from '../background/env';
 import { notificationsAllowed } from '../background/notify';
 import { driverKeys } from '../records/driver';
 import type { RequestKind, RideRecord } from '../records/ride';
@@ -90,6 +94,7 @@ export function Home({ navigation }: HomeStackScreenProps<'Home'>) {
     writes: Promise.resolve(),
   });
   const requestReads = useRef({ started: 0, applied: 0, dropBefore: 0 });
+  const areaKept = useRef<string | null>(null);
 
   /** Writes the switch; writes run one after another, so the last change ends in the record. */
   function dutyValue(on: boolean, byDriver: boolean): void {
@@ -111,6 +116,16 @@ export function Home({ navigation }: HomeStackScreenProps<'Home'>) {
     else duty.current.unwritten = true;
   }
 
+  /** The driver's area of operation, under the key the passengers notice counts in. */
+  function keepArea(area: unknown): void {
+    if (typeof area !== 'string' || area === '' || area === areaKept.current) return;
+    areaKept.current = area;
+    setItem(taskKeys.area, area).catch((error) => {
+      areaKept.current = null;
+      console.error('Keeping the area failed:', error);
+    });
+  }
+
   function onDriverRecords(records: HeldDriver[]): void {
     if (!open.current) return;
     const anyOnDuty = records.some((record) => record.fields.duty === 'on');
@@ -118,6 +133,7 @@ export function Home({ navigation }: HomeStackScreenProps<'Home'>) {
     const firstKnown = recordId.current === null;
     recordId.current = last.id;
     setDriver(last);
+    keepArea(last.fields.area);
     if (last.fields.lock !== 'on') {
       // The request has ended: drop it, and the result of any read still under way.
       const reads = requestReads.current;

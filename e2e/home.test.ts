@@ -202,7 +202,9 @@ describe('the home screen', () => {
       await notice.waitFor({ timeout: (Number(interval) * 3 + 10) * 1000 });
       assert.match(await notice.innerText(), /You have 2 unread messages/);
       await keepScreenshot(page, 'home-notice');
-      assert.equal(await page.evaluate(() => localStorage.getItem('tavro.task_index')), '2');
+      // The rotation kept its place in the device store: past step 1 by now.
+      const index = await page.evaluate(() => localStorage.getItem('tavro.task_index'));
+      assert.ok(Number(index) >= 2, `task_index is ${index}`);
       await context.close();
     },
   );

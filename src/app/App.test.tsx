@@ -31,6 +31,7 @@ type Nav = NavigationProp<ParamListBase>;
 jest.mock('./placeholders', () =>
   require('./testing/StandIn').standInModule(Object.keys(jest.requireActual('./placeholders'))),
 );
+jest.mock('../home/Home', () => require('./testing/StandIn').standInModule(['Home']));
 jest.mock('../dashboard', () => require('./testing/StandIn').standInModule(['Dashboard']));
 jest.mock('../policies', () =>
   require('./testing/StandIn').standInModule(['Privacy', 'Conduct', 'Terms', 'Customer']),

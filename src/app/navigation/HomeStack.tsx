@@ -1,7 +1,8 @@
 // The stack behind the "Home" tab: the home screen and the ride it opens.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { Home, Navigator, PassengerMessage, ThirdOccurence } from '../placeholders';
+import { Home } from '../../home/Home';
+import { Navigator, PassengerMessage, ThirdOccurence } from '../placeholders';
 import { returnToExisting } from './returnToExisting';
 import type { HomeStackParamList } from './types';
 

@@ -30,6 +30,8 @@ export LOCAL_FIRESTORE_WEB_PORT=18080 LOCAL_FIRESTORE_GRPC_PORT=18085 LOCAL_AUTH
 work=$(mktemp -d)
 export LOCAL_BACKEND_DATA_DIR="$work/data"
 export APP_URL="http://127.0.0.1:$APP_WEB_PORT"
+# A short background interval in the browser build lets the tests watch the rotation.
+export EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS=5
 BACKEND_PID='' WEB_PID=''
 cleanup() { stop_pid "$WEB_PID"; stop_pid "$BACKEND_PID"; }
 trap cleanup EXIT

@@ -1,5 +1,5 @@
 import { createFollower, followStep, hasArrived, turnsMap } from './following';
-import type { GeoPoint, Piece } from './geometry';
+import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
 import { memoryStore } from './testStore';
 
 const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
@@ -35,22 +35,36 @@ describe('followStep', () => {
   it.each([
     // stored piece and edge, driver at metres along the route, expected write
     [
-      't at 1 moves forward, counting the edge in the piece left',
+      't at 1 on an inner edge moves on one edge',
       3,
       1,
       320,
-      { segments_point: 4, miniSegmentIndex: 2 },
+      { segments_point: 3, miniSegmentIndex: 2 },
+    ],
+    ['t at 0.005 moves back one edge', 3, 2, 320.05, { segments_point: 3, miniSegmentIndex: 1 }],
+    [
+      't at 1 on the last edge moves into the next piece',
+      3,
+      9,
+      400,
+      { segments_point: 4, miniSegmentIndex: 0 },
     ],
     [
-      't at 0.005 moves back, keeping the edge index',
+      't at 0.005 on the first edge moves to the last edge before',
       3,
-      2,
-      320.05,
-      { segments_point: 2, miniSegmentIndex: 2 },
+      0,
+      300.05,
+      { segments_point: 2, miniSegmentIndex: 9 },
     ],
     ['t at 0.5 writes nothing', 3, 1, 315, null],
     ['t at 0 on the first piece writes nothing', 0, 0, -20, null],
-    ['t at 1 on the last piece writes nothing: there is no piece after it', 4, 9, 520, null],
+    [
+      't at 1 at the end of the last piece writes nothing: there is no piece after it',
+      4,
+      9,
+      520,
+      null,
+    ],
   ])('%s', (_name, p, m, along, write) => {
     const step = followStep(route, besideNorth(along), { segments_point: p, miniSegmentIndex: m });
     expect(step).toEqual({ kind: 'follow', bearing: expect.any(Number), write });
@@ -100,6 +114,51 @@ describe('followStep', () => {
       'start',
     );
     expect(followStep(route, north(5), { segments_point: 2.5 }).kind).toBe('start');
+  });
+});
+
+describe('following a whole drive', () => {
+  /** Points every `spacing` metres due north, cut into 100 m pieces. */
+  const routeOf = (length: number, spacing: number) =>
+    Array.from({ length: Math.floor(length / spacing) + 1 }, (_, i) => north(i * spacing));
+
+  it.each([
+    ['points every 20 m, cuts falling on points', 20],
+    ['points every 50 m, as the local route service gives', 50],
+    ['points every 7 m', 7],
+    ['one point every 450 m', 450],
+  ])('with %s reaches the last piece, only ever moving on', (_name, spacing) => {
+    const pieces = splitPolylineIntoSegments(routeOf(1800, spacing));
+    const edges = pieces.reduce((sum, piece) => sum + piece.length - 1, 0);
+    const rank = (progress: Record<string, number>) =>
+      progress.segments_point * 10_000 + progress.miniSegmentIndex;
+    let progress: Record<string, number> = { segments_point: 0, miniSegmentIndex: 0 };
+    let writes = 0;
+    for (let metres = 0; metres <= 1800; metres += 3) {
+      const step = followStep(pieces, besideNorth(metres), progress);
+      expect(step.kind).toBe('follow');
+      if (step.kind === 'follow' && step.write) {
+        expect(rank(step.write)).toBeGreaterThan(rank(progress));
+        expect(step.write.segments_point).toBeLessThan(pieces.length);
+        expect(step.write.miniSegmentIndex).toBeLessThanOrEqual(
+          pieces[step.write.segments_point].length - 2,
+        );
+        progress = step.write;
+        writes++;
+      }
+    }
+    expect(progress.segments_point).toBe(pieces.length - 1);
+    expect(writes).toBeLessThanOrEqual(edges);
+  });
+
+  it('goes back a piece when the driver turns round, searching its last edges', () => {
+    const pieces = splitPolylineIntoSegments(routeOf(400, 20));
+    let progress: Record<string, number> = { segments_point: 2, miniSegmentIndex: 0 };
+    for (let metres = 210; metres >= 150; metres -= 3) {
+      const step = followStep(pieces, besideNorth(metres), progress);
+      if (step.kind === 'follow' && step.write) progress = step.write;
+    }
+    expect(progress.segments_point).toBe(1);
   });
 });
 

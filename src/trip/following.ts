@@ -1,7 +1,7 @@
 // Route following: on every position fix, place the driver on the current
 // 100 m piece of the route, turn the map to the bearing of the nearest edge,
-// move the trip's progress a piece forward or back at an edge's end, and
-// complete the trip within 100 m of the final drop-off. The progress lives in
+// move the trip's progress along the route's edges as the driver passes their
+// ends, and complete the trip within 100 m of the final drop-off. The progress lives in
 // the trip's first ride record (`segments_point`, `miniSegmentIndex`), so it
 // outlives the screen; each fix reads it afresh.
 import type { DocumentReference } from 'firebase/firestore';
@@ -36,6 +36,24 @@ export type FollowStep =
   /** on the route: the bearing to turn to and the progress to write, if it moves */
   | { kind: 'follow'; bearing: number; write: ProgressWrite | null };
 
+/** Edges shorter than this are repeated points (a cut on a point, two legs meeting). */
+const EMPTY_EDGE_M = 0.01;
+const lastEdgeOf = (piece: Piece) => Math.max(0, piece.length - 2);
+const edgeIsEmpty = (piece: Piece, edge: number) =>
+  getDistanceMeters(piece[edge], piece[edge + 1]) < EMPTY_EDGE_M;
+
+/** No edge of length from `edge` to the piece's end: the piece ends there. */
+function isEmptyFrom(piece: Piece, edge: number): boolean {
+  for (let k = edge; k <= piece.length - 2; k++) if (!edgeIsEmpty(piece, k)) return false;
+  return true;
+}
+
+/** No edge of length before `edge`: the piece starts there. */
+function isEmptyBefore(piece: Piece, edge: number): boolean {
+  for (let k = 0; k < edge; k++) if (!edgeIsEmpty(piece, k)) return false;
+  return true;
+}
+
 const wholeOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) ? value : null;
 
@@ -60,13 +78,28 @@ export function followStep(
   const bearing = computeBearingFromMeters(closest.aMeters, closest.bMeters);
   const t = Math.min(1, Math.max(0, closest.t));
   const i = closest.segmentIndex;
-  let write: ProgressWrite | null = null;
+  // The progress is a cursor over the route's edges: piece p, edge m within
+  // it, kept on the nearest edge. Passing the end of the piece's last edge
+  // moves it into the next piece, passing the start of its first edge into
+  // the piece before; the edge index always names an edge of its own piece,
+  // so the three-edge window keeps up with the driver however many edges a
+  // piece has. (Moving a whole piece at the end of any edge, with the edge
+  // index of the piece left, skips pieces on routes with close points and
+  // then swings back and forth or sticks.)
+  let next: ProgressWrite | null;
   if (t > FORWARD_T) {
+    if (!isEmptyFrom(pieces[p], i + 1)) next = { segments_point: p, miniSegmentIndex: i + 1 };
     // Beyond the end of the last piece there is no piece to move on to.
-    if (p + 1 < pieces.length) write = { segments_point: p + 1, miniSegmentIndex: i + 1 };
-  } else if (t < BACK_T && p > 0) {
-    write = { segments_point: p - 1, miniSegmentIndex: i };
+    else next = p + 1 < pieces.length ? { segments_point: p + 1, miniSegmentIndex: 0 } : null;
+  } else if (t < BACK_T) {
+    if (!isEmptyBefore(pieces[p], i)) next = { segments_point: p, miniSegmentIndex: i - 1 };
+    else
+      next = p > 0 ? { segments_point: p - 1, miniSegmentIndex: lastEdgeOf(pieces[p - 1]) } : null;
+  } else {
+    next = { segments_point: p, miniSegmentIndex: i };
   }
+  const unchanged = next && next.segments_point === p && next.miniSegmentIndex === m;
+  const write = unchanged ? null : next;
   return { kind: 'follow', bearing, write };
 }
 

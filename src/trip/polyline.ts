@@ -6,6 +6,8 @@
 import type { GeoPoint } from './geometry';
 
 const PRECISION = 1e5;
+/** Six chunks of five bits hold any coordinate to five decimals; more is not the format. */
+const MAX_SHIFT = 30;
 
 export function decodePolyline(encoded: string): GeoPoint[] {
   const points: GeoPoint[] = [];
@@ -14,31 +16,31 @@ export function decodePolyline(encoded: string): GeoPoint[] {
   let latitude = 0;
   let longitude = 0;
   while (index < length) {
-    // Latitude delta.
     let result = 0;
     let shift = 0;
     let byte: number;
     do {
-      if (index >= length || shift > 30) return points;
+      if (index >= length) return points;
       byte = encoded.charCodeAt(index++) - 63;
-      if (byte < 0 || byte > 63) return points;
+      // One unsigned test refuses both characters below "?" and above "~".
+      if (byte >>> 0 > 63) return points;
       result |= (byte & 0x1f) << shift;
       shift += 5;
     } while (byte >= 0x20);
+    if (shift > MAX_SHIFT) return points;
     const dLat = result & 1 ? ~(result >>> 1) : result >>> 1;
-    // Longitude delta.
     result = 0;
     shift = 0;
     do {
-      if (index >= length || shift > 30) return points;
+      if (index >= length) return points;
       byte = encoded.charCodeAt(index++) - 63;
-      if (byte < 0 || byte > 63) return points;
+      if (byte >>> 0 > 63) return points;
       result |= (byte & 0x1f) << shift;
       shift += 5;
     } while (byte >= 0x20);
-    const dLon = result & 1 ? ~(result >>> 1) : result >>> 1;
+    if (shift > MAX_SHIFT) return points;
     latitude += dLat;
-    longitude += dLon;
+    longitude += result & 1 ? ~(result >>> 1) : result >>> 1;
     points.push({ latitude: latitude / PRECISION, longitude: longitude / PRECISION });
   }
   return points;

@@ -30,6 +30,12 @@ export type Settings = {
   /** scheme, host and port of the Directions service, without a trailing slash */
   directionsOrigin: string;
   directionsApiKey: string;
+  /**
+   * Browser build only: scheme, host and port of the reverse-geocoding
+   * service that names the places of the rides list, without a trailing
+   * slash; '' when there is none (places are then shown as coordinates).
+   */
+  geocoderOrigin: string;
   supportInboxAddress: string;
   /**
    * Browser build only: seconds between runs of the background task, to watch
@@ -71,6 +77,10 @@ export function readSettings(env: Env): Settings {
     );
   }
   const host = text(env.EXPO_PUBLIC_LOCAL_BACKEND_HOST, LOCAL_HOST);
+  const directionsOrigin = text(
+    env.EXPO_PUBLIC_DIRECTIONS_ORIGIN,
+    local ? `http://${host}:9300` : 'https://maps.googleapis.com',
+  ).replace(/\/+$/, '');
 
   return {
     firebase: {
@@ -90,11 +100,13 @@ export function readSettings(env: Env): Settings {
           storage: text(env.EXPO_PUBLIC_STORAGE_EMULATOR_HOST, `${host}:9199`),
         }
       : null,
-    directionsOrigin: text(
-      env.EXPO_PUBLIC_DIRECTIONS_ORIGIN,
-      local ? `http://${host}:9300` : 'https://maps.googleapis.com',
-    ).replace(/\/+$/, ''),
+    directionsOrigin,
     directionsApiKey: text(env.EXPO_PUBLIC_DIRECTIONS_API_KEY, local ? 'local-directions-key' : ''),
+    // The local backend answers reverse geocoding beside its Directions stand-in.
+    geocoderOrigin: text(env.EXPO_PUBLIC_GEOCODER_ORIGIN, local ? directionsOrigin : '').replace(
+      /\/+$/,
+      '',
+    ),
     supportInboxAddress: text(env.EXPO_PUBLIC_SUPPORT_INBOX_ADDRESS, 'support@tavro.test'),
     backgroundIntervalSeconds: positiveWhole(
       'EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS',
@@ -128,6 +140,7 @@ export const settings: Settings = readSettings({
   EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID: process.env.EXPO_PUBLIC_FIREBASE_MEASUREMENT_ID,
   EXPO_PUBLIC_DIRECTIONS_ORIGIN: process.env.EXPO_PUBLIC_DIRECTIONS_ORIGIN,
   EXPO_PUBLIC_DIRECTIONS_API_KEY: process.env.EXPO_PUBLIC_DIRECTIONS_API_KEY,
+  EXPO_PUBLIC_GEOCODER_ORIGIN: process.env.EXPO_PUBLIC_GEOCODER_ORIGIN,
   EXPO_PUBLIC_SUPPORT_INBOX_ADDRESS: process.env.EXPO_PUBLIC_SUPPORT_INBOX_ADDRESS,
   EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS: process.env.EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS,
 });

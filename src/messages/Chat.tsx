@@ -1,0 +1,246 @@
+// The chat screen shared by the passenger chat and the support chat: the
+// conversation's messages, newest at the bottom, kept current by a live
+// listener that also marks every message to the driver read; and the input
+// row that sends the driver's message.
+//
+// A message is only shown as sent once the backend has it: until then its
+// bubble carries a clock, and the typed text stays in the field. When the
+// send fails the text stays, the driver is told, and pressing send again
+// sends the same record (never a second copy of it).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { db } from '../app/backend';
+import { colours, fonts } from '../app/theme';
+import type { ChatMessage } from '../records/message';
+import { formatRideTime } from '../rides/rideFormat';
+import {
+  driverMessage,
+  receiptOf,
+  toMarkRead,
+  type Conversation,
+  type ListedMessage,
+  type Receipt,
+} from './conversation';
+import { listenToConversation, markMessageRead, newMessageId, sendMessage } from './messageStore';
+
+const LIGHT_BLUE = '#D8EFF7';
+const GREY = '#888';
+/** A read mark that keeps failing is not tried for ever while the chat is open. */
+const MARK_ATTEMPTS = 5;
+
+export const chatTexts = {
+  placeholder: 'Send a message...',
+  empty: 'No messages to show.',
+  notSent: 'Your message was not sent. Press send to try again.',
+} as const;
+
+type HeldSend = { id: string; text: string; record: ChatMessage };
+
+const receiptIcon: Record<
+  Exclude<Receipt, null>,
+  { name: 'check-all' | 'clock-outline'; colour: string; label: string }
+> = {
+  sending: { name: 'clock-outline', colour: GREY, label: 'Sending' },
+  unread: { name: 'check-all', colour: GREY, label: 'Delivered' },
+  read: { name: 'check-all', colour: colours.purple, label: 'Read' },
+};
+
+/** One record of the list: the driver's own bubble, a bubble to the driver, both or none. */
+export function Item({ message, receipt }: { message: ListedMessage; receipt: Receipt }) {
+  const time = formatRideTime(message.timestamp);
+  const icon = receipt ? receiptIcon[receipt] : null;
+  return (
+    <>
+      {message.fromDriver ? (
+        <View style={[styles.bubble, styles.own]} testID={`bubble-own-${message.id}`}>
+          <Text style={styles.text}>{message.text}</Text>
+          <View style={styles.foot}>
+            <Text style={styles.time}>{time}</Text>
+            {icon ? (
+              <MaterialCommunityIcons
+                name={icon.name}
+                size={16}
+                color={icon.colour}
+                accessibilityLabel={icon.label}
+                testID={`receipt-${receipt}`}
+              />
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+      {message.toDriver ? (
+        <View style={[styles.bubble, styles.theirs]} testID={`bubble-in-${message.id}`}>
+          <Text style={styles.text}>{message.text}</Text>
+          <Text style={styles.time}>{time}</Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+function NoConversation() {
+  return (
+    <View style={[styles.screen, styles.centred]} testID="chat-no-ride">
+      <MaterialCommunityIcons name="cellphone-text" size={90} color={colours.purple} />
+      <Text style={styles.empty}>{chatTexts.empty}</Text>
+    </View>
+  );
+}
+
+export function Chat({ conversation }: { conversation: Conversation | null }) {
+  const { height } = useWindowDimensions();
+  const [messages, setMessages] = useState<ListedMessage[]>([]);
+  const [text, setText] = useState('');
+  const [failed, setFailed] = useState(false);
+  const held = useRef<HeldSend | null>(null);
+  const marking = useRef(new Set<string>());
+  const markAttempts = useRef(new Map<string, number>());
+
+  useEffect(() => {
+    if (!conversation) return;
+    const markRead = (id: string) => {
+      const attempts = markAttempts.current.get(id) ?? 0;
+      if (marking.current.has(id) || attempts >= MARK_ATTEMPTS) return;
+      marking.current.add(id);
+      markAttempts.current.set(id, attempts + 1);
+      markMessageRead(db, id)
+        .catch((error) => console.error('Message not marked read:', id, error))
+        .finally(() => marking.current.delete(id));
+    };
+    return listenToConversation(db, conversation, (list) => {
+      setMessages(list);
+      toMarkRead(list).forEach(markRead);
+    });
+  }, [conversation]);
+
+  if (!conversation) return <NoConversation />;
+
+  async function handleSubmit(typed: string): Promise<void> {
+    if (typed.length === 0 || !conversation) return;
+    const earlier = held.current;
+    const retry = earlier !== null && earlier.text === typed;
+    const sending: HeldSend = retry
+      ? earlier
+      : {
+          id: newMessageId(db),
+          text: typed,
+          record: driverMessage(conversation, typed, Date.now()),
+        };
+    held.current = sending;
+    setFailed(false);
+    try {
+      await sendMessage(db, sending.id, sending.record, retry);
+      if (held.current === sending) held.current = null;
+      // Whatever the driver typed meanwhile stays.
+      setText((current) => (current === typed ? '' : current));
+    } catch (error) {
+      console.error('Message not sent:', error);
+      if (held.current === sending) setFailed(true);
+    }
+  }
+
+  // The floating tab bar covers the lowest sixth of the screen.
+  const clearance = Math.round(height * 0.17) + 10;
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      testID="chat-screen"
+    >
+      <FlatList
+        inverted
+        data={messages}
+        keyExtractor={(message) => message.id}
+        renderItem={({ item }) => <Item message={item} receipt={receiptOf(item, conversation)} />}
+        contentContainerStyle={styles.list}
+        testID="chat-list"
+      />
+      {failed ? (
+        <Text style={styles.notSent} testID="chat-not-sent">
+          {chatTexts.notSent}
+        </Text>
+      ) : null}
+      <View style={[styles.inputRow, { marginBottom: clearance }]}>
+        <TextInput
+          style={styles.input}
+          value={text}
+          onChangeText={(typed) => {
+            setText(typed);
+            setFailed(false);
+          }}
+          placeholder={chatTexts.placeholder}
+          placeholderTextColor={GREY}
+          testID="chat-input"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          accessibilityState={{ disabled: text.length === 0 }}
+          disabled={text.length === 0}
+          onPress={() => void handleSubmit(text)}
+          testID="chat-send"
+        >
+          <MaterialCommunityIcons
+            name={text.length > 0 ? 'chevron-right-circle' : 'chevron-right-circle-outline'}
+            size={40}
+            color={colours.purple}
+          />
+        </Pressable>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.white, paddingTop: 56 },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  empty: {
+    fontFamily: fonts.zain,
+    fontSize: 22,
+    fontWeight: '700',
+    color: colours.purple,
+    textAlign: 'center',
+    marginTop: 10,
+  },
+  list: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  bubble: { maxWidth: '80%', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  own: { alignSelf: 'flex-end', backgroundColor: colours.yellow, borderBottomRightRadius: 4 },
+  theirs: { alignSelf: 'flex-start', backgroundColor: LIGHT_BLUE, borderBottomLeftRadius: 4 },
+  text: { fontFamily: fonts.zain, fontSize: 18, color: colours.purple },
+  foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
+  time: { fontFamily: fonts.zain, fontSize: 13, color: colours.purple, marginTop: 2 },
+  notSent: {
+    fontFamily: fonts.zain,
+    fontSize: 16,
+    color: '#B00020',
+    textAlign: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+  },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginHorizontal: 12,
+    paddingLeft: 14,
+    paddingRight: 4,
+    paddingVertical: 4,
+    borderWidth: 2,
+    borderColor: colours.purple,
+    borderRadius: 26,
+    backgroundColor: colours.white,
+  },
+  input: { flex: 1, fontFamily: fonts.zain, fontSize: 18, color: colours.purple, minHeight: 40 },
+});

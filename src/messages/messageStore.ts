@@ -1,0 +1,134 @@
+// The chats' and badges' reads and writes of "Messages", as plain functions
+// of a database handle, so that they run the same in the app and in tests
+// against the local backend.
+import {
+  collection,
+  doc,
+  getDocFromServer,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type Firestore,
+  type Unsubscribe,
+} from 'firebase/firestore';
+
+import { withTimeout } from '../app/timeout';
+import {
+  MESSAGES_COLLECTION,
+  readMessage,
+  SUPPORT_SENDER_TAG,
+  type ChatMessage,
+} from '../records/message';
+import {
+  conversationConditions,
+  newestFirst,
+  type Conversation,
+  type ListedMessage,
+} from './conversation';
+
+function equalities(db: Firestore, conditions: readonly [string, string][]) {
+  return query(
+    collection(db, MESSAGES_COLLECTION),
+    ...conditions.map(([field, value]) => where(field, '==', value)),
+  );
+}
+
+/**
+ * Follows a conversation. Every answer with at least one record is passed on
+ * as the list of its messages, newest first; an answer without records is not
+ * (the list keeps what it showed). A message the backend has not confirmed
+ * yet comes marked `pending`, and comes again once it is confirmed.
+ */
+export function listenToConversation(
+  db: Firestore,
+  conversation: Conversation,
+  onMessages: (messages: ListedMessage[]) => void,
+): Unsubscribe {
+  return onSnapshot(
+    equalities(db, conversationConditions(conversation)),
+    { includeMetadataChanges: true },
+    (answer) => {
+      if (answer.empty) return;
+      const messages: ListedMessage[] = [];
+      for (const record of answer.docs) {
+        const message = readMessage(record.id, record.data());
+        if (message) messages.push({ ...message, pending: record.metadata.hasPendingWrites });
+      }
+      onMessages(newestFirst(messages));
+    },
+    (error) => console.error('Conversation listener failed:', error),
+  );
+}
+
+/** Marks one message to the driver read, and nothing else. */
+export function markMessageRead(db: Firestore, id: string): Promise<void> {
+  return withTimeout(updateDoc(doc(db, MESSAGES_COLLECTION, id), { toDriver_status: 'read' }));
+}
+
+/** A fresh record id for a message about to be sent, chosen as an add would choose it. */
+export function newMessageId(db: Firestore): string {
+  return doc(collection(db, MESSAGES_COLLECTION)).id;
+}
+
+/**
+ * Adds the message under the given record id and settles once the backend
+ * has it. Sending the same id again (after a failure or a timeout, when the
+ * first write may still have arrived) writes only when the backend does not
+ * hold the record yet, so a retry never doubles a message nor resets the
+ * addressee's read state.
+ */
+export async function sendMessage(
+  db: Firestore,
+  id: string,
+  record: ChatMessage,
+  retry: boolean,
+): Promise<void> {
+  const ref = doc(db, MESSAGES_COLLECTION, id);
+  if (retry && (await withTimeout(getDocFromServer(ref))).exists()) return;
+  await withTimeout(setDoc(ref, record));
+}
+
+/** Which unread messages a badge counts. */
+export type BadgeSource = 'Ride' | 'Passenger' | 'Tavro';
+
+/**
+ * The conditions of a badge's query: every unread message to the driver
+ * ("Ride"), those from the ride's passenger ("Passenger") or those from
+ * support ("Tavro"). Null when there is nothing to count: no driver id, a
+ * "Passenger" badge without the ride's passenger id, or another source.
+ */
+export function unreadConditions(
+  source: unknown,
+  driverId: unknown,
+  ride: unknown,
+): [string, string][] | null {
+  if (typeof driverId !== 'string' || driverId === '') return null;
+  const unread: [string, string][] = [
+    ['toDriver', driverId],
+    ['toDriver_status', 'unread'],
+  ];
+  if (source === 'Ride') return unread;
+  if (source === 'Tavro') return [...unread, ['fromTavro', SUPPORT_SENDER_TAG]];
+  if (source === 'Passenger') {
+    const passengerId = (ride as { passenger_id?: unknown } | null | undefined)?.passenger_id;
+    if (typeof passengerId !== 'string' || passengerId === '') return null;
+    return [...unread, ['fromPassenger', passengerId]];
+  }
+  return null;
+}
+
+/** Follows the number of messages that match the conditions. */
+export function listenToCount(
+  db: Firestore,
+  conditions: readonly [string, string][],
+  onCount: (count: number) => void,
+  onError: (error: unknown) => void,
+): Unsubscribe {
+  return onSnapshot(
+    equalities(db, conditions),
+    (answer) => onCount(answer.size),
+    (error) => onError(error),
+  );
+}

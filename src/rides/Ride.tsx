@@ -1,0 +1,208 @@
+// Route "Rides": the driver's rides of the three listed kinds that are
+// pending, ongoing or complete, newest first, each a card with the unread
+// badge beneath it. Read once when the screen is first shown; a tap on a
+// card continues or opens the ride.
+//
+// The list is windowed: only the cards near the screen are drawn, so a long
+// history neither starts a geocoder lookup for every ride at once nor holds
+// a badge listener per card (the badges share one listener anyway).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { db } from '../app/backend';
+import { showAlert } from '../app/platform/alert';
+import { getItem } from '../app/platform/secureStore';
+import { colours, fonts } from '../app/theme';
+import { Messages } from '../messages/Messages';
+import { driverKeys } from '../records/driver';
+import { Display } from './RideCard';
+import { fetchAll } from './rideReads';
+import type { ListedRide } from './ridesList';
+import { appTapDeps } from './tapDeps';
+import { rideStatus } from './tapRules';
+
+export const ridesTexts = {
+  empty: 'No rides to show.',
+  loadFailed: 'Your rides could not be loaded. Please check your connection and try again.',
+  openFailed: 'This ride could not be opened. Please check your connection and try again.',
+} as const;
+
+type Load = 'starting' | 'loading' | 'ready' | 'failed';
+
+const RideBlock = memo(function RideBlock({
+  ride,
+  driverId,
+  onOpen,
+}: {
+  ride: ListedRide;
+  driverId: string;
+  onOpen: (ride: ListedRide) => void;
+}) {
+  return (
+    <View style={styles.block}>
+      <Display ride={ride} source={ride.source} id={driverId} onPress={() => onOpen(ride)} />
+      <Messages id={driverId} source="Ride" ride={ride} />
+    </View>
+  );
+});
+
+export function Ride() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { height } = useWindowDimensions();
+  const [driverId, setDriverId] = useState('');
+  const [rides, setRides] = useState<ListedRide[]>([]);
+  const [load, setLoad] = useState<Load>('starting');
+  const [attempt, setAttempt] = useState(0);
+  const tapping = useRef(false);
+
+  useEffect(() => {
+    getItem(driverKeys.driver)
+      .then((id) => {
+        console.log('Driver:', id);
+        if (id) setDriverId(id);
+        else setLoad('ready');
+      })
+      .catch((error) => {
+        console.error('Driver id not read:', error);
+        setLoad('ready');
+      });
+  }, []);
+
+  useEffect(() => {
+    if (driverId === '') return;
+    let shown = true;
+    fetchAll(db, driverId)
+      .then((list) => {
+        if (!shown) return;
+        setRides(list);
+        setLoad('ready');
+      })
+      .catch((error) => {
+        console.error('Rides not read:', error);
+        if (shown) setLoad('failed');
+      });
+    return () => {
+      shown = false;
+    };
+  }, [driverId, attempt]);
+
+  // One tap at a time: a second tap while the first still reads or writes
+  // would start the same trip twice.
+  const open = useCallback(
+    (ride: ListedRide) => {
+      if (tapping.current) return;
+      tapping.current = true;
+      rideStatus(ride, ride.source, driverId, appTapDeps)
+        .then((outcome) => {
+          if (outcome.route) navigation.navigate(outcome.route, outcome.params);
+        })
+        .catch((error) => {
+          console.error('Ride not opened:', error);
+          showAlert(ridesTexts.openFailed);
+        })
+        .finally(() => {
+          tapping.current = false;
+        });
+    },
+    [driverId, navigation],
+  );
+
+  console.log('Rides listed:', rides.length);
+
+  if (load === 'starting' || load === 'loading') {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <ActivityIndicator size="large" color={colours.purple} testID="rides-loading" />
+      </View>
+    );
+  }
+  if (load === 'failed') {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="rides-failed">
+        <Ionicons name="cloud-offline-outline" size={80} color={colours.purple} />
+        <Text style={styles.notice}>{ridesTexts.loadFailed}</Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            setLoad('loading');
+            setAttempt((n) => n + 1);
+          }}
+          style={styles.retry}
+          testID="rides-retry"
+        >
+          <Text style={styles.retryText}>Try Again</Text>
+        </Pressable>
+      </View>
+    );
+  }
+  if (rides.length === 0) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="rides-empty">
+        <Ionicons name="car" size={100} color={colours.purple} />
+        <Text style={styles.empty}>{ridesTexts.empty}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={rides}
+        keyExtractor={(ride) => `${ride.source}/${ride.id}`}
+        renderItem={({ item }) => <RideBlock ride={item} driverId={driverId} onOpen={open} />}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        contentContainerStyle={[styles.list, { paddingBottom: Math.round(height * 0.2) }]}
+        testID="rides-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.white },
+  centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  list: { paddingTop: 60, paddingHorizontal: 16, gap: 16 },
+  block: {
+    backgroundColor: colours.yellow,
+    borderRadius: 18,
+    padding: 14,
+    shadowColor: colours.purple,
+    shadowOffset: { width: 0, height: 4 },
+    shadowOpacity: 0.45,
+    shadowRadius: 8,
+    elevation: 8,
+  },
+  empty: {
+    fontFamily: fonts.zain,
+    fontSize: 22,
+    fontWeight: '700',
+    color: colours.purple,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  notice: {
+    fontFamily: fonts.zain,
+    fontSize: 18,
+    color: colours.purple,
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+  retry: {
+    backgroundColor: colours.purple,
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 24,
+  },
+  retryText: { fontFamily: fonts.zain, fontSize: 18, color: colours.yellow },
+});

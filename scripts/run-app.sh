@@ -16,7 +16,7 @@ export_web artifacts/web
 start_backend artifacts/local-backend.log
 step "Seeding the demo records"
 npm --prefix local-backend run --silent seed
-npx tsx scripts/serve-web.ts artifacts/web &
+node --import tsx scripts/serve-web.ts artifacts/web &
 WEB_PID=$!
 step "Open http://127.0.0.1:$APP_WEB_PORT in a browser (Ctrl-C stops everything)"
 wait "$WEB_PID"

@@ -38,7 +38,7 @@ trap cleanup EXIT
 
 export_web "$work/dist"
 start_backend "$work/backend.log"
-npx tsx scripts/serve-web.ts "$work/dist" &
+node --import tsx scripts/serve-web.ts "$work/dist" &
 WEB_PID=$!
 
 step "Integration and end-to-end tests"

@@ -25,8 +25,11 @@ npm --prefix local-backend test
 
 # The end-to-end run gets its own ports and an empty data folder, so a
 # developer's running backend and records are left alone.
-export LOCAL_FIRESTORE_WEB_PORT=18080 LOCAL_FIRESTORE_GRPC_PORT=18085 LOCAL_AUTH_PORT=19099 \
-  LOCAL_STORAGE_PORT=19199 LOCAL_DIRECTIONS_PORT=19300 APP_WEB_PORT=18088
+# E2E_PORT_BASE moves the whole set.
+base=${E2E_PORT_BASE:-18000}
+export LOCAL_FIRESTORE_WEB_PORT=$((base + 80)) LOCAL_FIRESTORE_GRPC_PORT=$((base + 85)) \
+  LOCAL_AUTH_PORT=$((base + 90)) LOCAL_STORAGE_PORT=$((base + 91)) \
+  LOCAL_DIRECTIONS_PORT=$((base + 93)) APP_WEB_PORT=$((base + 88))
 work=$(mktemp -d)
 export LOCAL_BACKEND_DATA_DIR="$work/data"
 export APP_URL="http://127.0.0.1:$APP_WEB_PORT"

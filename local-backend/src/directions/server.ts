@@ -1,9 +1,11 @@
 // HTTP front of the Directions stand-in: GET /maps/api/directions/json with
 // Google's query keys. Inputs are parsed strictly as numbers; anything else is
-// an INVALID_REQUEST answer, as Google gives.
+// an INVALID_REQUEST answer, as Google gives. The same host answers the app's
+// reverse geocoding in the browser: GET /geocode/reverse?lat=..&lng=..
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { LatLng } from './polyline.ts';
+import { GEOCODE_PATH, reverseGeocode } from './geocode.ts';
 import { buildDirections, MAX_WAYPOINTS, type DirectionsResponse } from './route.ts';
 
 export const DIRECTIONS_PATH = '/maps/api/directions/json';
@@ -86,6 +88,12 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     return;
   }
   const url = new URL(req.url ?? '/', 'http://directions.local');
+  if (url.pathname === GEOCODE_PATH && (req.method === 'GET' || req.method === 'HEAD')) {
+    const point = parseLatLng(`${url.searchParams.get('lat')},${url.searchParams.get('lng')}`);
+    if (!point) send(res, 400, { error_message: 'lat and lng must be numbers in degrees.' });
+    else send(res, 200, { addresses: reverseGeocode(point) });
+    return;
+  }
   if (url.pathname !== DIRECTIONS_PATH) {
     send(res, 404, {
       status: 'NOT_FOUND',

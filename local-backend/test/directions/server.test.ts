@@ -99,3 +99,25 @@ test('coordinates parse strictly', () => {
     assert.equal(parseLatLng(text), null, text);
   }
 });
+
+test('reverse geocoding answers the nearest known place, nothing far away, and refuses non-numbers', async () => {
+  const cases: Array<[string, string, number, unknown]> = [
+    ['-26.2045', '28.0470', 200, { city: 'Johannesburg', postalCode: '2001' }],
+    ['-33.92', '18.42', 200, { city: 'Cape Town', postalCode: '8001' }],
+    ['0', '0', 200, null],
+    ['-26.2;DROP', '28', 400, null],
+    ['', '28', 400, null],
+  ];
+  for (const [lat, lng, status, expected] of cases) {
+    const url = new URL('/geocode/reverse', base);
+    url.searchParams.set('lat', lat);
+    url.searchParams.set('lng', lng);
+    const res = await fetch(url);
+    assert.equal(res.status, status, `${lat},${lng}`);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    const body = (await res.json()) as { addresses?: Array<Record<string, unknown>> };
+    if (status !== 200) continue;
+    if (expected === null) assert.deepEqual(body.addresses, [], `${lat},${lng}`);
+    else assert.deepEqual({ city: body.addresses?.[0].city, postalCode: body.addresses?.[0].postalCode }, expected);
+  }
+});

@@ -85,8 +85,13 @@ export function createAddressBook(
       if (held) return held;
       const answer = queued({ latitude, longitude });
       known.set(key, answer);
-      // A failed lookup is asked again next time; the oldest answers make room.
-      answer.catch(() => known.delete(key));
+      // Only a found address is kept: a failed lookup, or a place the geocoder
+      // could not name this time, is asked again next time. The oldest
+      // answers make room.
+      answer.then(
+        (text) => text === null && known.delete(key),
+        () => known.delete(key),
+      );
       if (known.size > remembered) known.delete(known.keys().next().value as string);
       return answer;
     },

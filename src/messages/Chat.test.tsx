@@ -1,0 +1,218 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import type { ListedMessage } from './conversation';
+import { PassengerMessage } from './PassengerMessage';
+import { TavroMessage } from './TavroMessage';
+
+jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../app/settings', () => ({ settings: { supportInboxAddress: 'help@tavro.test' } }));
+const mockRoute: { params: Record<string, unknown> } = { params: {} };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useRoute: () => mockRoute,
+}));
+jest.mock('./messageStore', () => {
+  let next = 0;
+  return {
+    listenToConversation: jest.fn(() => jest.fn()),
+    markMessageRead: jest.fn(async () => {}),
+    newMessageId: jest.fn(() => `new-${++next}`),
+    sendMessage: jest.fn(async () => {}),
+  };
+});
+
+const store = jest.requireMock('./messageStore');
+const ride = { id: 'r1', driver_id: 'Driver@x.co', passenger_id: 'p-1' };
+
+/** Hands the chat one answer of its listener. */
+async function deliver(messages: Partial<ListedMessage>[]) {
+  const onMessages = store.listenToConversation.mock.calls.at(-1)[2];
+  await act(async () =>
+    onMessages(
+      messages.map((fields, index) => ({
+        id: `m${index}`,
+        text: `text ${index}`,
+        timestamp: 1_778_414_700_000 - index,
+        fromDriver: false,
+        toDriver: false,
+        pending: false,
+        ...fields,
+      })),
+    ),
+  );
+}
+
+function typeAndSend(text: string) {
+  fireEvent.changeText(screen.getByTestId('chat-input'), text);
+  fireEvent.press(screen.getByTestId('chat-send'));
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  store.markMessageRead.mockImplementation(async () => {});
+  mockRoute.params = { ride };
+});
+
+describe('the passenger chat', () => {
+  it('shows only the no-messages state without a ride, and reads nothing', () => {
+    mockRoute.params = {};
+    render(<PassengerMessage />);
+    expect(screen.getByText('No messages to show.')).toBeTruthy();
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    expect(store.listenToConversation).not.toHaveBeenCalled();
+  });
+
+  it("follows the conversation of the ride's driver and passenger", () => {
+    render(<PassengerMessage />);
+    expect(store.listenToConversation).toHaveBeenCalledWith(
+      {},
+      { kind: 'passenger', driverId: 'Driver@x.co', passengerId: 'p-1' },
+      expect.any(Function),
+    );
+    expect(screen.queryByText('No messages to show.')).toBeNull();
+  });
+
+  it('draws own and incoming bubbles with their receipts, and marks incoming messages read once', async () => {
+    // Marks still on their way when the next answer comes are not sent twice.
+    store.markMessageRead.mockImplementation(() => new Promise(() => {}));
+    render(<PassengerMessage />);
+    const answer: Partial<ListedMessage>[] = [
+      { toDriver: true, toDriver_status: 'unread', text: 'Where are you?' },
+      { fromDriver: true, toPassenger_status: 'unread', text: 'Two minutes' },
+      { fromDriver: true, toPassenger_status: 'read', text: 'Outside' },
+      { fromDriver: true, pending: true, text: 'Sending this' },
+      { fromDriver: true, toDriver: true, text: 'both' },
+      { text: 'neither' },
+    ];
+    await deliver(answer);
+    await deliver(answer);
+    expect(screen.getByTestId('bubble-in-m0')).toHaveTextContent('Where are you?', {
+      exact: false,
+    });
+    expect(
+      screen.getByTestId('bubble-own-m1').findByProps({ testID: 'receipt-unread' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByTestId('bubble-own-m2').findByProps({ testID: 'receipt-read' }),
+    ).toBeTruthy();
+    expect(
+      screen.getByTestId('bubble-own-m3').findByProps({ testID: 'receipt-sending' }),
+    ).toBeTruthy();
+    expect(screen.getByTestId('bubble-own-m4')).toBeTruthy();
+    expect(screen.getByTestId('bubble-in-m4')).toBeTruthy();
+    expect(screen.queryByText('neither')).toBeNull();
+    // m4 is to the driver too, with no read state.
+    expect(store.markMessageRead.mock.calls.map((call: unknown[]) => call[1]).sort()).toEqual([
+      'm0',
+      'm4',
+    ]);
+  });
+
+  it('marks a message again with a later answer after a failed mark, a bounded number of times', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.markMessageRead.mockRejectedValue(new Error('offline'));
+    render(<PassengerMessage />);
+    for (let i = 0; i < 8; i += 1) await deliver([{ toDriver: true, toDriver_status: 'unread' }]);
+    expect(store.markMessageRead).toHaveBeenCalledTimes(5);
+    jest.restoreAllMocks();
+  });
+
+  it('sends the typed text as is and empties the field once the backend has it', async () => {
+    let confirm: () => void = () => {};
+    store.sendMessage.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (confirm = resolve)),
+    );
+    render(<PassengerMessage />);
+    typeAndSend('  ');
+    expect(store.sendMessage).toHaveBeenCalledWith(
+      {},
+      'new-1',
+      expect.objectContaining({
+        driver_id: 'Driver@x.co',
+        passenger_id: 'p-1',
+        toPassenger: 'p-1',
+        message: '  ',
+        toPassenger_status: 'unread',
+      }),
+      false,
+    );
+    // Not yet confirmed: the text is still there.
+    expect(screen.getByTestId('chat-input').props.value).toBe('  ');
+    await act(async () => confirm());
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+  });
+
+  it('offers no send for an empty field', () => {
+    render(<PassengerMessage />);
+    fireEvent.press(screen.getByTestId('chat-send'));
+    expect(store.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('keeps the text after a failed send and sends the same record again', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.sendMessage.mockRejectedValueOnce(new Error('offline'));
+    render(<PassengerMessage />);
+    typeAndSend('Running late');
+    await waitFor(() => expect(screen.getByTestId('chat-not-sent')).toBeTruthy());
+    expect(screen.getByTestId('chat-input').props.value).toBe('Running late');
+    const first = store.sendMessage.mock.calls[0];
+
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe(''));
+    const second = store.sendMessage.mock.calls[1];
+    expect(second[1]).toBe(first[1]);
+    expect(second[2]).toBe(first[2]);
+    expect(second[3]).toBe(true);
+    expect(screen.queryByTestId('chat-not-sent')).toBeNull();
+    jest.restoreAllMocks();
+  });
+
+  it('sends an edited text after a failure as a new message', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.sendMessage.mockRejectedValueOnce(new Error('offline'));
+    render(<PassengerMessage />);
+    typeAndSend('Hi');
+    await waitFor(() => expect(screen.getByTestId('chat-not-sent')).toBeTruthy());
+    typeAndSend('Hi there');
+    await waitFor(() => expect(store.sendMessage).toHaveBeenCalledTimes(2));
+    expect(store.sendMessage.mock.calls[1][1]).not.toBe(store.sendMessage.mock.calls[0][1]);
+    expect(store.sendMessage.mock.calls[1][3]).toBe(false);
+    jest.restoreAllMocks();
+  });
+});
+
+describe('the support chat', () => {
+  it("follows the driver's support conversation and shows support's read receipts", async () => {
+    render(<TavroMessage />);
+    expect(store.listenToConversation).toHaveBeenCalledWith(
+      {},
+      { kind: 'support', driverId: 'Driver@x.co', inbox: 'help@tavro.test' },
+      expect.any(Function),
+    );
+    await deliver([{ fromDriver: true, toTavro_status: 'read', toPassenger_status: 'unread' }]);
+    expect(
+      screen.getByTestId('bubble-own-m0').findByProps({ testID: 'receipt-read' }),
+    ).toBeTruthy();
+  });
+
+  it('sends to the support inbox', async () => {
+    render(<TavroMessage />);
+    typeAndSend('My fare looks wrong');
+    await waitFor(() => expect(store.sendMessage).toHaveBeenCalled());
+    expect(store.sendMessage.mock.calls[0][2]).toMatchObject({
+      driver_id: 'Driver@x.co',
+      tavro_id: 'help@tavro.test',
+      toTavro: 'help@tavro.test',
+      toTavro_status: 'unread',
+      message: 'My fare looks wrong',
+    });
+  });
+
+  it('shows the no-messages state for a ride without a driver id', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockRoute.params = { ride: { id: 'r9' } };
+    render(<TavroMessage />);
+    expect(screen.getByText('No messages to show.')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+});

@@ -1,0 +1,113 @@
+import {
+  conversationConditions,
+  driverMessage,
+  newestFirst,
+  passengerConversation,
+  receiptOf,
+  supportConversation,
+  toMarkRead,
+  type Conversation,
+  type ListedMessage,
+} from './conversation';
+
+const message = (id: string, fields: Partial<ListedMessage> = {}): ListedMessage => ({
+  id,
+  text: id,
+  timestamp: null,
+  fromDriver: false,
+  toDriver: false,
+  toDriver_status: undefined,
+  toPassenger_status: undefined,
+  toTavro_status: undefined,
+  pending: false,
+  ...fields,
+});
+
+const withPassenger: Conversation = { kind: 'passenger', driverId: 'd', passengerId: 'p' };
+const withSupport: Conversation = { kind: 'support', driverId: 'd', inbox: 'help@x.co' };
+
+describe('conversations', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it("keys the passenger chat by the ride's driver and passenger ids", () => {
+    const conversation = passengerConversation({ id: 'r', driver_id: 'd', passenger_id: 'p' });
+    expect(conversation).toEqual(withPassenger);
+    expect(conversationConditions(conversation!)).toEqual([
+      ['driver_id', 'd'],
+      ['passenger_id', 'p'],
+    ]);
+  });
+
+  it("keys the support chat by the ride's driver id and the support address", () => {
+    const conversation = supportConversation({ id: 'r', driver_id: 'd' }, 'help@x.co');
+    expect(conversationConditions(conversation!)).toEqual([
+      ['driver_id', 'd'],
+      ['tavro_id', 'help@x.co'],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no ride', null],
+    ['a ride without a passenger', { driver_id: 'd' }],
+    ['a ride with an empty driver id', { driver_id: '', passenger_id: 'p' }],
+    ['a ride whose passenger id is not text', { driver_id: 'd', passenger_id: 7 }],
+  ])('opens no passenger conversation for %s', (_, ride) => {
+    expect(passengerConversation(ride)).toBeNull();
+  });
+
+  it('opens no support conversation without a driver id or a support address', () => {
+    expect(supportConversation({ passenger_id: 'p' }, 'help@x.co')).toBeNull();
+    expect(supportConversation({ driver_id: 'd' }, '')).toBeNull();
+  });
+
+  it("addresses the driver's message to the conversation's other side", () => {
+    expect(driverMessage(withPassenger, 'hi', 9)).toMatchObject({
+      toPassenger: 'p',
+      toPassenger_status: 'unread',
+    });
+    expect(driverMessage(withSupport, 'hi', 9)).toMatchObject({
+      toTavro: 'help@x.co',
+      toTavro_status: 'unread',
+    });
+  });
+});
+
+describe('receiptOf', () => {
+  it.each<[Partial<ListedMessage>, Conversation, ReturnType<typeof receiptOf>]>([
+    [{ toPassenger_status: 'unread' }, withPassenger, 'unread'],
+    [{ toPassenger_status: 'read' }, withPassenger, 'read'],
+    [{ toPassenger_status: 'read', pending: true }, withPassenger, 'sending'],
+    [{ toPassenger_status: 'seen' }, withPassenger, null],
+    [{}, withPassenger, null],
+    [{ toPassenger_status: 'read' }, withSupport, null],
+    [{ toTavro_status: 'read' }, withSupport, 'read'],
+    [{ toTavro_status: 'unread' }, withSupport, 'unread'],
+  ])('%j in a %s chat', (fields, conversation, expected) => {
+    expect(receiptOf(message('m', { fromDriver: true, ...fields }), conversation)).toBe(expected);
+  });
+});
+
+describe('newestFirst and toMarkRead', () => {
+  it('puts the newest first, keeps equal times in order, and untimed messages last', () => {
+    const list = newestFirst([
+      message('untimed'),
+      message('old', { timestamp: 1 }),
+      message('new-1', { timestamp: 9 }),
+      message('new-2', { timestamp: 9 }),
+      message('mid', { timestamp: 5 }),
+    ]);
+    expect(list.map((m) => m.id)).toEqual(['new-1', 'new-2', 'mid', 'old', 'untimed']);
+  });
+
+  it("marks every message to the driver not yet read, and never the driver's own", () => {
+    expect(
+      toMarkRead([
+        message('in-unread', { toDriver: true, toDriver_status: 'unread' }),
+        message('in-read', { toDriver: true, toDriver_status: 'read' }),
+        message('in-no-state', { toDriver: true }),
+        message('own', { fromDriver: true, toDriver_status: 'unread' }),
+      ]),
+    ).toEqual(['in-unread', 'in-no-state']);
+  });
+});

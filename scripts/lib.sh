@@ -58,3 +58,20 @@ stop_pid() {
   for _ in $(seq 1 40); do kill -0 "$pid" 2>/dev/null || return 0; sleep 0.25; done
   kill -KILL "$pid" 2>/dev/null || true
 }
+
+# Waits until a local port accepts connections while the given process lives.
+wait_for_port() {
+  local port=$1 pid=$2
+  for _ in $(seq 1 60); do
+    if node -e "require('net').connect($port,'127.0.0.1').on('connect',()=>process.exit(0)).on('error',()=>process.exit(1))"; then
+      return 0
+    fi
+    if ! kill -0 "$pid" 2>/dev/null; then
+      echo "The process meant to listen on port $port has stopped" >&2
+      return 1
+    fi
+    sleep 0.5
+  done
+  echo "Nothing listens on port $port after 30 s" >&2
+  return 1
+}

@@ -18,5 +18,6 @@ step "Seeding the demo records"
 npm --prefix local-backend run --silent seed
 node --import tsx scripts/serve-web.ts artifacts/web &
 WEB_PID=$!
+wait_for_port "$APP_WEB_PORT" "$WEB_PID"
 step "Open http://127.0.0.1:$APP_WEB_PORT in a browser (Ctrl-C stops everything)"
 wait "$WEB_PID"

@@ -25,7 +25,7 @@ npm --prefix local-backend test
 
 # The end-to-end run gets its own ports and an empty data folder, so a
 # developer's running backend and records are left alone.
-# E2E_PORT_BASE moves the whole set.
+# E2E_PORT_BASE moves the whole set (keep it below the ephemeral range, 32768 and up).
 base=${E2E_PORT_BASE:-18000}
 export LOCAL_FIRESTORE_WEB_PORT=$((base + 80)) LOCAL_FIRESTORE_GRPC_PORT=$((base + 85)) \
   LOCAL_AUTH_PORT=$((base + 90)) LOCAL_STORAGE_PORT=$((base + 91)) \
@@ -43,6 +43,7 @@ export_web "$work/dist"
 start_backend "$work/backend.log"
 node --import tsx scripts/serve-web.ts "$work/dist" &
 WEB_PID=$!
+wait_for_port "$APP_WEB_PORT" "$WEB_PID"
 
 step "Integration and end-to-end tests"
 node --import tsx --test --test-concurrency=1 e2e/*.test.ts

@@ -1,0 +1,324 @@
+// The chats', badges' and rides list's reads and writes against the local
+// backend, with a Node client playing the passengers and support. Needs the
+// local backend running.
+import './johannesburgClock';
+
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocFromServer,
+  getDocsFromServer,
+  query,
+  Timestamp,
+  updateDoc,
+  where,
+  type Firestore,
+} from 'firebase/firestore';
+
+import type { Conversation, ListedMessage } from '../src/messages/conversation';
+import { driverMessage } from '../src/messages/conversation';
+import {
+  listenToConversation,
+  listenToCount,
+  markMessageRead,
+  newMessageId,
+  sendMessage,
+  unreadConditions,
+} from '../src/messages/messageStore';
+import { createUnreadCounts } from '../src/messages/unreadCounts';
+import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
+import { rideStatus, type TapDeps } from '../src/rides/tapRules';
+import { serviceClient, type ServiceClient } from './localBackend';
+
+const run = `${Date.now().toString(36)}${process.pid}`;
+const SUPPORT = 'support@tavro.test';
+let service: ServiceClient;
+let db: Firestore;
+before(() => {
+  service = serviceClient();
+  db = service.db;
+});
+after(async () => {
+  await service?.close();
+});
+
+const unique = (name: string) => `${name}.${run}.${Math.floor(Math.random() * 1e6)}@example.com`;
+
+/** Resolves once `check` holds for the latest value `subscribe` delivered; fails after `ms`. */
+function eventually<T>(
+  subscribe: (deliver: (value: T) => void) => () => void,
+  check: (value: T) => boolean,
+  ms = 10_000,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let last: T | undefined;
+    let stop: () => void = () => {};
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`Not reached in ${ms} ms; last value: ${JSON.stringify(last)}`));
+    }, ms);
+    stop = subscribe((value) => {
+      last = value;
+      if (check(value)) {
+        clearTimeout(timer);
+        queueMicrotask(() => stop());
+        resolve(value);
+      }
+    });
+  });
+}
+
+/** A message from a passenger to the driver, as the passengers' app writes it. */
+const fromPassenger = (driverId: string, passengerId: string, text: string, at: number) =>
+  addDoc(collection(db, 'Messages'), {
+    driver_id: driverId,
+    passenger_id: passengerId,
+    fromPassenger: passengerId,
+    toDriver: driverId,
+    toDriver_status: 'unread',
+    message: text,
+    timestamp: at,
+  });
+
+/** A message from support to the driver, as the support side writes it. */
+const fromSupport = (driverId: string, text: string, at: number) =>
+  addDoc(collection(db, 'Messages'), {
+    driver_id: driverId,
+    tavro_id: SUPPORT,
+    fromTavro: 'tavro',
+    toDriver: driverId,
+    toDriver_status: 'unread',
+    message: text,
+    timestamp: at,
+  });
+
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  const { error, log } = console;
+  console.error = () => {};
+  console.log = () => {};
+  try {
+    return await work();
+  } finally {
+    console.error = error;
+    console.log = log;
+  }
+}
+
+describe('conversations', () => {
+  test("a passenger conversation holds only its own two parties' messages, newest first", async () => {
+    const driver = unique('chat');
+    const passenger = `p-${run}`;
+    await fromPassenger(driver, passenger, 'first', 1_000);
+    await fromPassenger(driver, passenger, 'second', 3_000);
+    await fromPassenger(driver, `other-${run}`, 'not this conversation', 2_000);
+    await fromSupport(driver, 'not this one either', 2_500);
+    await addDoc(collection(db, 'Messages'), {
+      driver_id: driver,
+      passenger_id: passenger,
+      message: { odd: true },
+      timestamp: 'yesterday',
+    });
+    const conversation: Conversation = {
+      kind: 'passenger',
+      driverId: driver,
+      passengerId: passenger,
+    };
+    const list = await quietly(() =>
+      eventually<ListedMessage[]>(
+        (deliver) => listenToConversation(db, conversation, deliver),
+        (messages) => messages.length === 3,
+      ),
+    );
+    assert.deepEqual(
+      list.map((message) => [message.text, message.timestamp]),
+      [
+        ['second', 3_000],
+        ['first', 1_000],
+        ['', null],
+      ],
+    );
+    assert.ok(list.every((message) => !message.pending));
+  });
+
+  test("marking a message read changes only the driver's read state, and the counts follow", async () => {
+    const driver = unique('marks');
+    const passenger = `p-${run}`;
+    const asked = await fromPassenger(driver, passenger, 'Are you close?', Date.now());
+    await fromPassenger(driver, `second-${run}`, 'Hello?', Date.now());
+    const support = await fromSupport(driver, 'Please update your documents', Date.now());
+    const ride = { id: 'r', driver_id: driver, passenger_id: passenger };
+    const count = (source: string) => (deliver: (n: number) => void) =>
+      listenToCount(db, unreadConditions(source, driver, ride)!, deliver, (error) => {
+        throw error;
+      });
+
+    await eventually(count('Ride'), (n) => n === 3);
+    await eventually(count('Passenger'), (n) => n === 1);
+    await eventually(count('Tavro'), (n) => n === 1);
+
+    const before = (await getDocFromServer(asked)).data();
+    await markMessageRead(db, asked.id);
+    const afterMark = (await getDocFromServer(asked)).data();
+    assert.deepEqual(afterMark, { ...before, toDriver_status: 'read' });
+
+    await eventually(count('Passenger'), (n) => n === 0);
+    await eventually(count('Ride'), (n) => n === 2);
+    await markMessageRead(db, support.id);
+    await eventually(count('Tavro'), (n) => n === 0);
+    await eventually(count('Ride'), (n) => n === 1);
+  });
+
+  test("the driver's own messages never count, and badges of one query share a listener", async () => {
+    const driver = unique('own');
+    const conversation: Conversation = { kind: 'support', driverId: driver, inbox: SUPPORT };
+    await sendMessage(
+      db,
+      newMessageId(db),
+      driverMessage(conversation, 'Hi support', Date.now()),
+      false,
+    );
+    await fromSupport(driver, 'Hi driver', Date.now());
+    const counts = createUnreadCounts(db);
+    const conditions = unreadConditions('Ride', driver, null)!;
+    const seen: number[][] = [[], []];
+    const stops = seen.map((values) => counts.subscribe(conditions, (n) => values.push(n)));
+    assert.equal(counts.openListeners(), 1);
+    const deadline = Date.now() + 10_000;
+    while (seen.some((values) => values.at(-1) !== 1) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    stops.forEach((stop) => stop());
+    assert.deepEqual(
+      seen.map((values) => values.at(-1)),
+      [1, 1],
+    );
+    assert.equal(counts.openListeners(), 0);
+  });
+
+  test('a sent message is confirmed, and sending it again neither doubles it nor resets its read state', async () => {
+    const driver = unique('send');
+    const passenger = `p-${run}`;
+    const conversation: Conversation = {
+      kind: 'passenger',
+      driverId: driver,
+      passengerId: passenger,
+    };
+    const id = newMessageId(db);
+    const record = driverMessage(conversation, '  on my way ', Date.now());
+    const seen: ListedMessage[][] = [];
+    const stop = listenToConversation(db, conversation, (messages) => seen.push(messages));
+    await sendMessage(db, id, record, false);
+    const stored = await getDocFromServer(doc(db, 'Messages', id));
+    assert.deepEqual(stored.data(), record);
+    // The passenger's app reads it, then the driver's retry arrives.
+    await updateDoc(doc(db, 'Messages', id), { toPassenger_status: 'read' });
+    await sendMessage(db, id, record, true);
+    const mine = await getDocsFromServer(
+      query(collection(db, 'Messages'), where('driver_id', '==', driver)),
+    );
+    assert.equal(mine.size, 1);
+    assert.equal(mine.docs[0].data().toPassenger_status, 'read');
+    const deadline = Date.now() + 10_000;
+    while (
+      !seen.at(-1)?.some((message) => message.id === id && !message.pending) &&
+      Date.now() < deadline
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    stop();
+    assert.ok(seen.at(-1)?.some((message) => message.id === id && !message.pending));
+  });
+});
+
+describe('rides', () => {
+  const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+
+  test("the list holds the driver's pending, ongoing and complete rides of three kinds, newest first", async () => {
+    const driver = unique('rides');
+    const add = (kind: string, fields: Record<string, unknown>) =>
+      addDoc(collection(db, kind), { driver_id: driver, num_of_pass: 1, price: 100, ...fields });
+    const immediate = await add('Third Occurrence Immediate', {
+      status: 'complete',
+      timestamp: at('2026-05-01T08:00:00Z'),
+    });
+    await add('Third Occurrence Immediate', {
+      status: 'completed',
+      timestamp: at('2026-05-19T08:00:00Z'),
+    });
+    const now = await add('Third Occurrence Now', {
+      status: 'ongoing',
+      timestamp: at('2026-05-10T08:00:00Z'),
+    });
+    await add('Third Occurrence Now', {
+      status: 'rejected',
+      timestamp: at('2026-05-11T08:00:00Z'),
+    });
+    const later = await add('Third Occurrence Later', {
+      status: 'pending',
+      timestamp: at('2026-05-18T08:00:00Z'),
+    });
+    await add('First Occurrence', { status: 'pending', timestamp: at('2026-05-20T08:00:00Z') });
+    await addDoc(collection(db, 'Third Occurrence Now'), {
+      driver_id: unique('someone-else'),
+      status: 'pending',
+    });
+
+    const list = await fetchAll(db, driver);
+    assert.deepEqual(
+      list.map((ride) => [ride.id, ride.source]),
+      [
+        [later.id, 'Third Occurrence Later'],
+        [now.id, 'Third Occurrence Now'],
+        [immediate.id, 'Third Occurrence Immediate'],
+      ],
+    );
+  });
+
+  test('a tap on a pending ride opens its own request only, or its whole shared trip', async () => {
+    const driver = unique('tap');
+    const kind = 'Third Occurrence Now';
+    const add = (fields: Record<string, unknown>) =>
+      addDoc(collection(db, kind), {
+        driver_id: driver,
+        status: 'pending',
+        timestamp: at('2026-05-10T08:00:00Z'),
+        ...fields,
+      });
+    const unshared = await add({ code: null });
+    await add({ code: null });
+    await add({});
+    const seatA = await add({ code: `trip-${run}`, position: 'A' });
+    const seatB = await add({ code: `trip-${run}`, position: 'B' });
+    await add({ code: `trip-${run}`, position: 'C', status: 'rejected' });
+    const deps: TapDeps = {
+      reads: firestoreRideReads(db),
+      startTrip: async () => {
+        throw new Error('a pending ride never starts a trip');
+      },
+      refOf: () => null,
+    };
+    const list = await fetchAll(db, driver);
+    const entry = (id: string) => list.find((ride) => ride.id === id)!;
+
+    const single = await rideStatus(entry(unshared.id), kind, driver, deps);
+    assert.equal(single.route, 'ThirdOccurrence');
+    assert.deepEqual(
+      single.route === 'ThirdOccurrence' && single.params.ride.map((ride) => ride.id),
+      [unshared.id],
+    );
+
+    const shared = await rideStatus(entry(seatB.id), kind, driver, deps);
+    assert.deepEqual(
+      shared.route === 'ThirdOccurrence' && shared.params.ride.map((ride) => ride.id).sort(),
+      [seatA.id, seatB.id].sort(),
+    );
+
+    await updateDoc(unshared, { status: 'rejected' });
+    assert.deepEqual(await quietly(() => rideStatus(entry(unshared.id), kind, driver, deps)), {
+      route: null,
+    });
+  });
+});

@@ -75,7 +75,3 @@ jest.mock('expo-background-task', () => ({
   getStatusAsync: jest.fn(async () => 2),
   registerTaskAsync: jest.fn(async () => {}),
 }));
-
-// Under a full parallel run on a loaded machine the first render of a screen
-// can take longer than Testing Library's default one second of waiting.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

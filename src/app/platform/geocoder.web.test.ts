@@ -75,3 +75,27 @@ describe('reverseGeocode in the browser', () => {
     await expect(reverseGeocode({ latitude: 1, longitude: 2 })).rejects.toThrow(message);
   });
 });
+
+describe('the geocoding service setting', () => {
+  const { readSettings } = jest.requireActual<typeof import('../settings')>('../settings');
+  it.each<[string, Record<string, string>, string]>([
+    ['beside the local Directions stand-in', {}, 'http://127.0.0.1:9300'],
+    [
+      'beside a moved Directions stand-in',
+      { EXPO_PUBLIC_DIRECTIONS_ORIGIN: 'http://127.0.0.1:19300/' },
+      'http://127.0.0.1:19300',
+    ],
+    [
+      'where it is set, without a trailing slash',
+      { EXPO_PUBLIC_GEOCODER_ORIGIN: 'https://geo.example.test/' },
+      'https://geo.example.test',
+    ],
+    [
+      'nowhere for a real project unless set',
+      { EXPO_PUBLIC_BACKEND_MODE: 'remote', EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'acme' },
+      '',
+    ],
+  ])('is %s', (_, env, expected) => {
+    expect(readSettings(env).geocoderOrigin).toBe(expected);
+  });
+});

@@ -21,6 +21,8 @@ import { ButtonGrid } from './ui';
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 type PanelProps = {
+  /** room below the buttons, so they scroll clear of the floating tab bar */
+  bottomClearance: number;
   labelMode: boolean;
   onToggleLabels: () => void;
   buttons: readonly RequestButton[];
@@ -99,7 +101,10 @@ export function SingleRidePanel({
   // The night add-on follows the phone's clock at each display.
   const night = isNightAddOn(new Date());
   return (
-    <ScrollView contentContainerStyle={styles.panel} testID="single-ride-panel">
+    <ScrollView
+      contentContainerStyle={[styles.panel, { paddingBottom: panel.bottomClearance }]}
+      testID="single-ride-panel"
+    >
       <View style={styles.summary}>
         <MaterialCommunityIcons name="car" size={24} color={colours.purple} />
         <Text style={styles.summaryText} testID="route-distance">
@@ -126,7 +131,10 @@ export function SharedRidePanel({
   ...panel
 }: PanelProps & { rides: readonly FareFields[] }) {
   return (
-    <ScrollView contentContainerStyle={styles.panel} testID="shared-ride-panel">
+    <ScrollView
+      contentContainerStyle={[styles.panel, { paddingBottom: panel.bottomClearance }]}
+      testID="shared-ride-panel"
+    >
       <LabelToggle labelMode={panel.labelMode} onToggleLabels={panel.onToggleLabels} />
       <Tiles
         tiles={sharedRideTiles(rides)}

@@ -12,7 +12,14 @@ import {
 } from '@react-navigation/native';
 import type { DocumentReference } from 'firebase/firestore';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../app/platform/alert';
@@ -34,7 +41,7 @@ import { finiteOrNull } from './numbers';
 import { routeChoices } from './routeChoice';
 import { firestoreStore, type Fields } from './tripStore';
 import { messageButtons, routeChoiceButtons, tripPriceText } from './tripScreenRules';
-import { Notice, TripButton } from './ui';
+import { Notice, tabBarClearance, TripButton } from './ui';
 import { hasCoordinates, type MaybeLatLng, type Waypoint } from './waypoints';
 
 type RouteState = 'loading' | 'ready' | 'failed' | 'no-route' | 'no-drop-off';
@@ -91,6 +98,7 @@ const MEMBERS: Record<SharingRoute, keyof ReturnType<typeof routeChoices>> = {
 
 export function Navigator() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { height } = useWindowDimensions();
   const params = (useRoute().params ?? {}) as Record<string, unknown>;
   const [plan] = useState(() => usablePlan(params));
   const { refs, pickUp, dropOff, waypoints } = plan;
@@ -305,7 +313,10 @@ export function Navigator() {
           testID="trip-map"
         />
       ) : null}
-      <SafeAreaView style={styles.overlay} pointerEvents="box-none">
+      <SafeAreaView
+        style={[styles.overlay, { paddingBottom: tabBarClearance(height) }]}
+        pointerEvents="box-none"
+      >
         {busy ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" color={colours.purple} testID="trip-busy" />
@@ -313,7 +324,12 @@ export function Navigator() {
         ) : (
           <>
             {routeButtons.length > 0 ? (
-              <ScrollView horizontal contentContainerStyle={styles.row} testID="route-choices">
+              <ScrollView
+                horizontal
+                style={styles.strip}
+                contentContainerStyle={styles.row}
+                testID="route-choices"
+              >
                 {routeButtons.map((name, index) => (
                   <TripButton
                     key={`${name}-${index}`}
@@ -369,7 +385,12 @@ export function Navigator() {
             ) : null}
             {locationFailed ? <Notice text={messages.noPosition} /> : null}
             <View style={styles.spacer} pointerEvents="none" />
-            <ScrollView horizontal contentContainerStyle={styles.row} testID="message-buttons">
+            <ScrollView
+              horizontal
+              style={styles.strip}
+              contentContainerStyle={styles.row}
+              testID="message-buttons"
+            >
               {chats.map((chat) => (
                 <TripButton
                   key={`${chat.label}-${chat.record}`}
@@ -397,9 +418,21 @@ export function Navigator() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.yellow },
   padded: { padding: 20, justifyContent: 'center' },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, padding: 10, gap: 8 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 10,
+    // The drawer's menu button sits over the top left corner.
+    paddingTop: 56,
+    gap: 8,
+  },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  /** a sideways row takes only its own height in the column */
+  strip: { flexGrow: 0 },
   box: {
     backgroundColor: colours.white,
     borderRadius: 12,

@@ -12,7 +12,14 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { showAlert } from '../app/platform/alert';
 import { colours } from '../app/theme';
@@ -29,7 +36,7 @@ import { RequestMap } from './RequestMap';
 import { findDriverRecordId, watchRide } from './requestStore';
 import { startPointOf, startTrip } from './startTrip';
 import { firestoreStore, rideRef, type Fields } from './tripStore';
-import { Notice, TripButton } from './ui';
+import { Notice, tabBarClearance, TripButton } from './ui';
 import { requestButtons, type RequestButton } from './requestButtons';
 import { Verify } from './Verify';
 import type { TripPlan } from './waypoints';
@@ -72,6 +79,7 @@ const current = (seat: Seat) => seat.live ?? seat.given;
 
 export function ThirdOccurence() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { height } = useWindowDimensions();
   const params = (useRoute().params ?? {}) as { id?: unknown; ride?: unknown; in_use?: unknown };
   const driverId = typeof params.id === 'string' ? params.id : '';
   const inUse = isRideKind(params.in_use) ? params.in_use : null;
@@ -222,6 +230,7 @@ export function ThirdOccurence() {
         ) : shared ? (
           <SharedRidePanel
             rides={rides}
+            bottomClearance={tabBarClearance(height)}
             labelMode={labelMode}
             onToggleLabels={() => setLabelMode((on) => !on)}
             buttons={buttons}
@@ -232,6 +241,7 @@ export function ThirdOccurence() {
             ride={first}
             distanceKm={route?.distanceKm ?? null}
             durationMin={route?.durationMin ?? null}
+            bottomClearance={tabBarClearance(height)}
             labelMode={labelMode}
             onToggleLabels={() => setLabelMode((on) => !on)}
             buttons={buttons}

@@ -2,6 +2,9 @@ import { completeTrip, newCompletion } from './completion';
 import { declineTrip, newDecline } from './decline';
 import { memoryStore } from './testStore';
 
+// Failures the rules log on purpose stay out of the test output.
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+
 const A = 'Third Occurrence Now/a';
 const B = 'Third Occurrence Now/b';
 const C = 'Third Occurrence Now/c';

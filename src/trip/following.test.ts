@@ -1,6 +1,14 @@
 import { createFollower, followStep, hasArrived, turnsMap } from './following';
-import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
+import {
+  getDistanceMeters,
+  splitPolylineIntoSegments,
+  type GeoPoint,
+  type Piece,
+} from './geometry';
 import { memoryStore } from './testStore';
+
+// Failures the rules log on purpose stay out of the test output.
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 
 const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
 const origin: GeoPoint = { latitude: -26.2, longitude: 28.04 };
@@ -147,8 +155,45 @@ describe('following a whole drive', () => {
         writes++;
       }
     }
-    expect(progress.segments_point).toBe(pieces.length - 1);
+    // A route ending exactly on a cut ends in a piece of the last point twice: nothing to be on.
+    const last = pieces[pieces.length - 1];
+    const endsOnCut = getDistanceMeters(last[0], last[last.length - 1]) < 0.01;
+    expect(progress.segments_point).toBe(pieces.length - (endsOnCut ? 2 : 1));
     expect(writes).toBeLessThanOrEqual(edges);
+  });
+
+  it('turns a corner where two legs meet, past a stub edge and a repeated point', () => {
+    // North 300 m to a stop, then east: the stop comes twice (the end of one leg and
+    // the start of the next), and the driver drives a little south of the east leg.
+    const corner = north(300.23);
+    const eastOf = (metres: number, offset = 0) => ({
+      latitude: corner.latitude - offset / METRES_PER_DEGREE,
+      longitude:
+        corner.longitude +
+        metres / (METRES_PER_DEGREE * Math.cos((corner.latitude * Math.PI) / 180)),
+    });
+    const points = [
+      ...routeOf(300, 50),
+      corner,
+      corner,
+      ...[50, 100, 150, 200, 250, 300].map((m) => eastOf(m)),
+    ];
+    const pieces = splitPolylineIntoSegments(points);
+    let progress: Record<string, number> = { segments_point: 0, miniSegmentIndex: 0 };
+    const bearings: number[] = [];
+    const fixes = [
+      ...Array.from({ length: 16 }, (_, i) => besideNorth(i * 20)),
+      ...Array.from({ length: 16 }, (_, i) => eastOf(i * 20 + 5, 0.22)),
+    ];
+    for (const fix of fixes) {
+      const step = followStep(pieces, fix, progress);
+      if (step.kind !== 'follow') throw new Error(`no edge at ${JSON.stringify(progress)}`);
+      bearings.push(Math.round(step.bearing));
+      if (step.write) progress = step.write;
+    }
+    expect(progress.segments_point).toBe(pieces.length - 1);
+    expect(bearings.slice(0, 10).every((b) => b === 0)).toBe(true);
+    expect(bearings.slice(-10).every((b) => b === 90)).toBe(true);
   });
 
   it('goes back a piece when the driver turns round, searching its last edges', () => {

@@ -1,17 +1,20 @@
-// Route following: on every position fix, place the driver on the current
-// 100 m piece of the route, turn the map to the bearing of the nearest edge,
-// move the trip's progress along the route's edges as the driver passes their
-// ends, and complete the trip within 100 m of the final drop-off. The progress lives in
-// the trip's first ride record (`segments_point`, `miniSegmentIndex`), so it
-// outlives the screen; each fix reads it afresh.
+// Route following: on every position fix, place the driver on the route near
+// the stored progress, turn the map to the bearing of the nearest edge, move
+// the progress along the route's edges as the driver passes their ends, and
+// complete the trip within 100 m of the final drop-off. The progress lives in
+// the trip's first ride record (`segments_point`, the 100 m piece, and
+// `miniSegmentIndex`, the edge within it), so it outlives the screen; each fix
+// reads it afresh.
 import type { DocumentReference } from 'firebase/firestore';
 
 import {
   computeBearingFromMeters,
-  findClosestOnSubsegment,
   getDistanceMeters,
+  projectPointOnSegment,
+  toMeters,
   type GeoPoint,
   type Piece,
+  type PlanePoint,
 } from './geometry';
 import { completeTrip, newCompletion, type Completion } from './completion';
 import type { Fields, TripStore } from './tripStore';
@@ -38,29 +41,53 @@ export type FollowStep =
 
 /** Edges shorter than this are repeated points (a cut on a point, two legs meeting). */
 const EMPTY_EDGE_M = 0.01;
-const lastEdgeOf = (piece: Piece) => Math.max(0, piece.length - 2);
-const edgeIsEmpty = (piece: Piece, edge: number) =>
-  getDistanceMeters(piece[edge], piece[edge + 1]) < EMPTY_EDGE_M;
+/** How many empty edges in a row the window looks past; more is not a route. */
+const MAX_EMPTY_RUN = 8;
 
-/** No edge of length from `edge` to the piece's end: the piece ends there. */
-function isEmptyFrom(piece: Piece, edge: number): boolean {
-  for (let k = edge; k <= piece.length - 2; k++) if (!edgeIsEmpty(piece, k)) return false;
-  return true;
-}
+const DRIVER: PlanePoint = { x: 0, y: 0 };
 
-/** No edge of length before `edge`: the piece starts there. */
-function isEmptyBefore(piece: Piece, edge: number): boolean {
-  for (let k = 0; k < edge; k++) if (!edgeIsEmpty(piece, k)) return false;
-  return true;
-}
+/** An edge of the route: piece `p`, edge `m` within it. */
+type Edge = { p: number; m: number };
 
 const wholeOrNull = (value: unknown): number | null =>
   typeof value === 'number' && Number.isInteger(value) ? value : null;
 
+function stepEdge(pieces: readonly Piece[], edge: Edge, direction: 1 | -1): Edge | null {
+  const m = edge.m + direction;
+  if (m >= 0 && m <= pieces[edge.p].length - 2) return { p: edge.p, m };
+  const p = edge.p + direction;
+  if (p < 0 || p >= pieces.length) return null;
+  return { p, m: direction === 1 ? 0 : pieces[p].length - 2 };
+}
+
+const isEmpty = (pieces: readonly Piece[], { p, m }: Edge) =>
+  getDistanceMeters(pieces[p][m], pieces[p][m + 1]) < EMPTY_EDGE_M;
+
+/** The nearest edge of length from `edge` on (itself included when `inclusive`), or null. */
+function edgeOfLength(
+  pieces: readonly Piece[],
+  edge: Edge | null,
+  direction: 1 | -1,
+  inclusive: boolean,
+): Edge | null {
+  let at = inclusive ? edge : edge && stepEdge(pieces, edge, direction);
+  for (let skipped = 0; at && skipped <= MAX_EMPTY_RUN; skipped++) {
+    if (!isEmpty(pieces, at)) return at;
+    at = stepEdge(pieces, at, direction);
+  }
+  return null;
+}
+
 /**
- * The step for one fix from the stored progress. The progress never names a
- * piece that does not exist: a stored piece at or past the end of this route
- * starts again at the first, and the last piece is never left forward.
+ * The step for one fix from the stored progress, a cursor over the route's
+ * edges: piece p and edge m within it. The window is the cursor's edge with
+ * the edge before and the edge after it along the route (across a piece's
+ * end, and past repeated points), so that at most three edges are measured
+ * whatever the route's length. The cursor goes to the nearest of them, and
+ * one edge further when the driver has passed that edge's end (or its start,
+ * going back). It never names a piece or an edge that does not exist: a
+ * stored piece past this route starts again at the first, and the route's
+ * last edge is never left forward.
  */
 export function followStep(
   pieces: readonly Piece[],
@@ -73,33 +100,33 @@ export function followStep(
     return { kind: 'start', write: { segments_point: 0, miniSegmentIndex: 0 } };
   }
   const m = wholeOrNull(stored.miniSegmentIndex) ?? 0;
-  const closest = findClosestOnSubsegment(pieces[p], position, m);
-  if (!closest) return { kind: 'no-edge' };
-  const bearing = computeBearingFromMeters(closest.aMeters, closest.bMeters);
-  const t = Math.min(1, Math.max(0, closest.t));
-  const i = closest.segmentIndex;
-  // The progress is a cursor over the route's edges: piece p, edge m within
-  // it, kept on the nearest edge. Passing the end of the piece's last edge
-  // moves it into the next piece, passing the start of its first edge into
-  // the piece before; the edge index always names an edge of its own piece,
-  // so the three-edge window keeps up with the driver however many edges a
-  // piece has. (Moving a whole piece at the end of any edge, with the edge
-  // index of the piece left, skips pieces on routes with close points and
-  // then swings back and forth or sticks.)
-  let next: ProgressWrite | null;
-  if (t > FORWARD_T) {
-    if (!isEmptyFrom(pieces[p], i + 1)) next = { segments_point: p, miniSegmentIndex: i + 1 };
-    // Beyond the end of the last piece there is no piece to move on to.
-    else next = p + 1 < pieces.length ? { segments_point: p + 1, miniSegmentIndex: 0 } : null;
-  } else if (t < BACK_T) {
-    if (!isEmptyBefore(pieces[p], i)) next = { segments_point: p, miniSegmentIndex: i - 1 };
-    else
-      next = p > 0 ? { segments_point: p - 1, miniSegmentIndex: lastEdgeOf(pieces[p - 1]) } : null;
-  } else {
-    next = { segments_point: p, miniSegmentIndex: i };
+  // An edge index past its piece (kept from another route or client) gives no window.
+  if (m < 0 || m > pieces[p].length - 2) return { kind: 'no-edge' };
+  const cursor = { p, m };
+  const centre = edgeOfLength(pieces, cursor, 1, true) ?? edgeOfLength(pieces, cursor, -1, true);
+  if (!centre) return { kind: 'no-edge' };
+  const window = [
+    edgeOfLength(pieces, centre, -1, false),
+    centre,
+    edgeOfLength(pieces, centre, 1, false),
+  ];
+  let best: { edge: Edge; distance: number; t: number; a: PlanePoint; b: PlanePoint } | null = null;
+  for (const edge of window) {
+    if (!edge) continue;
+    const a = toMeters(pieces[edge.p][edge.m], position);
+    const b = toMeters(pieces[edge.p][edge.m + 1], position);
+    const projected = projectPointOnSegment(DRIVER, a, b);
+    if (!projected) continue;
+    const distance = Math.sqrt(projected.x * projected.x + projected.y * projected.y);
+    if (!best || distance < best.distance) best = { edge, distance, t: projected.t, a, b };
   }
-  const unchanged = next && next.segments_point === p && next.miniSegmentIndex === m;
-  const write = unchanged ? null : next;
+  if (!best) return { kind: 'no-edge' };
+  const bearing = computeBearingFromMeters(best.a, best.b);
+  let next = best.edge;
+  if (best.t > FORWARD_T) next = edgeOfLength(pieces, best.edge, 1, false) ?? best.edge;
+  else if (best.t < BACK_T) next = edgeOfLength(pieces, best.edge, -1, false) ?? best.edge;
+  const write =
+    next.p === p && next.m === m ? null : { segments_point: next.p, miniSegmentIndex: next.m };
   return { kind: 'follow', bearing, write };
 }
 

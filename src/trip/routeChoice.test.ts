@@ -1,6 +1,9 @@
 import { routeChoices } from './routeChoice';
 import { memoryStore } from './testStore';
 
+// Failures the rules log on purpose stay out of the test output.
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+
 const path = (n: number) => `Third Occurrence Now/r${n}`;
 
 /** A trip whose records, in trip order, sit in the given seats. */

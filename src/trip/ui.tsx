@@ -8,6 +8,9 @@ import { colours, fonts } from '../app/theme';
 
 export type ButtonSpec = { key: string; label: string };
 
+/** The tab bar floats over the lower part of the screen; controls stay above it. */
+export const tabBarClearance = (screenHeight: number) => Math.round(screenHeight * 0.19);
+
 export function TripButton({
   label,
   onPress,

@@ -26,10 +26,19 @@ jest.mock('../auth/signInActions', () => ({
 
 type Nav = NavigationProp<ParamListBase>;
 
-// Every screen of later work is a stand-in here; one swapped in for a
-// placeholder gets a jest.mock line of its own (see testing/StandIn.tsx).
-jest.mock('./placeholders', () =>
-  require('./testing/StandIn').standInModule(Object.keys(jest.requireActual('./placeholders'))),
+// Every screen behind the frame is a stand-in here (see testing/StandIn.tsx),
+// so these tests see only the tree itself.
+jest.mock('../trip/ThirdOccurence', () =>
+  require('./testing/StandIn').standInModule(['ThirdOccurence']),
+);
+jest.mock('../trip/Navigator', () => require('./testing/StandIn').standInModule(['Navigator']));
+jest.mock('../rides/Ride', () => require('./testing/StandIn').standInModule(['Ride']));
+jest.mock('../rides/Desc', () => require('./testing/StandIn').standInModule(['Desc']));
+jest.mock('../messages/PassengerMessage', () =>
+  require('./testing/StandIn').standInModule(['PassengerMessage']),
+);
+jest.mock('../messages/TavroMessage', () =>
+  require('./testing/StandIn').standInModule(['TavroMessage']),
 );
 jest.mock('../home/Home', () => require('./testing/StandIn').standInModule(['Home']));
 jest.mock('../dashboard', () => require('./testing/StandIn').standInModule(['Dashboard']));

@@ -2,7 +2,9 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Home } from '../../home/Home';
-import { Navigator, PassengerMessage, ThirdOccurence } from '../placeholders';
+import { PassengerMessage } from '../../messages/PassengerMessage';
+import { Navigator } from '../../trip/Navigator';
+import { ThirdOccurence } from '../../trip/ThirdOccurence';
 import { returnToExisting } from './returnToExisting';
 import type { HomeStackParamList } from './types';
 

@@ -1,14 +1,12 @@
 // The stack behind the "Rides" tab: the rides list and what a ride card opens.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import {
-  Desc,
-  Navigator,
-  PassengerMessage,
-  Ride,
-  TavroMessage,
-  ThirdOccurence,
-} from '../placeholders';
+import { PassengerMessage } from '../../messages/PassengerMessage';
+import { TavroMessage } from '../../messages/TavroMessage';
+import { Desc } from '../../rides/Desc';
+import { Ride } from '../../rides/Ride';
+import { Navigator } from '../../trip/Navigator';
+import { ThirdOccurence } from '../../trip/ThirdOccurence';
 import { returnToExisting } from './returnToExisting';
 import type { RideStackParamList } from './types';
 

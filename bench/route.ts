@@ -75,62 +75,85 @@ const fmt = (ms: number) => (ms < 0.01 ? `${(ms * 1000).toFixed(2)} µs` : `${ms
 const ratio = (slow: number, fast: number) => `${(slow / fast).toFixed(1)}x`;
 let sink = 0;
 
+type Drive = {
+  pieceCount: number;
+  points: GeoPoint[];
+  pieces: Piece[];
+  firstPiece: number;
+  fixes: GeoPoint[];
+};
+
+/** A route of `pieceCount` pieces and 10 km of fixes along it, from its middle (its start on the shortest). */
+function driveOn(pieceCount: number, fixCount: number): Drive {
+  const points = makeRoute(pieceCount * 100, 20);
+  const pieces: Piece[] = splitPolylineIntoSegments(points);
+  const firstPiece = Math.max(
+    0,
+    Math.floor(pieces.length / 2) - (pieceCount > 100 ? 50 : pieces.length / 2),
+  );
+  const fixes: GeoPoint[] = [];
+  const startPoint = firstPiece * 5;
+  for (let i = 0; i < fixCount; i++) {
+    const at = Math.min(points.length - 1, startPoint + Math.floor(i / 4));
+    const next = points[Math.min(points.length - 1, at + 1)];
+    const f = (i % 4) / 4;
+    // A little off the road, as a real fix is.
+    fixes.push({
+      latitude: points[at].latitude + (next.latitude - points[at].latitude) * f + 0.00002,
+      longitude: points[at].longitude + (next.longitude - points[at].longitude) * f,
+    });
+  }
+  return { pieceCount, points, pieces, firstPiece, fixes };
+}
+
+/** Milliseconds per fix of one drive with route following; checks that the following kept up. */
+function followOnce(drive: Drive): number {
+  let progress = { segments_point: drive.firstPiece, miniSegmentIndex: 0 };
+  const start = nowMs();
+  for (const fix of drive.fixes) {
+    const step = followStep(drive.pieces, fix, progress);
+    if (step.kind === 'follow') {
+      sink += step.bearing;
+      if (step.write) progress = step.write;
+    } else if (step.kind === 'start') {
+      progress = step.write;
+    }
+  }
+  const perFix = (nowMs() - start) / drive.fixes.length;
+  const moved = progress.segments_point - drive.firstPiece;
+  if (moved < 50) throw new Error(`Following fell behind: ${moved} pieces in 10 km`);
+  return perFix;
+}
+
 function following(): void {
   console.log(
     '\n1. Following one position fix (stored progress, 3-edge window) vs whole-route nearest point',
   );
   const FIXES = 2000; // 10 km of driving at a fix every 5 m, the same on every route
-  const results: { pieces: number; ours: number; turf: number }[] = [];
-  for (const pieceCount of [100, 1000, 10_000]) {
-    const points = makeRoute(pieceCount * 100, 20);
-    const pieces: Piece[] = splitPolylineIntoSegments(points);
-    // Drive 10 km from the middle of the route (from its start on the shortest).
-    const firstPiece = Math.max(
-      0,
-      Math.floor(pieces.length / 2) - (pieceCount > 100 ? 50 : pieces.length / 2),
-    );
-    const drive: GeoPoint[] = [];
-    const startPoint = firstPiece * 5;
-    for (let i = 0; i < FIXES; i++) {
-      const at = Math.min(points.length - 1, startPoint + Math.floor(i / 4));
-      const next = points[Math.min(points.length - 1, at + 1)];
-      const f = (i % 4) / 4;
-      // A little off the road, as a real fix is.
-      drive.push({
-        latitude: points[at].latitude + (next.latitude - points[at].latitude) * f + 0.00002,
-        longitude: points[at].longitude + (next.longitude - points[at].longitude) * f,
-      });
-    }
-    let progress = { segments_point: firstPiece, miniSegmentIndex: 0 };
-    const ours = timePerCall(FIXES, (i) => {
-      if (i === 0) progress = { segments_point: firstPiece, miniSegmentIndex: 0 };
-      const step = followStep(pieces, drive[i], progress);
-      if (step.kind === 'follow') {
-        sink += step.bearing;
-        if (step.write) progress = step.write;
-      } else if (step.kind === 'start') {
-        progress = step.write;
-      }
-    });
-    const moved = progress.segments_point - firstPiece;
-    if (moved < 50) throw new Error(`Following fell behind: ${moved} pieces in 10 km`);
-    const line = lineString(points.map((p) => [p.longitude, p.latitude]));
-    const turfFixes = pieceCount >= 10_000 ? 5 : pieceCount >= 1000 ? 40 : 200;
+  const drives = [100, 1000, 10_000].map((pieceCount) => driveOn(pieceCount, FIXES));
+  // The three routes take turns, so that none is measured in a warmer or cooler moment.
+  const ours = drives.map(() => Number.POSITIVE_INFINITY);
+  for (let round = 0; round < 7; round++) {
+    drives.forEach((drive, i) => (ours[i] = Math.min(ours[i], followOnce(drive))));
+  }
+  const results = drives.map((drive, index) => {
+    const line = lineString(drive.points.map((p) => [p.longitude, p.latitude]));
+    const turfFixes = drive.pieceCount >= 10_000 ? 5 : drive.pieceCount >= 1000 ? 40 : 200;
     const turf = timePerCall(
       turfFixes,
       (i) => {
-        const fix = drive[(i * 97) % FIXES];
+        const fix = drive.fixes[(i * 97) % FIXES];
         sink += nearestPointOnLine(line, point([fix.longitude, fix.latitude]), { units: 'meters' })
           .properties.dist;
       },
       1,
     );
-    results.push({ pieces: pieceCount, ours, turf });
     console.log(
-      `   ${String(pieceCount).padStart(6)} pieces: ours ${fmt(ours)} per fix, ` +
-        `nearest-point-on-line ${fmt(turf)} per fix -> ours ${ratio(turf, ours)} faster`,
+      `   ${String(drive.pieceCount).padStart(6)} pieces: ours ${fmt(ours[index])} per fix, ` +
+        `nearest-point-on-line ${fmt(turf)} per fix -> ours ${ratio(turf, ours[index])} faster`,
     );
-  }
+    return { ours: ours[index], turf };
+  });
   const [short, , long] = results;
   console.log(
     `   flatness: ours at 10,000 pieces takes ${(long.ours / short.ours).toFixed(2)}x its time at 100 pieces ` +

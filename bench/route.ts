@@ -11,7 +11,8 @@
 //    and flat in the route's length.
 // 2. Decoding an encoded polyline against @mapbox/polyline: at least as fast.
 // 3. Cutting a 1,000 km route into 100 m pieces against @turf/line-chunk.
-import polyline from '@mapbox/polyline';
+import { createRequire } from 'node:module';
+
 import { lineString, point } from '@turf/helpers';
 import { lineChunk } from '@turf/line-chunk';
 import { nearestPointOnLine } from '@turf/nearest-point-on-line';
@@ -19,6 +20,12 @@ import { nearestPointOnLine } from '@turf/nearest-point-on-line';
 import { followStep } from '../src/trip/following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from '../src/trip/geometry';
 import { decodePolyline } from '../src/trip/polyline';
+
+// The reference decoder ships no types: the two calls used here, typed.
+const polyline = createRequire(__filename)('@mapbox/polyline') as {
+  decode(text: string, precision?: number): [number, number][];
+  encode(coordinates: [number, number][], precision?: number): string;
+};
 
 const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
 const ORIGIN: GeoPoint = { latitude: -33.9, longitude: 18.4 };

@@ -17,6 +17,9 @@ step "Lint and format"
 npx eslint . --max-warnings 0
 npx prettier --check .
 
+step "Android build configuration"
+bash scripts/check-android.sh
+
 step "Unit and component tests"
 npx jest --ci
 

@@ -16,7 +16,8 @@ export type TripPlanParams = {
   docRef: DocumentReference[];
   in_use: string;
   pick_up: LatLng;
-  drop_off: LatLng;
+  /** Null parts when no booking of a shared trip holds the final drop-off. */
+  drop_off: { latitude: number | null; longitude: number | null };
   waypoints: (LatLng & { order: number })[];
 };
 

@@ -13,6 +13,8 @@ export type { LatLng, PermissionAnswer, PositionSubscription, WatchOptions };
 
 const PERMISSION_DENIED = 1;
 const FIX_TIMEOUT_MS = 20_000;
+const FRESH_FIX_TIMEOUT_MS = 4_000;
+const RECENT_FIX_MAX_AGE_MS = 60_000;
 
 function geolocation(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;
@@ -69,9 +71,21 @@ export async function lastKnownPosition(): Promise<LatLng | null> {
 }
 
 export async function currentPosition(): Promise<LatLng> {
-  return toLatLng(
-    await getPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: FIX_TIMEOUT_MS }),
-  );
+  try {
+    return toLatLng(
+      await getPosition({ enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_FIX_TIMEOUT_MS }),
+    );
+  } catch (error) {
+    // While another screen already watches the position, the browser may
+    // give a new request no fresh fix until the position changes; a recent
+    // fix of that watch is then the current position.
+    const recent = await getPosition({
+      maximumAge: RECENT_FIX_MAX_AGE_MS,
+      timeout: FIX_TIMEOUT_MS,
+    }).catch(() => null);
+    if (recent) return toLatLng(recent);
+    throw error;
+  }
 }
 
 export async function watchPosition(

@@ -22,36 +22,15 @@ import {
   where,
   type Firestore,
 } from 'firebase/firestore';
+import { newDriverProfile } from '../../src/records/driver.ts';
 import { isMainModule } from './cli.ts';
 import { localBackend, type LocalBackendConfig } from './config.ts';
 import { waitForLocalBackend } from './ready.ts';
 
 export const DEMO_DRIVER = { email: 'driver@tavro.test', password: 'tavro-demo' } as const;
 
-/** The demo driver's "Drivers" record: these fields, in this order. */
-export const DEMO_DRIVER_RECORD = {
-  name: null,
-  surname: null,
-  number: null,
-  driver: DEMO_DRIVER.email,
-  gender: null,
-  image: null,
-  cost_cap: 0,
-  cost_component: 0,
-  filled: 'No',
-  duty: 'off',
-  area: null,
-  schedule: 'off',
-  schedule_times: null,
-  schedule_address: null,
-  schedule_area: null,
-  lock: 'off',
-  numofrides: 0,
-  latitude: null,
-  longitude: null,
-  status: 'Pending',
-  reason: null,
-} as const;
+/** The demo driver's "Drivers" record: exactly what the app's sign-up writes. */
+export const DEMO_DRIVER_RECORD = newDriverProfile(DEMO_DRIVER.email);
 
 export type SeedContext = { auth: Auth; db: Firestore; log: (line: string) => void };
 export type SeedOutcome = 'created' | 'exists';

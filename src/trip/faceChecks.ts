@@ -1,5 +1,6 @@
 // The face checks of a request: which buttons each seat's record switches on,
 // when the trip may start, and how old a selfie may be.
+import { parseExifDateTime } from '../app/exifTime';
 
 export type FaceCheckFlags = {
   /** the driver's selfie was refused: offer the check again as a resubmission */
@@ -48,7 +49,6 @@ export function startOffered(seats: readonly (SeatCheck | null)[]): boolean {
   return held.length > 0 && held.every((seat) => seat.flags.start && bothVerified(seat.record));
 }
 
-const EXIF_DATE_TIME = /^(\d{4}):(\d{2}):(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const HOUR_MS = 3_600_000;
 
 /**
@@ -56,19 +56,7 @@ const HOUR_MS = 3_600_000;
  * for a text that is not one (including dates that do not exist).
  */
 export function readCaptureTime(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const match = EXIF_DATE_TIME.exec(text.trim());
-  if (!match) return null;
-  const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number);
-  const date = new Date(year, month - 1, day, hours, minutes, seconds);
-  const exists =
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    date.getHours() === hours &&
-    date.getMinutes() === minutes &&
-    date.getSeconds() === seconds;
-  return exists ? date : null;
+  return typeof text === 'string' ? parseExifDateTime(text) : null;
 }
 
 /**

@@ -21,14 +21,12 @@ jest.mock('../app/platform/imagePicker', () => ({
   requestMediaLibraryPermission: jest.fn(),
   pickImage: jest.fn(),
 }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('./titledAlert', () => ({ showTitledAlert: jest.fn() }));
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
 jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
 
 const store = jest.mocked(carStore);
 const picker = jest.requireMock('../app/platform/imagePicker');
-const { showAlert } = jest.requireMock('../app/platform/alert');
-const { showTitledAlert } = jest.requireMock('./titledAlert');
+const { showAlert, showTitledAlert } = jest.requireMock('../app/platform/alert');
 const { setItem } = jest.requireMock('../app/platform/secureStore');
 
 const driver = 'bongani@example.co.za';

@@ -17,7 +17,7 @@ import {
 import { db, storage } from '../app/backend';
 import { TavroDriver } from '../app/images';
 import type { AccountStackScreenProps } from '../app/navigation/types';
-import { showAlert } from '../app/platform/alert';
+import { showAlert, showTitledAlert } from '../app/platform/alert';
 import {
   pickImage as pickFromGallery,
   requestMediaLibraryPermission,
@@ -46,7 +46,6 @@ import {
 } from './carStore';
 import { markProfileChanged } from './submitKey';
 import { brand } from './theme';
-import { showTitledAlert } from './titledAlert';
 
 type CarInputs = Omit<CarDetails, 'driver'>;
 type InputField = keyof CarInputs;

@@ -10,8 +10,8 @@ jest.mock('./documentStore', () => ({
   ...require('./testMocks').store,
 }));
 jest.mock('../app/platform/imagePicker', () => require('./testMocks').picker);
-jest.mock('../app/platform/alert', () => ({ showAlert: require('./testMocks').alerts.showAlert }));
-jest.mock('../account/titledAlert', () => ({
+jest.mock('../app/platform/alert', () => ({
+  showAlert: require('./testMocks').alerts.showAlert,
   showTitledAlert: require('./testMocks').alerts.showTitledAlert,
 }));
 jest.mock('../app/platform/secureStore', () => require('./testMocks').deviceKeys);

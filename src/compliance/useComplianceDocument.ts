@@ -5,9 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { db } from '../app/backend';
 import { MAX_SINGLE_PICTURE_LENGTH } from '../app/platform/imagePicker.shared';
 import { pickImage, requestMediaLibraryPermission } from '../app/platform/imagePicker';
-import { showAlert } from '../app/platform/alert';
+import { showAlert, showTitledAlert } from '../app/platform/alert';
 import { markProfileChanged } from '../account/submitKey';
-import { showTitledAlert } from '../account/titledAlert';
 import { savedMessages, type ComplianceCategory } from '../records/compliance';
 import { captureTimeOf, isOlderThan8Hours } from './captureAge';
 import {

@@ -5,16 +5,14 @@ import { requestStore } from './screenMocks';
 import { Verify } from './Verify';
 
 jest.mock('../app/backend', () => ({ db: {} }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('./titledAlert', () => ({ showTitledAlert: jest.fn() }));
+jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
 jest.mock('../app/platform/imagePicker', () => ({
   requestMediaLibraryPermission: jest.fn(),
   pickImage: jest.fn(),
 }));
 jest.mock('./requestStore', () => require('./screenMocks').requestStore);
 
-const { showAlert } = jest.requireMock('../app/platform/alert');
-const { showTitledAlert } = jest.requireMock('./titledAlert');
+const { showAlert, showTitledAlert } = jest.requireMock('../app/platform/alert');
 const picker = jest.requireMock('../app/platform/imagePicker');
 
 const NOW = new Date(2026, 4, 17, 12, 0, 0);

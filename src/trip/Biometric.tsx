@@ -7,14 +7,13 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
-import { showAlert } from '../app/platform/alert';
+import { showAlert, showTitledAlert } from '../app/platform/alert';
 import { pickImage, requestMediaLibraryPermission } from '../app/platform/imagePicker';
 import { MAX_RECORD_BYTES } from '../app/platform/imagePicker.shared';
 import { colours, fonts } from '../app/theme';
 import { isOlderThan1Hour, readCaptureTime } from './faceChecks';
 import { messages } from './messages';
 import { fetchDriverProfilePicture, writeSelfie } from './requestStore';
-import { showTitledAlert } from './titledAlert';
 import { TripButton } from './ui';
 
 /**

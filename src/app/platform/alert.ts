@@ -4,3 +4,8 @@ import { Alert } from 'react-native';
 export function showAlert(message: string): void {
   Alert.alert(message);
 }
+
+/** The few refusals that carry a title line as well as a message. */
+export function showTitledAlert(title: string, message: string): void {
+  Alert.alert(title, message);
+}

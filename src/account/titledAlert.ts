@@ -1,7 +1,0 @@
-// A single-button alert with a title as well as a message, for the few
-// refusals that carry one. Same exports as titledAlert.web.ts.
-import { Alert } from 'react-native';
-
-export function showTitledAlert(title: string, message: string): void {
-  Alert.alert(title, message);
-}

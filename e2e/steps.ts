@@ -1,0 +1,349 @@
+// Steps shared by the whole-road journey and the fault tests: a phone in the
+// browser, waiting on screens and records, pictures with a capture time,
+// driving along the Directions stand-in's route, and the service's side of a
+// ride. Written from the steps of the subsystems' own browser tests.
+import assert from 'node:assert/strict';
+import { getDocFromServer, type DocumentReference } from 'firebase/firestore';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+export type Place = { latitude: number; longitude: number };
+export type Fields = Record<string, unknown>;
+
+/** A phone in the browser: every alert it shows is kept and dismissed. */
+export type Phone = { context: BrowserContext; page: Page; alerts: string[]; errors: string[] };
+
+export const johannesburg: Place = { latitude: -26.2041, longitude: 28.0473 };
+
+export type PhoneOptions = {
+  /** the app's address */
+  url: string;
+  /** a driver already signed in on this phone (the device key "driver") */
+  driverId?: string;
+  position?: Place;
+};
+
+/** A phone-sized page on the Johannesburg clock, position and notifications allowed. */
+export async function openPhone(browser: Browser, options: PhoneOptions): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    timezoneId: 'Africa/Johannesburg',
+    permissions: ['geolocation', 'notifications'],
+    geolocation: options.position ?? johannesburg,
+  });
+  if (options.driverId !== undefined) {
+    // The browser build's device store keeps each key in localStorage under "tavro.".
+    await context.addInitScript((id) => localStorage.setItem('tavro.driver', id), options.driverId);
+  }
+  const page = await context.newPage();
+  const alerts: string[] = [];
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  if (process.env.E2E_CONSOLE)
+    page.on('console', (line) =>
+      console.log('page:', new Date().toISOString().slice(11, 23), line.text()),
+    );
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(options.url);
+  return { context, page, alerts, errors };
+}
+
+// Screens lower in a stack stay in the page, hidden: act on the visible ones.
+export const visible = (page: Page, testId: string) =>
+  page.getByTestId(testId).filter({ visible: true });
+export const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until `check` holds; fails naming what was awaited. */
+export async function until(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  ms = 15000,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await pause(100);
+  }
+  assert.fail(`Timed out waiting for ${what}`);
+}
+
+/** Waits for an alert containing `text`, then forgets the alerts seen so far. */
+export async function alertShown(phone: Phone, text: string, ms = 20000): Promise<void> {
+  await until(
+    () => phone.alerts.some((shown) => shown.includes(text)),
+    `the alert "${text}" (alerts so far: ${JSON.stringify(phone.alerts)})`,
+    ms,
+  );
+  phone.alerts.length = 0;
+}
+
+/** Waits until the stored record satisfies `check`; fails with the last value seen. */
+export async function recordBecomes(
+  record: DocumentReference,
+  check: (fields: Fields) => boolean,
+  what: string,
+  ms = 20000,
+): Promise<Fields> {
+  const end = Date.now() + ms;
+  let last: Fields = {};
+  while (Date.now() < end) {
+    last = (await getDocFromServer(record)).data() ?? {};
+    if (check(last)) return last;
+    await pause(200);
+  }
+  // Pictures are long: leave them out of the message.
+  const shown = Object.fromEntries(
+    Object.entries(last).filter(([, value]) => typeof value !== 'string' || value.length < 200),
+  );
+  assert.fail(`${what}: the record still reads ${JSON.stringify(shown)}`);
+}
+
+/** The drawer's home: the tab bar on its "Home" tab. */
+export async function homeShown(page: Page): Promise<void> {
+  await page
+    .getByRole('tab', { name: 'Home', selected: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: 20000 });
+}
+
+/** Opens a drawer entry through the menu button of the drawer's header. */
+export async function openDrawerEntry(page: Page, entry: string): Promise<void> {
+  const menu = button(page, 'Show navigation menu');
+  await menu.first().waitFor({ timeout: 20000 });
+  await menu.first().click();
+  const item = page.getByRole('button').filter({ visible: true }).filter({ hasText: entry });
+  await item.first().waitFor();
+  await item.first().click();
+  // The drawer has slid away once its entries are out of sight.
+  const label = page.getByText('Privacy Policy', { exact: true }).first();
+  await until(async () => {
+    const box = await label.boundingBox();
+    return box === null || box.x + box.width <= 0;
+  }, 'the drawer to close');
+}
+
+/** A tap on a tab; a tap on the focused tab returns its stack to its first screen. */
+export async function openTab(page: Page, tab: 'Home' | 'Rides' | 'Account'): Promise<void> {
+  await page.getByRole('tab', { name: tab }).filter({ visible: true }).click();
+}
+
+// ---- pictures --------------------------------------------------------------
+
+/** A JPEG drawn in the page: a labelled card. */
+export async function drawJpeg(page: Page, width: number, height: number, label: string) {
+  const url = await page.evaluate(
+    ({ width, height, label }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#dfe7ff';
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#4840A3';
+      g.font = `${Math.round(height / 8)}px sans-serif`;
+      g.fillText(label, 20, height / 2);
+      return canvas.toDataURL('image/jpeg', 0.9);
+    },
+    { width, height, label },
+  );
+  return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+}
+
+/** "YYYY:MM:DD hh:mm:ss" of a moment on the Johannesburg clock, as a camera there writes it. */
+export function exifTimeInJohannesburg(moment: Date): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Africa/Johannesburg',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(moment);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return `${part('year')}:${part('month')}:${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
+}
+
+/** The JPEG with an APP1 segment holding only DateTimeOriginal, right after its start marker. */
+export function withCaptureTime(jpeg: Buffer, moment = new Date()): Buffer {
+  const tiff = Buffer.alloc(64);
+  tiff.write('MM\u0000*', 0, 'latin1');
+  tiff.writeUInt32BE(8, 4);
+  tiff.writeUInt16BE(1, 8); // IFD0: one entry, the pointer to the Exif IFD
+  tiff.writeUInt16BE(0x8769, 10);
+  tiff.writeUInt16BE(4, 12);
+  tiff.writeUInt32BE(1, 14);
+  tiff.writeUInt32BE(26, 18);
+  tiff.writeUInt32BE(0, 22);
+  tiff.writeUInt16BE(1, 26); // Exif IFD: DateTimeOriginal, ASCII, 20 bytes
+  tiff.writeUInt16BE(0x9003, 28);
+  tiff.writeUInt16BE(2, 30);
+  tiff.writeUInt32BE(20, 32);
+  tiff.writeUInt32BE(44, 36);
+  tiff.writeUInt32BE(0, 40);
+  tiff.write(`${exifTimeInJohannesburg(moment)}\u0000`, 44, 'latin1');
+  const body = Buffer.concat([Buffer.from('Exif\u0000\u0000', 'latin1'), tiff]);
+  const header = Buffer.from([0xff, 0xe1, 0, 0]);
+  header.writeUInt16BE(body.length + 2, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)]);
+}
+
+/** Answers the file chooser that a tap on `target` opens. */
+export async function pickFile(page: Page, target: Locator, name: string, buffer: Buffer) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.click()]);
+  await chooser.setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+// ---- places and driving ----------------------------------------------------
+
+const METRES_PER_DEGREE = 111_195;
+
+/** A place `north` and `east` metres from `from`. */
+export function offset(from: Place, north: number, east: number): Place {
+  return {
+    latitude: from.latitude + north / METRES_PER_DEGREE,
+    longitude:
+      from.longitude + east / (METRES_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
+  };
+}
+
+export function metresBetween(a: Place, b: Place): number {
+  return Math.hypot(
+    (a.latitude - b.latitude) * METRES_PER_DEGREE,
+    (a.longitude - b.longitude) * METRES_PER_DEGREE * Math.cos((a.latitude * Math.PI) / 180),
+  );
+}
+
+/** Position fixes every 20 m or so along the straight lines through `places`. */
+export function fixesAlong(places: readonly Place[]): Place[] {
+  const fixes: Place[] = [];
+  for (let i = 1; i < places.length; i++) {
+    const [a, b] = [places[i - 1], places[i]];
+    const parts = Math.max(1, Math.ceil(metresBetween(a, b) / 20));
+    for (let k = 1; k <= parts; k++) {
+      fixes.push({
+        latitude: a.latitude + ((b.latitude - a.latitude) * k) / parts,
+        longitude: a.longitude + ((b.longitude - a.longitude) * k) / parts,
+      });
+    }
+  }
+  return fixes;
+}
+
+/** The route the Directions stand-in on `port` gives, as fixes to drive along. */
+export async function routeFixes(
+  port: number,
+  from: Place,
+  to: Place,
+  stops: readonly Place[],
+): Promise<Place[]> {
+  const text = (p: Place) => `${p.latitude},${p.longitude}`;
+  const query = new URLSearchParams({ origin: text(from), destination: text(to), key: 'drive' });
+  if (stops.length > 0) query.set('waypoints', stops.map(text).join('|'));
+  const res = await fetch(`http://127.0.0.1:${port}/maps/api/directions/json?${query}`);
+  assert.equal(res.status, 200, 'the Directions stand-in answers');
+  const answer = (await res.json()) as {
+    routes: {
+      legs: {
+        start_location: { lat: number; lng: number };
+        steps: { end_location: { lat: number; lng: number } }[];
+      }[];
+    }[];
+  };
+  const places: Place[] = [];
+  for (const leg of answer.routes[0].legs) {
+    places.push({ latitude: leg.start_location.lat, longitude: leg.start_location.lng });
+    for (const step of leg.steps)
+      places.push({ latitude: step.end_location.lat, longitude: step.end_location.lng });
+  }
+  return fixesAlong(places);
+}
+
+/** Moves the phone through the fixes, one every `pauseMs`. */
+export async function drive(phone: Phone, fixes: readonly Place[], pauseMs = 250): Promise<void> {
+  for (const fix of fixes) {
+    await phone.context.setGeolocation(fix);
+    await phone.page.waitForTimeout(pauseMs);
+  }
+}
+
+// ---- the request and the trip ---------------------------------------------
+
+export async function proceedToRequest(page: Page): Promise<void> {
+  await visibleText(page, 'Proceed To Request').waitFor({ timeout: 25000 });
+  await visibleText(page, 'Proceed To Request').click();
+  await visible(page, 'request-screen').waitFor({ timeout: 15000 });
+}
+
+/** " Start Trip ", then the trip screen; `withRoute` waits for the route line too. */
+export async function startTheTrip(page: Page, withRoute = true): Promise<void> {
+  await visibleText(page, ' Start Trip ').waitFor({ timeout: 15000 });
+  await visibleText(page, ' Start Trip ').click();
+  await visible(page, 'trip-screen').waitFor({ timeout: 15000 });
+  if (!withRoute) return;
+  await page
+    .locator('[data-testid="trip-map"] polyline')
+    .first()
+    .waitFor({ state: 'attached', timeout: 15000 });
+}
+
+/** A 1x1 PNG: a passenger's pictures. */
+export const PASSENGER_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** The priced fields the service writes into a single booking, beside the places. */
+export function pricedBooking(
+  driverId: string,
+  driverRecordId: string,
+  passengerId: string,
+  pickUp: Place,
+  dropOff: Place,
+  zone: Place,
+): Fields {
+  return {
+    driver_id: driverId,
+    driver_doc: driverRecordId,
+    passenger_id: passengerId,
+    status: 'pending',
+    code: null,
+    pickUp_order: null,
+    dropOff_order: null,
+    loc_lat: pickUp.latitude,
+    loc_lon: pickUp.longitude,
+    dest_lat: dropOff.latitude,
+    dest_lon: dropOff.longitude,
+    zone_lat: zone.latitude,
+    zone_lon: zone.longitude,
+    price: 98.5,
+    new_price: 60,
+    service_fee: 9.85,
+    petrol_price: 23.45,
+    num_of_pass: 1,
+    num_of_kms_pick_up: 0.3,
+    num_of_kms_drop_off: 0.4,
+    cost_of_pick_up: 12.5,
+    cost_of_drop_off: 40.125,
+    cost_comfort: 3,
+    cost_to_pay: 20,
+    wastage: 1,
+  };
+}
+
+export const verifiedFaces = { biometric_driver: 'verified', biometric_passenger: 'verified' };
+
+/** The lines of a text, without the icons' glyphs (private-use characters). */
+export function textLines(text: string): string[] {
+  return text
+    .split('\n')
+    .map((line) => line.replace(/\p{Co}/gu, '').trim())
+    .filter(Boolean);
+}

@@ -32,6 +32,7 @@ import {
 } from './paths.ts';
 import { compileQuery, type CompiledQuery } from './query.ts';
 import { compileAggregations } from './aggregation.ts';
+import { EngineStats, type OperationStats } from './stats.ts';
 import { DocumentStore, toProtoDocument, type StoredDocument } from './store.ts';
 import { TransactionManager } from './transactions.ts';
 import type {
@@ -54,6 +55,7 @@ import { applyBatch, prepareWrite } from './writes.ts';
 export { FirestoreError, Code, toStatus } from './errors.ts';
 export { wipeFirestoreData } from './persistence.ts';
 export type { ListenSession, ListenSink } from './listen.ts';
+export type { OperationCounts, OperationStats } from './stats.ts';
 export type * from './types.ts';
 
 export interface FirestoreEngineOptions {
@@ -139,6 +141,7 @@ export class FirestoreEngine {
   readonly store = new DocumentStore();
   readonly registry = new ListenRegistry();
   readonly transactions = new TransactionManager();
+  private readonly counters = new EngineStats();
   readonly clock: CommitClock;
   readonly projectId: string;
   private closed = false;
@@ -169,6 +172,20 @@ export class FirestoreEngine {
   /** Every read at this time sees every commit made so far. */
   readTime(): Micros {
     return this.clock.current;
+  }
+
+  /** What clients have cost so far, per collection id (a copy). */
+  stats(): OperationStats {
+    return this.counters.snapshot();
+  }
+
+  resetStats(): void {
+    this.counters.reset();
+  }
+
+  /** The live counters, for the gRPC server to publish to the web front. */
+  get statsCounters(): EngineStats {
+    return this.counters;
   }
 
   private checkOpen(): void {
@@ -211,6 +228,7 @@ export class FirestoreEngine {
     const doc = this.store.get(name);
     if (transaction) this.transactions.recordDocument(transaction, name, doc);
     if (!doc) throw new FirestoreError(Code.NOT_FOUND, `Document "${name}" not found.`);
+    this.counters.readDocument(name);
     return render(doc, maskPaths(request.mask));
   }
 
@@ -229,6 +247,7 @@ export class FirestoreEngine {
     const responses: Array<Record<string, unknown>> = names.map((name) => {
       const doc = this.store.get(name);
       if (transaction) this.transactions.recordDocument(transaction, name, doc);
+      if (doc) this.counters.readDocument(name);
       return doc ? { found: render(doc, mask), readTime } : { missing: name, readTime };
     });
     if (created) {
@@ -247,6 +266,8 @@ export class FirestoreEngine {
     const { transaction, created } = this.beginRead(request);
     const results = query.run(this.store);
     if (transaction) this.transactions.recordQuery(transaction, query, results);
+    this.counters.queried(query.collectionId);
+    this.counters.read(query.collectionId, results.length);
     const readTime = microsToTimestamp(this.readTime());
     const responses: Array<Record<string, unknown>> = results.map((doc) => ({
       document: toProtoDocument(doc, query.project(doc)),
@@ -267,6 +288,7 @@ export class FirestoreEngine {
     const { transaction, created } = this.beginRead(request);
     const results = query.run(this.store);
     if (transaction) this.transactions.recordQuery(transaction, query, results);
+    this.counters.queried(query.collectionId);
     const response: Record<string, unknown> = {
       result: { aggregateFields: aggregate(results) },
       readTime: microsToTimestamp(this.readTime()),
@@ -329,6 +351,7 @@ export class FirestoreEngine {
     const end = pageSize > 0 ? offset + pageSize : entries.length;
     const page = entries.slice(offset, end);
     if (transaction) for (const entry of page) this.transactions.recordDocument(transaction, entry.name, entry.doc);
+    for (const entry of page) if (entry.doc) this.counters.readDocument(entry.name);
     return {
       documents: page.map((e) => (e.doc ? render(e.doc, mask) : { name: e.name })),
       nextPageToken: end < entries.length ? encodePageToken(end) : '',
@@ -391,6 +414,8 @@ export class FirestoreEngine {
   private applyPrepared(prepared: ReturnType<typeof prepareWrite>[]): { writeResults: WriteResult[]; commitTime: Timestamp } {
     const commitTime = this.clock.next();
     const { changes, writeResults } = applyBatch(this.store, prepared, commitTime);
+    // A verify only checks a document a transaction read; it writes nothing.
+    for (const write of prepared) if (write.kind !== 'verify') this.counters.wrote(write.name);
     if (changes.length > 0) {
       // Durable first: a commit is acknowledged only once it is in the log.
       this.persistence?.append(commitTime, changes);
@@ -487,7 +512,7 @@ export class FirestoreEngine {
   /** Opens a Listen stream whose responses go to `sink`; call `close()` on the session when the stream ends. */
   openListenStream(sink: ListenSink): ListenSession {
     this.checkOpen();
-    return new ListenSession({ store: this.store, registry: this.registry, readTime: () => this.readTime() }, sink);
+    return new ListenSession({ store: this.store, registry: this.registry, readTime: () => this.readTime(), stats: this.counters }, sink);
   }
 
   // -------------------------------------------------------------------------

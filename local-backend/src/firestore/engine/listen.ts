@@ -9,6 +9,7 @@ import { Code, FirestoreError, invalidArgument, toStatus } from './errors.ts';
 import { collectionIdOf, collectionPathOf, parseDocumentName } from './paths.ts';
 import type { CompiledQuery } from './query.ts';
 import { compileQuery } from './query.ts';
+import type { EngineStats } from './stats.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 import { toProtoDocument } from './store.ts';
 import type { ListenRequest, ListenResponse, Target } from './types.ts';
@@ -34,6 +35,8 @@ export interface ListenHost {
   readonly store: DocumentStore;
   readonly registry: ListenRegistry;
   readTime(): Micros;
+  /** Counts targets added and documents delivered, when given. */
+  readonly stats?: EngineStats;
 }
 
 function addToIndex(index: Map<string, Set<TargetState>>, key: string, target: TargetState): void {
@@ -177,6 +180,7 @@ export class ListenSession {
       this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id], cause: { code: status.code, message: status.message } } });
       return;
     }
+    this.countTarget(state);
     const readTime = this.host.readTime();
     const token = resumeTokenFor(readTime);
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
@@ -185,6 +189,7 @@ export class ListenSession {
     if (resuming) this.send({ targetChange: { targetChangeType: 'RESET', targetIds: [id] } });
     for (const doc of this.evaluate(state)) {
       state.results.set(doc.name, doc.updateTime);
+      this.countDelivery(state, doc.name);
       this.send({ documentChange: { document: this.render(state, doc), targetIds: [id] } });
     }
     this.send({ targetChange: { targetChangeType: 'CURRENT', targetIds: [id], resumeToken: token } });
@@ -219,6 +224,18 @@ export class ListenSession {
     throw new FirestoreError(Code.INVALID_ARGUMENT, 'A target needs a query or documents.');
   }
 
+  private countTarget(state: TargetState): void {
+    const stats = this.host.stats;
+    if (!stats) return;
+    if (state.query) stats.targetAdded(state.query.collectionId);
+    else for (const name of state.documents!) stats.targetAdded(collectionIdOf(name));
+  }
+
+  private countDelivery(state: TargetState, name: string): void {
+    if (state.query) this.host.stats?.delivered(state.query.collectionId);
+    else this.host.stats?.deliveredDocument(name);
+  }
+
   private evaluate(state: TargetState): StoredDocument[] {
     if (state.query) return state.query.run(this.host.store);
     const docs: StoredDocument[] = [];
@@ -241,6 +258,7 @@ export class ListenSession {
 
   private sendCurrent(state: TargetState, doc: StoredDocument): void {
     state.results.set(doc.name, doc.updateTime);
+    this.countDelivery(state, doc.name);
     this.send({ documentChange: { document: this.render(state, doc), targetIds: [state.id] } });
   }
 

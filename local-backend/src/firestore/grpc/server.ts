@@ -3,6 +3,7 @@
 // status with its proper code on that one call, never a crash.
 import * as grpc from '@grpc/grpc-js';
 import { Code, FirestoreEngine, toStatus } from '../engine/index.ts';
+import { publishStats } from '../engine/stats.ts';
 import { firestoreServiceWithVerify } from './protocol.ts';
 
 export interface FirestoreGrpcOptions {
@@ -168,6 +169,8 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
     await engine.close();
     throw error;
   });
+  // The web front in this process serves these counters at /emulator/v1/stats.
+  const unpublishStats = publishStats(`${options.host}:${port}`, engine.statsCounters);
 
   let stopping: Promise<void> | undefined;
   const stop = () =>
@@ -191,6 +194,7 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
           resolve();
         });
       });
+      unpublishStats();
       await engine.close();
     })());
 

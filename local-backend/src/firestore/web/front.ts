@@ -5,7 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { ChannelEndpoints, type StreamRpc } from './channel.ts';
 import { answerPreflight, applyCors } from './cors.ts';
 import { FirestoreGrpcClient } from './grpc.ts';
-import { sendError, sendText } from './http.ts';
+import { publishedStats } from '../engine/stats.ts';
+import { sendError, sendJson, sendText } from './http.ts';
 import { handleRest } from './rest.ts';
 import { defaultTuning, type SessionTuning } from './session.ts';
 import { StatusError } from './status.ts';
@@ -28,6 +29,7 @@ export interface WebFront {
 }
 
 const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/;
+const STATS_PATH = '/emulator/v1/stats';
 
 export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
   const grpc = new FirestoreGrpcClient(opts.grpcTarget);
@@ -48,7 +50,9 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
       ? channels.handle(channel[1] as StreamRpc, req, res, url)
       : url.pathname.startsWith('/v1/')
         ? handleRest(grpc, req, res, url)
-        : notFound(req, res, url);
+        : url.pathname === STATS_PATH
+          ? serveStats(opts.grpcTarget, req, res)
+          : notFound(req, res, url);
     work.catch((err) => {
       if (!res.headersSent) sendError(res, err);
       else res.destroy();
@@ -80,6 +84,34 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
       return stopping;
     },
   };
+}
+
+const isLoopback = (address: string | undefined) =>
+  address === '::1' || address === '::ffff:127.0.0.1' || /^127\./.test(address ?? '');
+
+/**
+ * The engine's operation counters: GET reads them, DELETE sets them to zero.
+ * Only from this machine, and only when the engine runs in this process.
+ */
+async function serveStats(
+  grpcTarget: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<void> {
+  req.resume();
+  if (!isLoopback(req.socket.remoteAddress)) {
+    return sendError(res, new StatusError(7, 'operation counters are served to this machine only'));
+  }
+  const stats = publishedStats(grpcTarget);
+  if (!stats) {
+    return sendError(res, new StatusError(5, 'no operation counters: the engine runs elsewhere'));
+  }
+  if (req.method === 'GET') return sendJson(res, 200, stats.snapshot());
+  if (req.method === 'DELETE') {
+    stats.reset();
+    return sendJson(res, 200, {});
+  }
+  sendError(res, new StatusError(12, `${req.method} is not supported on ${STATS_PATH}`));
 }
 
 async function notFound(

@@ -1,0 +1,161 @@
+// A local backend and a web build of a test's own, for tests that stop and
+// start the backend under a running app. The test run's shared backend holds
+// the LOCAL_* ports, so this one takes free ports of its own, and the web
+// build is exported pointed at them (with Metro's cache in the temporary
+// folder, so no other export's cache is touched) and served from here.
+// Everything lives in one temporary folder, removed by close().
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+
+import { serveWeb } from '../scripts/serve-web';
+import type { ServiceClient } from './localBackend';
+
+const root = path.resolve(__dirname, '..');
+const EXPORT_TIMEOUT_MS = 240_000;
+
+/** What local-backend/src/main.ts exports (loaded at run time: it is an ES module of its own). */
+type BackendConfig = {
+  host: string;
+  projectId: string;
+  firestoreWebPort: number;
+  firestoreGrpcPort: number;
+  authPort: number;
+  storagePort: number;
+  directionsPort: number;
+  dataDir: string;
+};
+type RunningBackend = { config: BackendConfig; stop(): Promise<void> };
+type BackendModule = {
+  startLocalBackend(
+    config: BackendConfig,
+    options?: { log?: (line: string) => void },
+  ): Promise<RunningBackend>;
+};
+
+export type OwnStack = {
+  appUrl: string;
+  /** the ports the backend listens on, the same across restarts */
+  ports: BackendConfig;
+  /** a Node client of the backend, as the service's other clients are */
+  service: ServiceClient;
+  /** Stops the backend, saving its data (the app and its server go on). */
+  stopBackend(): Promise<void>;
+  /** Starts the backend again on the same ports and data folder. */
+  startBackend(): Promise<void>;
+  close(): Promise<void>;
+};
+
+function exportWeb(outDir: string, ports: BackendConfig, tmp: string): Promise<void> {
+  const env = {
+    ...process.env,
+    CI: '1',
+    TMPDIR: tmp,
+    EXPO_PUBLIC_BACKEND_MODE: 'local',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestoreWebPort}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
+    EXPO_PUBLIC_STORAGE_EMULATOR_HOST: `127.0.0.1:${ports.storagePort}`,
+    EXPO_PUBLIC_DIRECTIONS_ORIGIN: `http://127.0.0.1:${ports.directionsPort}`,
+  };
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    const timer = setTimeout(() => {
+      // The whole group: npx and the export it started.
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      reject(new Error(`The web export took over ${EXPORT_TIMEOUT_MS / 1000} s:\n${output}`));
+    }, EXPORT_TIMEOUT_MS);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`The web export failed (exit ${code}):\n${output}`));
+    });
+  });
+}
+
+function clientOf(ports: BackendConfig): ServiceClient {
+  const app = initializeApp(
+    {
+      apiKey: 'local-demo-key',
+      projectId: ports.projectId,
+      storageBucket: `${ports.projectId}.appspot.com`,
+    },
+    `own-stack-${process.pid}-${Date.now()}`,
+  );
+  const db = getFirestore(app);
+  connectFirestoreEmulator(db, '127.0.0.1', ports.firestoreGrpcPort);
+  const auth = getAuth(app);
+  connectAuthEmulator(auth, `http://127.0.0.1:${ports.authPort}`, { disableWarnings: true });
+  const storage = getStorage(app);
+  connectStorageEmulator(storage, '127.0.0.1', ports.storagePort);
+  return { app, db, auth, storage, close: () => deleteApp(app) };
+}
+
+/** Starts a fresh backend on free ports, exports the web build for it and serves it. */
+export async function startOwnStack(): Promise<OwnStack> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'tavro-own-stack-'));
+  const modulePath = path.join(root, 'local-backend', 'src', 'main.ts');
+  const { startLocalBackend } = (await import(pathToFileURL(modulePath).href)) as BackendModule;
+  const quiet = { log: () => {} };
+  let backend: RunningBackend | null = null;
+  let server: Server | null = null;
+  let service: ServiceClient | null = null;
+  const close = async () => {
+    await service?.close().catch(() => {});
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    await backend?.stop().catch((error) => console.error('Own backend did not stop:', error));
+    backend = null;
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    backend = await startLocalBackend(
+      {
+        host: '127.0.0.1',
+        projectId: 'demo-tavro',
+        firestoreWebPort: 0,
+        firestoreGrpcPort: 0,
+        authPort: 0,
+        storagePort: 0,
+        directionsPort: 0,
+        dataDir: path.join(work, 'data'),
+      },
+      quiet,
+    );
+    const ports = backend.config;
+    await exportWeb(path.join(work, 'dist'), ports, work);
+    server = await serveWeb(path.join(work, 'dist'), 0);
+    const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    service = clientOf(ports);
+    return {
+      appUrl,
+      ports,
+      service,
+      async stopBackend() {
+        await backend?.stop();
+        backend = null;
+      },
+      async startBackend() {
+        if (backend) throw new Error('The backend is already running');
+        backend = await startLocalBackend(ports, quiet);
+      },
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import {
   addDoc,
   collection,
+  getDocFromServer,
   getDocsFromServer,
   query,
   Timestamp,
@@ -92,6 +93,8 @@ async function backToHub(page: Page): Promise<void> {
   await visible(page, 'account-hub').waitFor();
 }
 
+const read = async (record: DocumentReference) => (await getDocFromServer(record)).data() ?? {};
+
 async function stored(collectionName: string, field: string, value: string) {
   return (
     await getDocsFromServer(
@@ -119,7 +122,7 @@ async function saveDocument(
   await alertShown(phone, form.saved);
 }
 
-test("a driver's whole road, from sign-up to the dashboard and a background notice", async () => {
+test("a driver's whole road, from sign-up to the dashboard and a background notice", async (t) => {
   const phone = await openPhone(browser, { url: appUrl(), position: johannesburg });
   const { page, errors } = phone;
 
@@ -390,10 +393,6 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
   await updateDoc(replies[0].ref, { toPassenger_status: 'read' });
   await visible(page, 'receipt-read').waitFor({ timeout: 15000 });
   await stage(page, 'chat');
-  // Back to the list: the chat closes (an open chat marks every new message read).
-  await openTab(page, 'Rides');
-  await visible(page, 'rides-list').waitFor();
-  await visible(page, 'chat-screen').waitFor({ state: 'detached' });
 
   // ---- The service settles the ride: it leaves the list and counts on the dashboard.
   await updateDoc(ride, { status: 'completed' });
@@ -407,24 +406,52 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
   assert.ok(lines.includes('Service Fee: R9.85'), `the breakdown reads ${lines.join(' | ')}`);
   await stage(page, 'dashboard');
 
-  // ---- Two more messages wait unread: a background run tells the driver.
-  for (const text of ['I am outside the building', 'Please call me']) {
-    await addDoc(collection(service.db, 'Messages'), {
+  // ---- The passenger writes while the driver reads the dashboard: the chat, left open
+  // under it in the rides tab, is out of sight.
+  const passengerWrites = (message: string) =>
+    addDoc(collection(service.db, 'Messages'), {
       driver_id: driverId,
       passenger_id: passengerId,
       fromPassenger: passengerId,
       toDriver: driverId,
       toDriver_status: 'unread',
-      message: text,
+      message,
       timestamp: Date.now(),
     });
-  }
+  const unseen = await passengerWrites('Are you still there?');
+  await t.test(
+    'a message that arrives while its chat is out of sight stays unread',
+    {
+      todo: 'src/messages/Chat.tsx marks every message read while the chat screen stays mounted under another screen',
+    },
+    async () => {
+      await page.waitForTimeout(3000);
+      assert.equal((await read(unseen)).toDriver_status, 'unread');
+    },
+  );
+
+  // Back to the list (a tap on the focused tab): the chat closes.
   await openDrawerEntry(page, 'Home');
+  await openTab(page, 'Rides');
+  await visible(page, 'rides-list').waitFor();
+  await visible(page, 'chat-screen').waitFor({ state: 'detached' });
+
+  // ---- Two more messages wait unread: a background run tells the driver.
+  for (const text of ['I am outside the building', 'Please call me']) await passengerWrites(text);
+  const unread = (
+    await getDocsFromServer(
+      query(
+        collection(service.db, 'Messages'),
+        where('toDriver', '==', driverId),
+        where('toDriver_status', '==', 'unread'),
+      ),
+    )
+  ).size;
   await openTab(page, 'Home');
   await homeShown(page);
   const notice = page
     .getByTestId('notification-banner')
-    .filter({ hasText: 'You have 2 unread messages' });
+    .filter({ hasText: `You have ${unread} unread messages` });
   const interval = Number(process.env.EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS || 0);
   assert.ok(interval > 0, 'the test build runs the background task every few seconds');
   // One step of the eight-step rotation per run: the messages' step comes round within 8 runs.

@@ -244,23 +244,8 @@ describe('the network gone while a chat message is sent', () => {
     );
     await visible(page, 'receipt-unread').waitFor({ timeout: 30000 });
     await keepScreenshot(page, 'faults-chat-delivered');
-    await t.test(
-      'once delivered, the chat no longer says the message was not sent',
-      {
-        todo: 'src/messages/Chat.tsx keeps "failed" and the typed text after the SDK delivers the timed-out write',
-      },
-      async () => {
-        await page.waitForTimeout(1500);
-        assert.equal(await visible(page, 'chat-not-sent').count(), 0, 'the "not sent" notice');
-        assert.equal(
-          await visible(page, 'chat-input').inputValue(),
-          '',
-          'the sent text in the field',
-        );
-      },
-    );
-    // The driver presses send again, as told: still one message, and the field is cleared.
-    await visible(page, 'chat-send').click();
+    // Once delivered, the chat no longer says the message was not sent, and
+    // the sent text has left the field.
     await page.waitForFunction(
       () =>
         (document.querySelector('[data-testid="chat-input"]') as HTMLInputElement | null)?.value ===
@@ -268,7 +253,7 @@ describe('the network gone while a chat message is sent', () => {
       undefined,
       { timeout: 30000 },
     );
-    assert.equal(await visible(page, 'chat-not-sent').count(), 0);
+    assert.equal(await visible(page, 'chat-not-sent').count(), 0, 'the "not sent" notice');
     await page.waitForTimeout(1000);
     assert.equal((await driversCopies()).length, 1, 'sent once');
     await keepScreenshot(page, 'faults-chat-sent-once');

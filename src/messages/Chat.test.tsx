@@ -167,6 +167,26 @@ describe('the passenger chat', () => {
     jest.restoreAllMocks();
   });
 
+  it('counts a timed-out send as sent once the backend delivers it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.sendMessage.mockRejectedValueOnce(new Error('timed out'));
+    render(<PassengerMessage />);
+    typeAndSend('On my way');
+    await waitFor(() => expect(screen.getByTestId('chat-not-sent')).toBeTruthy());
+    const id = store.sendMessage.mock.calls[0][1];
+
+    // Still only in the phone's cache: not yet sent.
+    await deliver([{ id, text: 'On my way', fromDriver: true, pending: true }]);
+    expect(screen.getByTestId('chat-not-sent')).toBeTruthy();
+    expect(screen.getByTestId('chat-input').props.value).toBe('On my way');
+
+    await deliver([{ id, text: 'On my way', fromDriver: true, pending: false }]);
+    expect(screen.queryByTestId('chat-not-sent')).toBeNull();
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(store.sendMessage).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
+  });
+
   it('sends an edited text after a failure as a new message', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     store.sendMessage.mockRejectedValueOnce(new Error('offline'));

@@ -122,6 +122,14 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     return listenToConversation(db, conversation, (list) => {
       setMessages(list);
       toMarkRead(list).forEach(markRead);
+      // A send that gave up waiting may still reach the backend later; once
+      // the backend holds it, it is sent: no notice, and its text is done.
+      const sending = held.current;
+      if (sending && list.some((message) => message.id === sending.id && !message.pending)) {
+        held.current = null;
+        setFailed(false);
+        setText((current) => (current === sending.text ? '' : current));
+      }
     });
   }, [conversation]);
 

@@ -180,7 +180,7 @@ describe('the Directions host', () => {
 });
 
 describe('the network gone while a chat message is sent', () => {
-  test('the message is not shown as sent until the backend has it, and is not lost', async (t) => {
+  test('the message is not shown as sent until the backend has it, and is not lost', async () => {
     const driver = await newDriver('chat-offline');
     const passenger = `chat-passenger.${run}`;
     const ride = await addDoc(collection(db, IMMEDIATE), {

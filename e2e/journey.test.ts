@@ -122,7 +122,7 @@ async function saveDocument(
   await alertShown(phone, form.saved);
 }
 
-test("a driver's whole road, from sign-up to the dashboard and a background notice", async (t) => {
+test("a driver's whole road, from sign-up to the dashboard and a background notice", async () => {
   const phone = await openPhone(browser, { url: appUrl(), position: johannesburg });
   const { page, errors } = phone;
 
@@ -419,16 +419,9 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
       timestamp: Date.now(),
     });
   const unseen = await passengerWrites('Are you still there?');
-  await t.test(
-    'a message that arrives while its chat is out of sight stays unread',
-    {
-      todo: 'src/messages/Chat.tsx marks every message read while the chat screen stays mounted under another screen',
-    },
-    async () => {
-      await page.waitForTimeout(3000);
-      assert.equal((await read(unseen)).toDriver_status, 'unread');
-    },
-  );
+  // A message that arrives while its chat is out of sight stays unread.
+  await page.waitForTimeout(3000);
+  assert.equal((await read(unseen)).toDriver_status, 'unread');
 
   // Back to the list (a tap on the focused tab): the chat closes.
   await openDrawerEntry(page, 'Home');

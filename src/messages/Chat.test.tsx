@@ -7,9 +7,11 @@ import { TavroMessage } from './TavroMessage';
 jest.mock('../app/backend', () => ({ db: {} }));
 jest.mock('../app/settings', () => ({ settings: { supportInboxAddress: 'help@tavro.test' } }));
 const mockRoute: { params: Record<string, unknown> } = { params: {} };
+const mockFocus = { focused: true };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useRoute: () => mockRoute,
+  useIsFocused: () => mockFocus.focused,
 }));
 jest.mock('./messageStore', () => {
   let next = 0;
@@ -51,6 +53,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   store.markMessageRead.mockImplementation(async () => {});
   mockRoute.params = { ride };
+  mockFocus.focused = true;
 });
 
 describe('the passenger chat', () => {
@@ -165,6 +168,17 @@ describe('the passenger chat', () => {
     expect(second[3]).toBe(true);
     expect(screen.queryByTestId('chat-not-sent')).toBeNull();
     jest.restoreAllMocks();
+  });
+
+  it('leaves messages unread while the chat is out of sight, and reads them once it is shown', async () => {
+    mockFocus.focused = false;
+    const view = render(<PassengerMessage />);
+    await deliver([{ id: 'm-new', toDriver: true, toDriver_status: 'unread' } as never]);
+    expect(store.markMessageRead).not.toHaveBeenCalled();
+
+    mockFocus.focused = true;
+    view.rerender(<PassengerMessage />);
+    await waitFor(() => expect(store.markMessageRead).toHaveBeenCalledWith({}, 'm-new'));
   });
 
   it('counts a timed-out send as sent once the backend delivers it', async () => {

@@ -8,6 +8,7 @@
 // send fails the text stays, the driver is told, and pressing send again
 // sends the same record (never a second copy of it).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -107,21 +108,27 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   const held = useRef<HeldSend | null>(null);
   const marking = useRef(new Set<string>());
   const markAttempts = useRef(new Map<string, number>());
+  // A chat left lower in a stack, or behind another tab or drawer entry,
+  // stays mounted and keeps listening; only the chat in sight reads messages.
+  const focused = useIsFocused();
 
   useEffect(() => {
-    if (!conversation) return;
-    const markRead = (id: string) => {
+    if (!focused) return;
+    for (const id of toMarkRead(messages)) {
       const attempts = markAttempts.current.get(id) ?? 0;
-      if (marking.current.has(id) || attempts >= MARK_ATTEMPTS) return;
+      if (marking.current.has(id) || attempts >= MARK_ATTEMPTS) continue;
       marking.current.add(id);
       markAttempts.current.set(id, attempts + 1);
       markMessageRead(db, id)
         .catch((error) => console.error('Message not marked read:', id, error))
         .finally(() => marking.current.delete(id));
-    };
+    }
+  }, [focused, messages]);
+
+  useEffect(() => {
+    if (!conversation) return;
     return listenToConversation(db, conversation, (list) => {
       setMessages(list);
-      toMarkRead(list).forEach(markRead);
       // A send that gave up waiting may still reach the backend later; once
       // the backend holds it, it is sent: no notice, and its text is done.
       const sending = held.current;

@@ -5,7 +5,6 @@
 // free ports and a web build of its own in a temporary folder, drives the
 // app in headless Chromium while a Node client plays the service, and stops
 // everything it started. Run: node --import tsx bench/backend-ops.ts
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,12 +25,12 @@ import {
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
+import { exportWebBuild } from '../e2e/webExport';
 import { serveWeb } from '../scripts/serve-web';
 import { newDriverProfile } from '../src/records/driver';
 
 const root = path.resolve(__dirname, '..');
 const DEADLINE_MS = 5 * 60_000;
-const EXPORT_TIMEOUT_MS = 200_000;
 /** An action has settled once the counters stay still this long. */
 const QUIET_MS = 2500;
 const SETTLE_LIMIT_MS = 20_000;
@@ -191,42 +190,6 @@ function report(action: Action, stats: Stats): { counted: number; minimum: numbe
 
 // ---------------------------------------------------------------------------
 // The stack: backend, web build, static server, the service's Node client
-
-function exportWeb(outDir: string, ports: BackendPorts, tmp: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    CI: '1',
-    // Metro's cache goes in the bench's own folder: no other export's cache is touched.
-    TMPDIR: tmp,
-    EXPO_PUBLIC_BACKEND_MODE: 'local',
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestoreWebPort}`,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
-    EXPO_PUBLIC_STORAGE_EMULATOR_HOST: `127.0.0.1:${ports.storagePort}`,
-    EXPO_PUBLIC_DIRECTIONS_ORIGIN: `http://127.0.0.1:${ports.directionsPort}`,
-  };
-  // The background task keeps its registered 10-minute interval: no run falls inside the bench.
-  delete env.EXPO_PUBLIC_BACKGROUND_INTERVAL_SECONDS;
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const timer = setTimeout(() => {
-      // The whole group: npx and the export it started.
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      reject(new Error(`The web export took over ${EXPORT_TIMEOUT_MS / 1000} s:\n${output}`));
-    }, EXPORT_TIMEOUT_MS);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`The web export failed (exit ${code}):\n${output}`));
-    });
-  });
-}
 
 function serviceDb(ports: BackendPorts): { app: FirebaseApp; db: Firestore } {
   const app = initializeApp(
@@ -502,7 +465,7 @@ async function main(): Promise<void> {
     const ports = backend.config;
     const stats = statsClient(ports);
     const exportStart = Date.now();
-    await exportWeb(path.join(work, 'dist'), ports, work);
+    await exportWebBuild(path.join(work, 'dist'), ports, work, { keepBackgroundInterval: false });
     console.log(`web build exported in ${((Date.now() - exportStart) / 1000).toFixed(0)} s`);
     server = await serveWeb(path.join(work, 'dist'), 0);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

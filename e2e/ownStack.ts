@@ -4,7 +4,6 @@
 // build is exported pointed at them (with Metro's cache in the temporary
 // folder, so no other export's cache is touched) and served from here.
 // Everything lives in one temporary folder, removed by close().
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,9 +17,9 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { serveWeb } from '../scripts/serve-web';
 import type { ServiceClient } from './localBackend';
+import { exportWebBuild } from './webExport';
 
 const root = path.resolve(__dirname, '..');
-const EXPORT_TIMEOUT_MS = 240_000;
 
 /** What local-backend/src/main.ts exports (loaded at run time: it is an ES module of its own). */
 type BackendConfig = {
@@ -53,39 +52,6 @@ export type OwnStack = {
   startBackend(): Promise<void>;
   close(): Promise<void>;
 };
-
-function exportWeb(outDir: string, ports: BackendConfig, tmp: string): Promise<void> {
-  const env = {
-    ...process.env,
-    CI: '1',
-    TMPDIR: tmp,
-    EXPO_PUBLIC_BACKEND_MODE: 'local',
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `127.0.0.1:${ports.firestoreWebPort}`,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: `127.0.0.1:${ports.authPort}`,
-    EXPO_PUBLIC_STORAGE_EMULATOR_HOST: `127.0.0.1:${ports.storagePort}`,
-    EXPO_PUBLIC_DIRECTIONS_ORIGIN: `http://127.0.0.1:${ports.directionsPort}`,
-  };
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const timer = setTimeout(() => {
-      // The whole group: npx and the export it started.
-      if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      reject(new Error(`The web export took over ${EXPORT_TIMEOUT_MS / 1000} s:\n${output}`));
-    }, EXPORT_TIMEOUT_MS);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      if (code === 0) resolve();
-      else reject(new Error(`The web export failed (exit ${code}):\n${output}`));
-    });
-  });
-}
 
 function clientOf(ports: BackendConfig): ServiceClient {
   const app = initializeApp(
@@ -136,7 +102,7 @@ export async function startOwnStack(): Promise<OwnStack> {
       quiet,
     );
     const ports = backend.config;
-    await exportWeb(path.join(work, 'dist'), ports, work);
+    await exportWebBuild(path.join(work, 'dist'), ports, work);
     server = await serveWeb(path.join(work, 'dist'), 0);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     service = clientOf(ports);

@@ -10,7 +10,6 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
@@ -26,10 +25,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
 import { exportWebBuild } from '../e2e/webExport';
+import {
+  loadStartLocalBackend,
+  type BackendConfig,
+  type RunningBackend,
+} from '../e2e/localBackendModule';
 import { serveWeb } from '../scripts/serve-web';
 import { newDriverProfile } from '../src/records/driver';
 
-const root = path.resolve(__dirname, '..');
 const DEADLINE_MS = 5 * 60_000;
 /** An action has settled once the counters stay still this long. */
 const QUIET_MS = 2500;
@@ -82,25 +85,7 @@ type Action = {
 
 const key = (collectionId: string, kind: Kind) => `${collectionId}: ${kindLabel[kind]}`;
 
-type BackendPorts = {
-  host: string;
-  projectId: string;
-  firestoreWebPort: number;
-  firestoreGrpcPort: number;
-  authPort: number;
-  storagePort: number;
-  directionsPort: number;
-  dataDir: string;
-};
-type RunningBackend = { config: BackendPorts; stop(): Promise<void> };
-type BackendModule = {
-  startLocalBackend(
-    config: BackendPorts,
-    options?: { log?: (line: string) => void },
-  ): Promise<RunningBackend>;
-};
-
-function statsClient(ports: BackendPorts) {
+function statsClient(ports: BackendConfig) {
   const url = `http://127.0.0.1:${ports.firestoreWebPort}/emulator/v1/stats`;
   return {
     async read(): Promise<Stats> {
@@ -191,7 +176,7 @@ function report(action: Action, stats: Stats): { counted: number; minimum: numbe
 // ---------------------------------------------------------------------------
 // The stack: backend, web build, static server, the service's Node client
 
-function serviceDb(ports: BackendPorts): { app: FirebaseApp; db: Firestore } {
+function serviceDb(ports: BackendConfig): { app: FirebaseApp; db: Firestore } {
   const app = initializeApp(
     { apiKey: 'local-demo-key', projectId: ports.projectId },
     `bench-service-${process.pid}`,
@@ -431,8 +416,7 @@ function actions(page: Page, appUrl: string, record: DocumentReference): Action[
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-ops-'));
-  const modulePath = path.join(root, 'local-backend', 'src', 'main.ts');
-  const { startLocalBackend } = (await import(pathToFileURL(modulePath).href)) as BackendModule;
+  const startLocalBackend = await loadStartLocalBackend();
   let backend: RunningBackend | null = null;
   let server: Server | null = null;
   let service: FirebaseApp | null = null;

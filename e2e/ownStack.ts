@@ -9,7 +9,6 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
@@ -17,28 +16,12 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { serveWeb } from '../scripts/serve-web';
 import type { ServiceClient } from './localBackend';
+import {
+  loadStartLocalBackend,
+  type BackendConfig,
+  type RunningBackend,
+} from './localBackendModule';
 import { exportWebBuild } from './webExport';
-
-const root = path.resolve(__dirname, '..');
-
-/** What local-backend/src/main.ts exports (loaded at run time: it is an ES module of its own). */
-type BackendConfig = {
-  host: string;
-  projectId: string;
-  firestoreWebPort: number;
-  firestoreGrpcPort: number;
-  authPort: number;
-  storagePort: number;
-  directionsPort: number;
-  dataDir: string;
-};
-type RunningBackend = { config: BackendConfig; stop(): Promise<void> };
-type BackendModule = {
-  startLocalBackend(
-    config: BackendConfig,
-    options?: { log?: (line: string) => void },
-  ): Promise<RunningBackend>;
-};
 
 export type OwnStack = {
   appUrl: string;
@@ -74,8 +57,7 @@ function clientOf(ports: BackendConfig): ServiceClient {
 /** Starts a fresh backend on free ports, exports the web build for it and serves it. */
 export async function startOwnStack(): Promise<OwnStack> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavro-own-stack-'));
-  const modulePath = path.join(root, 'local-backend', 'src', 'main.ts');
-  const { startLocalBackend } = (await import(pathToFileURL(modulePath).href)) as BackendModule;
+  const startLocalBackend = await loadStartLocalBackend();
   const quiet = { log: () => {} };
   let backend: RunningBackend | null = null;
   let server: Server | null = null;

@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
+import './src/background/defineAtStart';
 import App from './src/app/App';
 
 registerRootComponent(App);

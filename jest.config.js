@@ -2,6 +2,12 @@
 // preset's list of packages that Babel must transform.
 const expoPreset = require('jest-expo/jest-preset');
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+const scripts = [
+  babelJest,
+  { ...babelOptions, plugins: [require.resolve('./jest.importAsRequire.js')] },
+];
+
 // Date rules (local midnight, weekdays, day buckets) are tested on the
 // service's own clock, whatever zone the machine running the tests is in.
 // Set here, before the workers start, so every test file sees it.
@@ -16,7 +22,8 @@ module.exports = {
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
   transform: {
     ...expoPreset.transform,
-    '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'],
+    '\\.[jt]sx?$': scripts,
+    '\\.mjs$': scripts,
   },
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase))',

@@ -2,8 +2,10 @@
 // libraries, both exported in this run from the project's own packages and
 // loaded in headless Chromium: the time from navigation to the first screen
 // (the app's sign-up form; the blank app's one text), median of several cold
-// loads each, and the size of the JavaScript each build ships. Each figure is
-// printed as a ratio of the two. Run: npx tsx bench/startup.ts
+// loads each, and the JavaScript each page fetched before its first screen
+// showed (the bundle a start waits for; the app fetches its signed-in code
+// later, on demand). Each figure is printed as a ratio of the two, with the
+// JavaScript each build ships in all beside it. Run: npx tsx bench/startup.ts
 import { spawn } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import {
@@ -153,40 +155,65 @@ function exportWeb(projectDir: string, outDir: string, cacheDir: string): Promis
   });
 }
 
+type Sizes = { raw: number; gzip: number };
+
+function fileSizes(file: string): Sizes {
+  const bytes = readFileSync(file);
+  return { raw: bytes.length, gzip: gzipSync(bytes).length };
+}
+
+function addSizes(sizes: Sizes[]): Sizes {
+  return sizes.reduce((sum, one) => ({ raw: sum.raw + one.raw, gzip: sum.gzip + one.gzip }), {
+    raw: 0,
+    gzip: 0,
+  });
+}
+
 /** Every JavaScript file of a build, with its bytes as shipped and gzipped. */
-function scriptSizes(dir: string): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+function scriptSizes(dir: string): Sizes {
+  const sizes: Sizes[] = [];
   const walk = (folder: string) => {
     for (const name of readdirSync(folder)) {
       const file = path.join(folder, name);
       if (statSync(file).isDirectory()) walk(file);
-      else if (name.endsWith('.js')) {
-        const bytes = readFileSync(file);
-        raw += bytes.length;
-        gzip += gzipSync(bytes).length;
-      }
+      else if (name.endsWith('.js')) sizes.push(fileSizes(file));
     }
   };
   walk(dir);
-  return { raw, gzip };
+  return addSizes(sizes);
+}
+
+/** The build's files behind the script paths a page fetched. */
+function fetchedSizes(dir: string, scriptPaths: string[]): Sizes {
+  return addSizes(scriptPaths.map((urlPath) => fileSizes(path.join(dir, urlPath))));
 }
 
 type Shown = (document: Document) => boolean;
 
-/** Milliseconds from navigation start to the first frame showing the first screen, cold. */
-async function firstScreenMs(browser: Browser, url: string, shown: Shown): Promise<number> {
+type FirstScreen = { ms: number; scripts: string[] };
+
+/**
+ * Milliseconds from navigation start to the first frame showing the first
+ * screen, cold, and the paths of the scripts fetched by then.
+ */
+async function firstScreen(browser: Browser, url: string, shown: Shown): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     // Checked on every frame; the page's own clock says when the screen first showed.
     const handle = await page.waitForFunction(
-      `(${shown.toString()})(document) && performance.now()`,
+      `(${shown.toString()})(document) && {
+        ms: performance.now(),
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname),
+      }`,
       undefined,
       { polling: 'raf', timeout: LOAD_TIMEOUT_MS },
     );
-    return (await handle.jsonValue()) as number;
+    return (await handle.jsonValue()) as FirstScreen;
   } finally {
     await context.close();
   }
@@ -229,8 +256,6 @@ async function main(): Promise<void> {
       exportWeb(blankDir, blankOut, path.join(work, 'cache-blank')),
     ]);
 
-    const app = scriptSizes(appOut);
-    const blank = scriptSizes(blankOut);
     const serve = async (dir: string) => {
       const server = await serveWeb(dir, 0);
       servers.push(server);
@@ -241,25 +266,36 @@ async function main(): Promise<void> {
 
     browser = await launchBrowser();
     // One warm-up load each (Chromium's own start), then cold contexts taken in turn.
-    await firstScreenMs(browser, blankUrl, blankShown);
-    await firstScreenMs(browser, appUrl, appShown);
+    const blankFirst = await firstScreen(browser, blankUrl, blankShown);
+    const appFirst = await firstScreen(browser, appUrl, appShown);
     const appTimes: number[] = [];
     const blankTimes: number[] = [];
     for (let i = 0; i < LOADS; i++) {
-      blankTimes.push(await firstScreenMs(browser, blankUrl, blankShown));
-      appTimes.push(await firstScreenMs(browser, appUrl, appShown));
+      blankTimes.push((await firstScreen(browser, blankUrl, blankShown)).ms);
+      appTimes.push((await firstScreen(browser, appUrl, appShown)).ms);
     }
 
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
     const ms = (value: number) => `${value.toFixed(0)} ms`;
+    const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
     console.log(
       `First screen (median of ${LOADS} cold loads): app ${ms(median(appTimes))}, blank ${ms(median(blankTimes))}`,
     );
     console.log(`  ratio ${verdict(median(appTimes) / median(blankTimes), TARGETS.firstScreen)}`);
-    console.log(`JavaScript shipped: app ${kb(app.raw)}, blank ${kb(blank.raw)}`);
-    console.log(`  ratio ${verdict(app.raw / blank.raw, TARGETS.bundle)}`);
+
+    const appStart = fetchedSizes(appOut, appFirst.scripts);
+    const blankStart = fetchedSizes(blankOut, blankFirst.scripts);
     console.log(
-      `  gzipped: app ${kb(app.gzip)}, blank ${kb(blank.gzip)}, ratio ${(app.gzip / blank.gzip).toFixed(2)}x`,
+      `JavaScript fetched before the first screen: app ${kb(appStart.raw)} in ${appFirst.scripts.length} file(s), blank ${kb(blankStart.raw)} in ${blankFirst.scripts.length}`,
+    );
+    console.log(`  ratio ${verdict(appStart.raw / blankStart.raw, TARGETS.bundle)}`);
+    console.log(
+      `  gzipped: app ${kb(appStart.gzip)}, blank ${kb(blankStart.gzip)}, ratio ${ratio(appStart.gzip, blankStart.gzip)}`,
+    );
+    const app = scriptSizes(appOut);
+    const blank = scriptSizes(blankOut);
+    console.log(
+      `JavaScript shipped in all (the app's signed-in code included): app ${kb(app.raw)}, blank ${kb(blank.raw)}, ratio ${ratio(app.raw, blank.raw)}; gzipped ${ratio(app.gzip, blank.gzip)}`,
     );
   } finally {
     await browser?.close();

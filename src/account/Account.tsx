@@ -1,6 +1,6 @@
 // The account hub (route "Account"): the profile's status and reason, the
 // profile submission, and the menu that opens every form of the profile.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

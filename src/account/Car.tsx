@@ -1,7 +1,7 @@
 // The car screen (route "Car"): the car's details and its eleven photographs.
 // Each photograph goes to cloud storage as soon as it is picked; Save stores
 // the details and the photographs' download links.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,

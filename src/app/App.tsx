@@ -8,7 +8,6 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import './backend';
 import { fontFiles } from './fonts';
 import { LoginStackScreen } from './navigation/RootStack';
 import { useFontsSettled } from './useFontsSettled';

@@ -3,18 +3,19 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { auth } from '../app/backend';
 import { TavroDriver } from '../app/images';
 import { showAlert } from '../app/platform/alert';
 import { colours, fonts } from '../app/theme';
-import { requestPasswordReset } from './passwordReset';
+import { requestReset, signInUnavailableAlert } from './signInActions';
 import { Pill, signInStyles } from './SignInForm';
 
 export const resetSentAlert = 'Password resetting email has been sent';
 
 /** Sends the reset e-mail and confirms it; every press sends its own request. */
 export async function sendResetEmail(email: string): Promise<void> {
-  if (await requestPasswordReset(auth, email)) showAlert(resetSentAlert);
+  const sent = await requestReset(email);
+  if (sent === null) showAlert(signInUnavailableAlert);
+  else if (sent) showAlert(resetSentAlert);
 }
 
 export function Forgot() {

@@ -1,7 +1,7 @@
 // What the sign-up and login buttons do once the form's texts have passed
 // the check: the account call, the driver's record (sign-up only) and the
 // device keys. The screens show the alerts returned and open "View" on success.
-// The services come in as parameters (see signInActions.ts for the app's), so
+// The services come in as parameters (see signInServices.ts for the app's), so
 // the same steps also run in Node against the local backend.
 //
 // The keys are the phone's signed-in state, so they are written only once

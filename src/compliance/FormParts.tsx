@@ -1,7 +1,7 @@
 // The pieces every compliance form is made of: the frame with the logo above
 // the scrolling content, the picture box, the expiry date inputs and the
 // Save/Update button.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 

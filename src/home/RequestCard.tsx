@@ -1,5 +1,5 @@
 // The assigned request on the home sheet: none yet, or one with the way into it.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours, fonts } from '../app/theme';

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthLoading } from '../../auth/AuthLoading';
 import { AuthStackScreen } from './AuthStack';
-import { MyDrawer } from './Drawer';
 import { returnToExisting } from './returnToExisting';
+import { SignedInView } from './SignedInView';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -14,7 +14,7 @@ export function LoginStackScreen() {
     <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_router={returnToExisting}>
       <Stack.Screen name="Check" component={AuthLoading} />
       <Stack.Screen name="Auth" component={AuthStackScreen} />
-      <Stack.Screen name="View" component={MyDrawer} />
+      <Stack.Screen name="View" component={SignedInView} />
     </Stack.Navigator>
   );
 }

@@ -242,3 +242,48 @@ test('an empty form gets the alert and the sign-up screen back', async () => {
   assert.equal(await visible(page, 'email').inputValue(), 'only@tavro.test');
   await context.close();
 });
+
+test('the sign-up form needs none of the signed-in code; when that cannot be fetched the driver is told and may try again', async () => {
+  const { context, page, alerts, errors } = await freshPhone();
+  const email = `Lazy.${unique()}@tavro.test`;
+  // The script holding the backend SDK and the signed-in screens cannot be fetched.
+  let reachable = false;
+  const signedInCode = /\/signedInCode-[0-9a-f]+\.js$/;
+  const fetched: string[] = [];
+  await page.route(signedInCode, async (route) => {
+    fetched.push(route.request().url());
+    if (reachable) await route.continue();
+    else await route.abort('internetdisconnected');
+  });
+  await page.goto(appUrl());
+  await fillForm(page, email, password);
+  // Fetched ahead of the press, while the form is up.
+  for (let i = 0; i < 50 && fetched.length === 0; i += 1) await page.waitForTimeout(100);
+  assert.ok(fetched.length > 0, 'the signed-in code was not fetched ahead of the press');
+
+  await button(page, 'Signup').click();
+  await button(page, 'Signup').waitFor({ timeout: 15000 });
+  for (let i = 0; i < 50 && alerts.length === 0; i += 1) await page.waitForTimeout(100);
+  assert.deepEqual(alerts, [
+    'Signing in could not start. Please check your connection and try again.',
+  ]);
+  assert.equal(await visible(page, 'email').inputValue(), email);
+  assert.equal(await page.evaluate(() => localStorage.getItem('tavro.driver')), null);
+
+  reachable = true;
+  await button(page, 'Signup').click();
+  await homeShown(page);
+
+  // A signed-in start whose screens cannot be fetched says so, and "Try Again" recovers.
+  reachable = false;
+  await page.reload();
+  await page.getByText('This screen could not be loaded. Please check your connection.').waitFor({
+    timeout: 30000,
+  });
+  await keepScreenshot(page, 'screen-load-failed');
+  reachable = true;
+  await button(page, 'Try Again').click();
+  await homeShown(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

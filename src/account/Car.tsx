@@ -45,6 +45,7 @@ import {
   uploadCarPhoto,
 } from './carStore';
 import { markProfileChanged } from './submitKey';
+import { FormButton, inputStyles } from './formControls';
 import { brand } from './theme';
 
 type CarInputs = Omit<CarDetails, 'driver'>;
@@ -217,7 +218,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
             <View key={field} style={styles.cell}>
               <Text style={styles.label}>{label}</Text>
               <TextInput
-                style={styles.input}
+                style={inputStyles.input}
                 value={details[field] ?? ''}
                 onChangeText={(value) => setDetails((before) => ({ ...before, [field]: value }))}
                 placeholder={hint}
@@ -264,14 +265,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
             );
           })}
         </View>
-        <Pressable
-          onPress={save}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID="car-save"
-        >
-          <Text style={styles.buttonText}>Save</Text>
-        </Pressable>
+        <FormButton title="Save" onPress={save} testID="car-save" />
       </ScrollView>
     </View>
   );
@@ -284,16 +278,6 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   cell: { width: '48%', marginBottom: 10 },
   label: { fontFamily: brand.font, fontSize: 18, color: brand.purple },
-  input: {
-    borderWidth: 2,
-    borderColor: brand.purple,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    fontSize: 17,
-    backgroundColor: '#fff',
-    color: '#222',
-  },
   text: {
     fontFamily: brand.font,
     fontSize: 17,
@@ -331,13 +315,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 2,
   },
-  button: {
-    marginTop: 20,
-    backgroundColor: brand.purple,
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontFamily: brand.font, fontSize: 22, color: brand.yellow },
 });

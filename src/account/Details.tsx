@@ -1,7 +1,7 @@
 // Personal details (route "Details"): name, surname, gender, phone number and
 // the area of operation of the driver's record `doci`.
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { db } from '../app/backend';
 import { TavroDriver } from '../app/images';
@@ -11,6 +11,7 @@ import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails, type PersonalDetails } from './personalDetails';
 import { markProfileChanged } from './submitKey';
+import { FormButton, inputStyles } from './formControls';
 import { brand } from './theme';
 
 export const detailsSavedMessage = 'Your details have been saved.';
@@ -120,7 +121,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
             <View key={field} style={styles.cell}>
               <Text style={styles.label}>{label}</Text>
               <TextInput
-                style={styles.input}
+                style={inputStyles.input}
                 value={details[field] ?? ''}
                 onChangeText={(value) => setField(field, value)}
                 placeholder={hint}
@@ -133,14 +134,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
           ))}
         </View>
         <AreaPicker chosen={details.area} onChoose={(name) => setField('area', name)} />
-        <Pressable
-          onPress={updateData}
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-          accessibilityRole="button"
-          testID="details-save"
-        >
-          <Text style={styles.buttonText}>Save</Text>
-        </Pressable>
+        <FormButton title="Save" onPress={updateData} testID="details-save" />
       </ScrollView>
     </View>
   );
@@ -160,23 +154,4 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   cell: { width: '48%', marginBottom: 10 },
   label: { fontFamily: brand.font, fontSize: 18, color: brand.purple },
-  input: {
-    borderWidth: 2,
-    borderColor: brand.purple,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    fontSize: 17,
-    backgroundColor: '#fff',
-    color: '#222',
-  },
-  button: {
-    marginTop: 16,
-    backgroundColor: brand.purple,
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontFamily: brand.font, fontSize: 22, color: brand.yellow },
 });

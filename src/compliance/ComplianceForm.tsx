@@ -1,6 +1,7 @@
 // The compliance form of one category: picture, expiry date where the
 // category has one, Save/Update and delete.
-import { FormButton, FormScreen, Description, ExpiryDateInputs, PictureBox } from './FormParts';
+import { FormButton } from '../account/formControls';
+import { FormScreen, Description, ExpiryDateInputs, PictureBox } from './FormParts';
 import type { FormSettings } from './forms';
 import { useComplianceDocument } from './useComplianceDocument';
 

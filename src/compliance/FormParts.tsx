@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
+import { inputStyles } from '../account/formControls';
 import { brand } from '../account/theme';
 import type { ExpiryDate } from '../records/compliance';
 
@@ -105,7 +106,7 @@ export function ExpiryDateInputs({ heading, date, onChange }: ExpiryDateInputsPr
           <View key={field} style={styles.dateCell}>
             <Text style={styles.label}>{label}</Text>
             <TextInput
-              style={styles.input}
+              style={inputStyles.input}
               value={date[field] ?? ''}
               onChangeText={(text) => onChange(field, text.slice(0, maxLength))}
               placeholder={hint}
@@ -118,27 +119,6 @@ export function ExpiryDateInputs({ heading, date, onChange }: ExpiryDateInputsPr
         ))}
       </View>
     </View>
-  );
-}
-
-export function FormButton({
-  title,
-  onPress,
-  testID,
-}: {
-  title: string;
-  onPress: () => void;
-  testID?: string;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-      accessibilityRole="button"
-      testID={testID}
-    >
-      <Text style={styles.buttonText}>{title}</Text>
-    </Pressable>
   );
 }
 
@@ -200,24 +180,4 @@ const styles = StyleSheet.create({
   dateRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 10, marginTop: 6 },
   dateCell: { flex: 1 },
   label: { fontFamily: brand.font, fontSize: 17, color: brand.purple },
-  input: {
-    borderWidth: 2,
-    borderColor: brand.purple,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    fontSize: 17,
-    backgroundColor: '#fff',
-    color: '#222',
-  },
-  button: {
-    marginTop: 20,
-    alignSelf: 'stretch',
-    backgroundColor: brand.purple,
-    borderRadius: 10,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontFamily: brand.font, fontSize: 22, color: brand.yellow },
 });

@@ -3,15 +3,9 @@
 // not adds the owner's affidavit and the owner's proof of identification.
 import { Text, View } from 'react-native';
 
+import { FormButton } from '../account/formControls';
 import type { AccountStackScreenProps } from '../app/navigation/types';
-import {
-  Description,
-  ExpiryDateInputs,
-  FormButton,
-  FormScreen,
-  formStyles,
-  PictureBox,
-} from './FormParts';
+import { Description, ExpiryDateInputs, FormScreen, formStyles, PictureBox } from './FormParts';
 import { messages } from './messages';
 import { useComplianceDocument } from './useComplianceDocument';
 

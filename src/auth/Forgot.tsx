@@ -1,13 +1,13 @@
 // Route "Forgot": asks the account service to e-mail a password-reset link.
 // There is no busy state: every press sends its own request.
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
 import { showAlert } from '../app/platform/alert';
 import { colours, fonts } from '../app/theme';
 import { requestReset, signInUnavailableAlert } from './signInActions';
-import { Pill, signInStyles } from './SignInForm';
+import { EmailInput, Pill, signInStyles } from './SignInForm';
 
 export const resetSentAlert = 'Password resetting email has been sent';
 
@@ -25,16 +25,7 @@ export function Forgot() {
       <Image source={TavroDriver} style={signInStyles.logo} resizeMode="contain" />
       <ScrollView contentContainerStyle={signInStyles.form} keyboardShouldPersistTaps="handled">
         <Text style={styles.heading}>Please Provide Email Address</Text>
-        <TextInput
-          style={signInStyles.input}
-          value={email}
-          onChangeText={setEmail}
-          accessibilityLabel="Email Address"
-          testID="email"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
+        <EmailInput value={email} onChange={setEmail} />
         <Pill label=" Reset " onPress={() => void sendResetEmail(email)} />
       </ScrollView>
     </View>

@@ -34,6 +34,28 @@ export type SignInFormProps = {
   emailAutofill?: boolean;
 };
 
+/** The e-mail field of the sign-in screens: taken exactly as typed, never capitalised. */
+export function EmailInput(props: {
+  value: string;
+  onChange: (text: string) => void;
+  autofill?: boolean;
+}) {
+  return (
+    <TextInput
+      style={styles.input}
+      value={props.value}
+      onChangeText={props.onChange}
+      accessibilityLabel="Email Address"
+      testID="email"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={props.autofill ? 'email' : 'off'}
+      textContentType={props.autofill ? 'emailAddress' : 'none'}
+    />
+  );
+}
+
 export function SignInForm(props: SignInFormProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -73,18 +95,7 @@ export function SignInForm(props: SignInFormProps) {
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text style={styles.label}>Email Address</Text>
-          <TextInput
-            style={styles.input}
-            value={email}
-            onChangeText={setEmail}
-            accessibilityLabel="Email Address"
-            testID="email"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete={props.emailAutofill ? 'email' : 'off'}
-            textContentType={props.emailAutofill ? 'emailAddress' : 'none'}
-          />
+          <EmailInput value={email} onChange={setEmail} autofill={props.emailAutofill} />
           <Text style={styles.label}>Password</Text>
           <View>
             <TextInput

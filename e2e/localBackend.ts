@@ -26,21 +26,27 @@ export type ServiceClient = {
   close(): Promise<void>;
 };
 
+/** Where a client finds a local backend: the test run's shared one, or one a test started. */
+export type BackendAddress = Pick<
+  typeof localBackend,
+  'host' | 'projectId' | 'firestoreGrpcPort' | 'authPort' | 'storagePort'
+>;
+
 let clients = 0;
 
-/** A Firebase Node SDK client of the local backend, as the service's other clients are. */
-export function serviceClient(): ServiceClient {
-  const { host, projectId } = localBackend;
+/** A Firebase Node SDK client of a local backend, as the service's other clients are. */
+export function serviceClient(backend: BackendAddress = localBackend): ServiceClient {
+  const { host, projectId } = backend;
   const app = initializeApp(
     { apiKey: 'local-demo-key', projectId, storageBucket: `${projectId}.appspot.com` },
     `service-${process.pid}-${++clients}`,
   );
   const db = getFirestore(app);
-  connectFirestoreEmulator(db, host, localBackend.firestoreGrpcPort);
+  connectFirestoreEmulator(db, host, backend.firestoreGrpcPort);
   const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${host}:${localBackend.authPort}`, { disableWarnings: true });
+  connectAuthEmulator(auth, `http://${host}:${backend.authPort}`, { disableWarnings: true });
   const storage = getStorage(app);
-  connectStorageEmulator(storage, host, localBackend.storagePort);
+  connectStorageEmulator(storage, host, backend.storagePort);
   return { app, db, auth, storage, close: () => deleteApp(app) };
 }
 

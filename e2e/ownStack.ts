@@ -9,13 +9,9 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
-import { connectStorageEmulator, getStorage } from 'firebase/storage';
 
 import { serveWeb } from '../scripts/serve-web';
-import type { ServiceClient } from './localBackend';
+import { serviceClient, type ServiceClient } from './localBackend';
 import {
   loadStartLocalBackend,
   type BackendConfig,
@@ -35,24 +31,6 @@ export type OwnStack = {
   startBackend(): Promise<void>;
   close(): Promise<void>;
 };
-
-function clientOf(ports: BackendConfig): ServiceClient {
-  const app = initializeApp(
-    {
-      apiKey: 'local-demo-key',
-      projectId: ports.projectId,
-      storageBucket: `${ports.projectId}.appspot.com`,
-    },
-    `own-stack-${process.pid}-${Date.now()}`,
-  );
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', ports.firestoreGrpcPort);
-  const auth = getAuth(app);
-  connectAuthEmulator(auth, `http://127.0.0.1:${ports.authPort}`, { disableWarnings: true });
-  const storage = getStorage(app);
-  connectStorageEmulator(storage, '127.0.0.1', ports.storagePort);
-  return { app, db, auth, storage, close: () => deleteApp(app) };
-}
 
 /** Starts a fresh backend on free ports, exports the web build for it and serves it. */
 export async function startOwnStack(): Promise<OwnStack> {
@@ -87,7 +65,7 @@ export async function startOwnStack(): Promise<OwnStack> {
     await exportWebBuild(path.join(work, 'dist'), ports, work);
     server = await serveWeb(path.join(work, 'dist'), 0);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    service = clientOf(ports);
+    service = serviceClient(ports);
     return {
       appUrl,
       ports,

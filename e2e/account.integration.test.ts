@@ -3,7 +3,7 @@
 // car photographs in Storage with their links stored, and the refusal of a
 // registration that another driver holds.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { getDocFromServer, doc } from 'firebase/firestore';
 
@@ -24,18 +24,11 @@ import {
 } from '../src/compliance/documentStore';
 import { CAR_IMAGES_COLLECTION, carImageSlots, emptyCarImageMap } from '../src/records/car';
 import { COMPLIANCE_COLLECTION } from '../src/records/compliance';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { serviceClientForFile } from './testSetup';
 
-let client: ServiceClient;
+const client = serviceClientForFile();
 const run = `${Date.now()}-${process.pid}`;
 const driverOf = (name: string) => `${name}.${run}@example.co.za`;
-
-before(() => {
-  client = serviceClient();
-});
-after(async () => {
-  await client?.close();
-});
 
 describe('compliance documents', () => {
   test('save, update and delete of the record found by driver and category', async () => {

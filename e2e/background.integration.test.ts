@@ -4,7 +4,7 @@
 import './johannesburgClock';
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   addDoc,
   collection,
@@ -15,7 +15,6 @@ import {
   Timestamp,
   updateDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore';
 
 import { Certificates } from '../src/background/certificates';
@@ -25,17 +24,9 @@ import { Available, Rides } from '../src/background/notificationJobs';
 import { fetchRides, PaymentsTask } from '../src/background/payments';
 import { runSharedLogic } from '../src/background/rotation';
 import { newDriverProfile } from '../src/records/driver';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { quietly, serviceClientForFile } from './testSetup';
 
-let service: ServiceClient;
-let db: Firestore;
-before(() => {
-  service = serviceClient();
-  db = service.db;
-});
-after(async () => {
-  await service?.close();
-});
+const service = serviceClientForFile();
 
 const unique = (name: string) => `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
 const localTime = (text: string) => new Date(`${text}+02:00`);
@@ -48,7 +39,7 @@ function phone(options: { now?: Date; allowed?: boolean; keys?: Record<string, s
   const shown: Shown[] = [];
   const draws = [0.0000000042, 0.000007];
   const env: JobEnv = {
-    db,
+    db: service.db,
     keys: {
       getItem: async (key) => keys.get(key) ?? null,
       setItem: async (key, value) => void keys.set(key, value),
@@ -63,24 +54,13 @@ function phone(options: { now?: Date; allowed?: boolean; keys?: Record<string, s
   return { env, keys, shown };
 }
 
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const { log, error } = console;
-  console.log = () => {};
-  console.error = () => {};
-  try {
-    return await work();
-  } finally {
-    Object.assign(console, { log, error });
-  }
-}
-
 describe('Available: passengers in the area', () => {
   test('notifies once for the passengers of the area, and never again', async () => {
     const area = unique('Soweto');
     for (const passenger of ['p1', 'p2']) {
-      await addDoc(collection(db, 'Passengers'), { passenger, image: '', area });
+      await addDoc(collection(service.db, 'Passengers'), { passenger, image: '', area });
     }
-    await addDoc(collection(db, 'Passengers'), {
+    await addDoc(collection(service.db, 'Passengers'), {
       passenger: 'p3',
       image: '',
       area: unique('Other'),
@@ -91,7 +71,7 @@ describe('Available: passengers in the area', () => {
       { title: 'Passengers available', body: 'There are now passengers available in your area' },
     ]);
     assert.equal(keys.get('passenger_last_area_count'), '2');
-    await addDoc(collection(db, 'Passengers'), { passenger: 'p4', image: '', area });
+    await addDoc(collection(service.db, 'Passengers'), { passenger: 'p4', image: '', area });
     await quietly(() => Available(env, area));
     assert.equal(shown.length, 1);
     assert.equal(keys.get('passenger_last_area_count'), '2');
@@ -104,9 +84,13 @@ describe('Available: passengers in the area', () => {
     assert.deepEqual([empty.shown, empty.keys.size], [[], 0]);
 
     const populated = unique('Alexandra');
-    await addDoc(collection(db, 'Passengers'), { passenger: 'p1', image: '', area: populated });
+    await addDoc(collection(service.db, 'Passengers'), {
+      passenger: 'p1',
+      image: '',
+      area: populated,
+    });
     const noArea = phone();
-    await addDoc(collection(db, 'Passengers'), { passenger: 'p0', image: '', area: null });
+    await addDoc(collection(service.db, 'Passengers'), { passenger: 'p0', image: '', area: null });
     await quietly(() => Available(noArea.env, null));
     assert.deepEqual([noArea.shown, noArea.keys.size], [[], 0], 'no area, nobody to announce');
 
@@ -118,7 +102,7 @@ describe('Available: passengers in the area', () => {
 
 describe('Rides: unread messages', () => {
   async function message(driverId: string, status: string) {
-    return addDoc(collection(db, 'Messages'), {
+    return addDoc(collection(service.db, 'Messages'), {
       toDriver: driverId,
       toDriver_status: status,
       text: 'Hello',
@@ -155,11 +139,11 @@ describe('Rides: unread messages', () => {
 
 describe('Certificates: expiry checks', () => {
   async function driverRecord(driverId: string) {
-    return addDoc(collection(db, 'Drivers'), newDriverProfile(driverId));
+    return addDoc(collection(service.db, 'Drivers'), newDriverProfile(driverId));
   }
   async function document(driverId: string, category: string, date: string[], trigger: unknown) {
     const [year, month, day] = date;
-    return addDoc(collection(db, 'Compliance'), {
+    return addDoc(collection(service.db, 'Compliance'), {
       driver: driverId,
       category,
       image: 'aGVsbG8=',
@@ -248,13 +232,17 @@ describe('Certificates: expiry checks', () => {
 
 describe('the weekly invoice', () => {
   async function ride(kind: string, driverId: string, fields: Record<string, unknown>) {
-    return addDoc(collection(db, kind), { driver_id: driverId, status: 'completed', ...fields });
+    return addDoc(collection(service.db, kind), {
+      driver_id: driverId,
+      status: 'completed',
+      ...fields,
+    });
   }
   const at = (text: string) => Timestamp.fromDate(localTime(text));
 
   async function invoicesOf(driverId: string) {
     const answer = await getDocsFromServer(
-      query(collection(db, 'Payments'), where('driver', '==', driverId)),
+      query(collection(service.db, 'Payments'), where('driver', '==', driverId)),
     );
     return answer.docs.map((invoice) => invoice.data());
   }
@@ -298,7 +286,7 @@ describe('the weekly invoice', () => {
 
     const sunday = localTime('2026-05-17T09:30');
     const { env } = phone({ now: sunday });
-    const rides = await quietly(() => fetchRides(db, driverId));
+    const rides = await quietly(() => fetchRides(service.db, driverId));
     assert.equal(rides.length, 4, 'the four well-formed completed rides of the five kinds');
     assert.ok(rides.every((found) => typeof found.id === 'string' && found.id.length > 0));
 
@@ -331,7 +319,7 @@ describe('the weekly invoice', () => {
     assert.deepEqual(await invoicesOf(driverId), []);
 
     const sunday = phone({ now: localTime('2026-03-01T09:00') });
-    const rides = await fetchRides(db, driverId);
+    const rides = await fetchRides(service.db, driverId);
     await quietly(() => PaymentsTask(sunday.env, driverId, rides));
     const [invoice] = await invoicesOf(driverId);
     assert.deepEqual(
@@ -344,7 +332,7 @@ describe('the weekly invoice', () => {
 describe('the rotation on the real records', () => {
   test('step 6 reads the rides and writes the invoice, then step 7 does nothing', async () => {
     const driverId = unique('rotation') + '@example.com';
-    await addDoc(collection(db, 'Third Occurrence Immediate'), {
+    await addDoc(collection(service.db, 'Third Occurrence Immediate'), {
       driver_id: driverId,
       status: 'completed',
       price: 120,
@@ -358,7 +346,7 @@ describe('the rotation on the real records', () => {
     assert.equal(await quietly(() => runSharedLogic(env.keys, jobsFor(env))), 'success');
     assert.equal(keys.get('task_index'), '7');
     const answer = await getDocsFromServer(
-      query(collection(db, 'Payments'), where('driver', '==', driverId)),
+      query(collection(service.db, 'Payments'), where('driver', '==', driverId)),
     );
     assert.deepEqual(
       answer.docs.map((invoice) => [invoice.data().amount, invoice.data().fees]),
@@ -370,8 +358,8 @@ describe('the rotation on the real records', () => {
 
   test('step 2 suspends through the rotation and moves on', async () => {
     const driverId = unique('rotation2') + '@example.com';
-    const record = await addDoc(collection(db, 'Drivers'), newDriverProfile(driverId));
-    await addDoc(collection(db, 'Compliance'), {
+    const record = await addDoc(collection(service.db, 'Drivers'), newDriverProfile(driverId));
+    await addDoc(collection(service.db, 'Compliance'), {
       driver: driverId,
       category: 'operating',
       image: '',
@@ -384,6 +372,6 @@ describe('the rotation on the real records', () => {
     assert.equal(await quietly(() => runSharedLogic(env.keys, jobsFor(env))), 'success');
     assert.equal(keys.get('task_index'), '3');
     assert.equal(shown[0]?.title, 'Profile Status');
-    assert.equal((await getDoc(doc(db, 'Drivers', record.id))).data()?.status, 'Suspended');
+    assert.equal((await getDoc(doc(service.db, 'Drivers', record.id))).data()?.status, 'Suspended');
   });
 });

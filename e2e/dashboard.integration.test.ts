@@ -5,7 +5,7 @@
 import './johannesburgClock';
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 
 import {
   addDoc,
@@ -23,20 +23,13 @@ import { loadBankDetails, loadCompletedRides, loadReceipts } from '../src/dashbo
 import { CONTENTS_COLLECTION } from '../src/records/bank';
 import { PAYMENTS_COLLECTION } from '../src/records/invoice';
 import { earningKinds, rideKinds } from '../src/records/ride';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { serviceClientForFile } from './testSetup';
 
-let client: ServiceClient;
+const client = serviceClientForFile();
 const run = `${Date.now()}-${process.pid}`;
 const driver = `dashboard.${run}@tavro.test`;
 const otherDriver = `other.${run}@tavro.test`;
 const at = (iso: string) => Timestamp.fromDate(new Date(iso));
-
-before(() => {
-  client = serviceClient();
-});
-after(async () => {
-  await client?.close();
-});
 
 /** Counts the one-shot queries a load makes, by the collection its answer came from. */
 function countingRun() {

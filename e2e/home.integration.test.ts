@@ -3,7 +3,7 @@
 import './johannesburgClock';
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   addDoc,
   collection,
@@ -12,42 +12,23 @@ import {
   Timestamp,
   updateDoc,
   type DocumentReference,
-  type Firestore,
 } from 'firebase/firestore';
 
 import { pendingRequests, writeDuty, writePosition, listenToDriver } from '../src/home/homeData';
 import { fetchStatus, markOverdue } from '../src/home/overdueInvoices';
 import { newDriverProfile } from '../src/records/driver';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { quietly, serviceClientForFile } from './testSetup';
 
-let service: ServiceClient;
-let db: Firestore;
-before(() => {
-  service = serviceClient();
-  db = service.db;
-});
-after(async () => {
-  await service?.close();
-});
+const service = serviceClientForFile();
 
 const unique = (name: string) =>
   `${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 const HOUR = 3_600_000;
 
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const { error } = console;
-  console.error = () => {};
-  try {
-    return await work();
-  } finally {
-    console.error = error;
-  }
-}
-
 describe('overdue invoices', () => {
   const now = new Date('2026-05-21T10:00:00+02:00');
   async function invoice(driverId: string, status: string, ageMs: number, dates: string) {
-    return addDoc(collection(db, 'Payments'), {
+    return addDoc(collection(service.db, 'Payments'), {
       driver: driverId,
       ownRef: '0000000042',
       fees: 10,
@@ -68,7 +49,7 @@ describe('overdue invoices', () => {
     const paid = await invoice(driverId, 'paid', 90 * 24 * HOUR, '1 Feb 2026-7 Feb 2026');
     const reasons: string[] = [];
     await fetchStatus(
-      db,
+      service.db,
       driverId,
       () => now,
       (reason) => reasons.push(reason),
@@ -90,7 +71,7 @@ describe('overdue invoices', () => {
     // A later home screen: blocked again by the "Overdue" ones, nothing written.
     const again: string[] = [];
     await fetchStatus(
-      db,
+      service.db,
       driverId,
       () => now,
       (reason) => again.push(reason),
@@ -103,7 +84,7 @@ describe('overdue invoices', () => {
     const ref = await invoice(driverId, 'unpaid', 5 * 24 * HOUR, '3 May 2026-9 May 2026');
     // The service records the payment between the home screen's read and its mark.
     await updateDoc(ref, { status: 'paid' });
-    assert.deepEqual(await markOverdue(db, ref.id), {
+    assert.deepEqual(await markOverdue(service.db, ref.id), {
       blocks: false,
       reason: 'None payment of service fees for 3 May 2026-9 May 2026',
     });
@@ -113,12 +94,12 @@ describe('overdue invoices', () => {
 
   test('skips an invoice without a timestamp and one written badly', async () => {
     const driverId = unique('bad');
-    const noStamp = await addDoc(collection(db, 'Payments'), {
+    const noStamp = await addDoc(collection(service.db, 'Payments'), {
       driver: driverId,
       status: 'unpaid',
       dates: 'x',
     });
-    await addDoc(collection(db, 'Payments'), {
+    await addDoc(collection(service.db, 'Payments'), {
       driver: driverId,
       status: 'Overdue',
       dates: 42,
@@ -127,7 +108,7 @@ describe('overdue invoices', () => {
     const reasons: string[] = [];
     await quietly(() =>
       fetchStatus(
-        db,
+        service.db,
         driverId,
         () => now,
         (reason) => reasons.push(reason),
@@ -141,14 +122,14 @@ describe('overdue invoices', () => {
 describe('the driver record and the requests', () => {
   test('the listener follows the record; duty and position are written by record id', async () => {
     const driverId = unique('home');
-    const record = await addDoc(collection(db, 'Drivers'), newDriverProfile(driverId));
+    const record = await addDoc(collection(service.db, 'Drivers'), newDriverProfile(driverId));
     const deliveries: Record<string, unknown>[] = [];
-    const close = listenToDriver(db, driverId, (records) =>
+    const close = listenToDriver(service.db, driverId, (records) =>
       deliveries.push(records[records.length - 1].fields),
     );
     try {
-      await writeDuty(db, record.id, true);
-      await writePosition(db, record.id, { latitude: -26.2041, longitude: 28.0473 });
+      await writeDuty(service.db, record.id, true);
+      await writePosition(service.db, record.id, { latitude: -26.2041, longitude: 28.0473 });
       const stored = (await getDoc(record)).data();
       assert.deepEqual(
         [stored?.duty, stored?.latitude, stored?.longitude],
@@ -168,12 +149,12 @@ describe('the driver record and the requests', () => {
   test('reads the pending rides of both request kinds, skipping mistyped ones', async () => {
     const driverId = unique('requests');
     const add = (kind: string, fields: Record<string, unknown>) =>
-      addDoc(collection(db, kind), { driver_id: driverId, ...fields });
+      addDoc(collection(service.db, kind), { driver_id: driverId, ...fields });
     const first = await add('Third Occurrence Immediate', { status: 'pending', price: 120 });
     await add('Third Occurrence Immediate', { status: 'ongoing', price: 80 });
     await add('Third Occurrence Immediate', { status: 'pending', price: 'a lot' });
     await add('Third Occurrence Later', { status: 'pending' });
-    const answer = await quietly(() => pendingRequests(db, driverId));
+    const answer = await quietly(() => pendingRequests(service.db, driverId));
     assert.deepEqual(
       answer.immediate.map((ride) => [ride.id, ride.price]),
       [[first.id, 120]],
@@ -182,7 +163,7 @@ describe('the driver record and the requests', () => {
   });
 
   test('a duty write for a record that does not exist writes nothing', async () => {
-    await writeDuty(db, 'no-such-record', true);
-    assert.equal((await getDoc(doc(db, 'Drivers', 'no-such-record'))).exists(), false);
+    await writeDuty(service.db, 'no-such-record', true);
+    assert.equal((await getDoc(doc(service.db, 'Drivers', 'no-such-record'))).exists(), false);
   });
 });

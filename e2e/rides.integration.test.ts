@@ -4,7 +4,7 @@
 import './johannesburgClock';
 
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   addDoc,
   collection,
@@ -15,7 +15,6 @@ import {
   Timestamp,
   updateDoc,
   where,
-  type Firestore,
 } from 'firebase/firestore';
 
 import type { Conversation, ListedMessage } from '../src/messages/conversation';
@@ -31,19 +30,11 @@ import {
 import { createUnreadCounts } from '../src/messages/unreadCounts';
 import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
 import { rideStatus, type TapDeps } from '../src/rides/tapRules';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { quietly, serviceClientForFile } from './testSetup';
 
 const run = `${Date.now().toString(36)}${process.pid}`;
 const SUPPORT = 'support@tavro.test';
-let service: ServiceClient;
-let db: Firestore;
-before(() => {
-  service = serviceClient();
-  db = service.db;
-});
-after(async () => {
-  await service?.close();
-});
+const service = serviceClientForFile();
 
 const unique = (name: string) => `${name}.${run}.${Math.floor(Math.random() * 1e6)}@example.com`;
 
@@ -73,7 +64,7 @@ function eventually<T>(
 
 /** A message from a passenger to the driver, as the passengers' app writes it. */
 const fromPassenger = (driverId: string, passengerId: string, text: string, at: number) =>
-  addDoc(collection(db, 'Messages'), {
+  addDoc(collection(service.db, 'Messages'), {
     driver_id: driverId,
     passenger_id: passengerId,
     fromPassenger: passengerId,
@@ -85,7 +76,7 @@ const fromPassenger = (driverId: string, passengerId: string, text: string, at: 
 
 /** A message from support to the driver, as the support side writes it. */
 const fromSupport = (driverId: string, text: string, at: number) =>
-  addDoc(collection(db, 'Messages'), {
+  addDoc(collection(service.db, 'Messages'), {
     driver_id: driverId,
     tavro_id: SUPPORT,
     fromTavro: 'tavro',
@@ -95,18 +86,6 @@ const fromSupport = (driverId: string, text: string, at: number) =>
     timestamp: at,
   });
 
-async function quietly<T>(work: () => Promise<T>): Promise<T> {
-  const { error, log } = console;
-  console.error = () => {};
-  console.log = () => {};
-  try {
-    return await work();
-  } finally {
-    console.error = error;
-    console.log = log;
-  }
-}
-
 describe('conversations', () => {
   test("a passenger conversation holds only its own two parties' messages, newest first", async () => {
     const driver = unique('chat');
@@ -115,7 +94,7 @@ describe('conversations', () => {
     await fromPassenger(driver, passenger, 'second', 3_000);
     await fromPassenger(driver, `other-${run}`, 'not this conversation', 2_000);
     await fromSupport(driver, 'not this one either', 2_500);
-    await addDoc(collection(db, 'Messages'), {
+    await addDoc(collection(service.db, 'Messages'), {
       driver_id: driver,
       passenger_id: passenger,
       message: { odd: true },
@@ -128,7 +107,7 @@ describe('conversations', () => {
     };
     const list = await quietly(() =>
       eventually<ListedMessage[]>(
-        (deliver) => listenToConversation(db, conversation, deliver),
+        (deliver) => listenToConversation(service.db, conversation, deliver),
         (messages) => messages.length === 3,
       ),
     );
@@ -151,7 +130,7 @@ describe('conversations', () => {
     const support = await fromSupport(driver, 'Please update your documents', Date.now());
     const ride = { id: 'r', driver_id: driver, passenger_id: passenger };
     const count = (source: string) => (deliver: (n: number) => void) =>
-      listenToCount(db, unreadConditions(source, driver, ride)!, deliver, (error) => {
+      listenToCount(service.db, unreadConditions(source, driver, ride)!, deliver, (error) => {
         throw error;
       });
 
@@ -160,13 +139,13 @@ describe('conversations', () => {
     await eventually(count('Tavro'), (n) => n === 1);
 
     const before = (await getDocFromServer(asked)).data();
-    await markMessageRead(db, asked.id);
+    await markMessageRead(service.db, asked.id);
     const afterMark = (await getDocFromServer(asked)).data();
     assert.deepEqual(afterMark, { ...before, toDriver_status: 'read' });
 
     await eventually(count('Passenger'), (n) => n === 0);
     await eventually(count('Ride'), (n) => n === 2);
-    await markMessageRead(db, support.id);
+    await markMessageRead(service.db, support.id);
     await eventually(count('Tavro'), (n) => n === 0);
     await eventually(count('Ride'), (n) => n === 1);
   });
@@ -175,13 +154,13 @@ describe('conversations', () => {
     const driver = unique('own');
     const conversation: Conversation = { kind: 'support', driverId: driver, inbox: SUPPORT };
     await sendMessage(
-      db,
-      newMessageId(db),
+      service.db,
+      newMessageId(service.db),
       driverMessage(conversation, 'Hi support', Date.now()),
       false,
     );
     await fromSupport(driver, 'Hi driver', Date.now());
-    const counts = createUnreadCounts(db);
+    const counts = createUnreadCounts(service.db);
     const conditions = unreadConditions('Ride', driver, null)!;
     const seen: number[][] = [[], []];
     const stops = seen.map((values) => counts.subscribe(conditions, (n) => values.push(n)));
@@ -206,18 +185,18 @@ describe('conversations', () => {
       driverId: driver,
       passengerId: passenger,
     };
-    const id = newMessageId(db);
+    const id = newMessageId(service.db);
     const record = driverMessage(conversation, '  on my way ', Date.now());
     const seen: ListedMessage[][] = [];
-    const stop = listenToConversation(db, conversation, (messages) => seen.push(messages));
-    await sendMessage(db, id, record, false);
-    const stored = await getDocFromServer(doc(db, 'Messages', id));
+    const stop = listenToConversation(service.db, conversation, (messages) => seen.push(messages));
+    await sendMessage(service.db, id, record, false);
+    const stored = await getDocFromServer(doc(service.db, 'Messages', id));
     assert.deepEqual(stored.data(), record);
     // The passenger's app reads it, then the driver's retry arrives.
-    await updateDoc(doc(db, 'Messages', id), { toPassenger_status: 'read' });
-    await sendMessage(db, id, record, true);
+    await updateDoc(doc(service.db, 'Messages', id), { toPassenger_status: 'read' });
+    await sendMessage(service.db, id, record, true);
     const mine = await getDocsFromServer(
-      query(collection(db, 'Messages'), where('driver_id', '==', driver)),
+      query(collection(service.db, 'Messages'), where('driver_id', '==', driver)),
     );
     assert.equal(mine.size, 1);
     assert.equal(mine.docs[0].data().toPassenger_status, 'read');
@@ -239,7 +218,12 @@ describe('rides', () => {
   test("the list holds the driver's pending, ongoing and complete rides of three kinds, newest first", async () => {
     const driver = unique('rides');
     const add = (kind: string, fields: Record<string, unknown>) =>
-      addDoc(collection(db, kind), { driver_id: driver, num_of_pass: 1, price: 100, ...fields });
+      addDoc(collection(service.db, kind), {
+        driver_id: driver,
+        num_of_pass: 1,
+        price: 100,
+        ...fields,
+      });
     const immediate = await add('Third Occurrence Immediate', {
       status: 'complete',
       timestamp: at('2026-05-01T08:00:00Z'),
@@ -261,12 +245,12 @@ describe('rides', () => {
       timestamp: at('2026-05-18T08:00:00Z'),
     });
     await add('First Occurrence', { status: 'pending', timestamp: at('2026-05-20T08:00:00Z') });
-    await addDoc(collection(db, 'Third Occurrence Now'), {
+    await addDoc(collection(service.db, 'Third Occurrence Now'), {
       driver_id: unique('someone-else'),
       status: 'pending',
     });
 
-    const list = await fetchAll(db, driver);
+    const list = await fetchAll(service.db, driver);
     assert.deepEqual(
       list.map((ride) => [ride.id, ride.source]),
       [
@@ -281,7 +265,7 @@ describe('rides', () => {
     const driver = unique('tap');
     const kind = 'Third Occurrence Now';
     const add = (fields: Record<string, unknown>) =>
-      addDoc(collection(db, kind), {
+      addDoc(collection(service.db, kind), {
         driver_id: driver,
         status: 'pending',
         timestamp: at('2026-05-10T08:00:00Z'),
@@ -294,13 +278,13 @@ describe('rides', () => {
     const seatB = await add({ code: `trip-${run}`, position: 'B' });
     await add({ code: `trip-${run}`, position: 'C', status: 'rejected' });
     const deps: TapDeps = {
-      reads: firestoreRideReads(db),
+      reads: firestoreRideReads(service.db),
       startTrip: async () => {
         throw new Error('a pending ride never starts a trip');
       },
       refOf: () => null,
     };
-    const list = await fetchAll(db, driver);
+    const list = await fetchAll(service.db, driver);
     const entry = (id: string) => list.find((ride) => ride.id === id)!;
 
     const single = await rideStatus(entry(unshared.id), kind, driver, deps);

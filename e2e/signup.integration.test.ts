@@ -2,7 +2,7 @@
 // through the app's own steps (src/auth) over Firebase Node SDK clients.
 import assert from 'node:assert/strict';
 import net from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { signInWithEmailAndPassword } from 'firebase/auth';
@@ -18,7 +18,8 @@ import {
 import { requestPasswordReset } from '../src/auth/passwordReset';
 import { createSignInFlow, type KeyStore } from '../src/auth/signInFlow';
 import { newDriverProfile } from '../src/records/driver';
-import { localBackend, outOfBandCodes, serviceClient, type ServiceClient } from './localBackend';
+import { localBackend, outOfBandCodes } from './localBackend';
+import { serviceClientForFile } from './testSetup';
 
 /** The phone's key store, in memory. */
 function memoryStore(): KeyStore & { values: Map<string, string> } {
@@ -35,17 +36,8 @@ function memoryStore(): KeyStore & { values: Map<string, string> } {
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 const password = 'Tavro-test-1';
 
-let app: ServiceClient; // plays the phone
-let service: ServiceClient; // plays the service's other clients, reading back
-
-before(() => {
-  app = serviceClient();
-  service = serviceClient();
-});
-after(async () => {
-  await app?.close();
-  await service?.close();
-});
+const app = serviceClientForFile(); // plays the phone
+const service = serviceClientForFile(); // plays the service's other clients, reading back
 
 async function driverRecords(driverId: string) {
   const found = await getDocs(

@@ -5,7 +5,7 @@
 import './johannesburgClock';
 
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 
 import {
   addDoc,
@@ -16,10 +16,18 @@ import {
   doc,
   Timestamp,
 } from 'firebase/firestore';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, keepScreenshot, launchBrowser } from './browser';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { appUrl, keepScreenshot } from './browser';
+import {
+  openDashboard,
+  openDrawerEntry,
+  openPhone,
+  textLines,
+  visible,
+  visibleText,
+} from './steps';
+import { browserForFile, serviceClientForFile } from './testSetup';
 
 const run = `${Date.now().toString(36)}${process.pid}`;
 const driver = `Earner.${run}@tavro.test`;
@@ -29,72 +37,16 @@ const local = (y: number, m: number, d: number, h = 0, min = 0) =>
 const sunday = new Date(2026, 4, 17, 10, 30);
 const monday = new Date(2026, 4, 18, 9, 0);
 
-// A signed-in phone: a fresh context on the Johannesburg clock whose device
-// store already holds the driver id, so the app opens the drawer at once.
-type DriverPhone = {
-  context: BrowserContext;
-  page: Page;
-  /** every alert the app showed, in order; each is dismissed */
-  alerts: string[];
-  /** uncaught page errors */
-  errors: string[];
-};
+const client = serviceClientForFile();
+const browser = browserForFile();
 
-async function signedInPhone(
-  browser: Browser,
-  driverId: string,
-  options: { clock?: Date } = {},
-): Promise<DriverPhone> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    timezoneId: 'Africa/Johannesburg',
-    permissions: ['geolocation'],
-    geolocation: { latitude: -26.2041, longitude: 28.0473 },
-  });
-  await context.addInitScript((id) => localStorage.setItem('tavro.driver', id), driverId);
-  const page = await context.newPage();
-  if (options.clock) await page.clock.install({ time: options.clock });
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(appUrl());
-  return { context, page, alerts, errors };
-}
-
-// Screens lower in a stack stay in the page, hidden: act on the visible ones.
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-/** Opens a drawer entry through the menu button of the drawer's header. */
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  const menu = page.getByRole('button', { name: 'Show navigation menu' }).filter({ visible: true });
-  await menu.first().waitFor({ timeout: 20000 });
-  await menu.first().click();
-  const item = page.getByRole('button').filter({ visible: true }).filter({ hasText: entry });
-  await item.first().waitFor();
-  await item.first().click();
-  // The drawer has slid away once its entries are out of sight.
-  const label = page.getByText('Privacy Policy', { exact: true }).first();
-  for (let i = 0; i < 40; i += 1) {
-    const box = await label.boundingBox();
-    if (box === null || box.x + box.width <= 0) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('The drawer did not close');
-}
-
-let browser: Browser;
-let client: ServiceClient;
+// A signed-in phone on the Johannesburg clock, whose device store already holds the
+// driver id, so the app opens the drawer at once. It grants no notifications: the
+// background task's notifying jobs stay idle.
+const signedInPhone = (driverId: string, clock: Date) =>
+  openPhone(browser(), { url: appUrl(), driverId, clock, notifications: false });
 
 before(async () => {
-  client = serviceClient();
   const { db } = client;
   const ride = (fields: Record<string, unknown>) => ({
     driver_id: driver,
@@ -159,25 +111,10 @@ before(async () => {
     number: '62812345678',
     holder: 'Tavro (Pty) Ltd',
   });
-
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await client?.close();
 });
 
 async function lines(page: Page, testId: string): Promise<string[]> {
   return textLines(await visible(page, testId).first().innerText());
-}
-
-/** The lines of a text, without the icons' glyphs (private-use characters). */
-function textLines(text: string): string[] {
-  return text
-    .split('\n')
-    .map((line) => line.replace(/\p{Co}/gu, '').trim())
-    .filter(Boolean);
 }
 
 /** The texts drawn in the chart (SVG texts have no inner text of their own). */
@@ -187,13 +124,8 @@ function chartTexts(page: Page): Promise<string[]> {
     .evaluateAll((nodes) => nodes.map((node) => (node.textContent ?? '').trim()));
 }
 
-async function openDashboard(page: Page) {
-  await openDrawerEntry(page, 'Dashboard');
-  await visible(page, 'dashboard').waitFor({ timeout: 20000 });
-}
-
 test('the figures of each period match the seeded rides', async () => {
-  const phone = await signedInPhone(browser, driver, { clock: sunday });
+  const phone = await signedInPhone(driver, sunday);
   const { page } = phone;
   await openDashboard(page);
 
@@ -240,7 +172,7 @@ test('the figures of each period match the seeded rides', async () => {
 });
 
 test('on a Sunday the fees-due sheet shows the week, its references and the bank details', async () => {
-  const phone = await signedInPhone(browser, driver, { clock: sunday });
+  const phone = await signedInPhone(driver, sunday);
   const { page } = phone;
   await openDashboard(page);
   await visibleText(page, 'Fees to pay.').click();
@@ -267,7 +199,7 @@ test('on a Sunday the fees-due sheet shows the week, its references and the bank
 });
 
 test('the receipts list shows each invoice as stored, the "Overdue" one included; no fees button on a Monday', async () => {
-  const phone = await signedInPhone(browser, driver, { clock: monday });
+  const phone = await signedInPhone(driver, monday);
   const { page } = phone;
   await openDashboard(page);
   assert.equal(await visibleText(page, 'Fees to pay.').count(), 0);
@@ -297,12 +229,12 @@ test('the receipts list shows each invoice as stored, the "Overdue" one included
 });
 
 test('a driver without completed rides sees the empty state, and a failed load says so', async () => {
-  const phone = await signedInPhone(browser, `Nobody.${run}@tavro.test`, { clock: monday });
+  const phone = await signedInPhone(`Nobody.${run}@tavro.test`, monday);
   await openDrawerEntry(phone.page, 'Dashboard');
   await visibleText(phone.page, 'No rides have been completed.').waitFor({ timeout: 20000 });
   await phone.context.close();
 
-  const offline = await signedInPhone(browser, driver, { clock: monday });
+  const offline = await signedInPhone(driver, monday);
   // The backend becomes unreachable before the dashboard loads.
   await offline.page.route(/Firestore\/Listen/, (route) => route.abort('internetdisconnected'));
   await openDrawerEntry(offline.page, 'Dashboard');

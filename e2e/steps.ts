@@ -1,9 +1,18 @@
-// Steps shared by the whole-road journey and the fault tests: a phone in the
-// browser, waiting on screens and records, pictures with a capture time,
-// driving along the Directions stand-in's route, and the service's side of a
-// ride. Written from the steps of the subsystems' own browser tests.
+// Steps shared by the browser tests: a phone in the browser, waiting on
+// screens, alerts and records, the drawer and the tabs, pictures with a
+// capture time, driving along the Directions stand-in's route, and the
+// service's side of a ride.
 import assert from 'node:assert/strict';
-import { getDocFromServer, type DocumentReference } from 'firebase/firestore';
+import {
+  collection,
+  getDocFromServer,
+  getDocsFromServer,
+  query,
+  updateDoc,
+  where,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 export type Place = { latitude: number; longitude: number };
@@ -15,20 +24,27 @@ export type Phone = { context: BrowserContext; page: Page; alerts: string[]; err
 export const johannesburg: Place = { latitude: -26.2041, longitude: 28.0473 };
 
 export type PhoneOptions = {
-  /** the app's address */
-  url: string;
+  /** the app's address, opened at once; without it the page stays blank, for a test that
+   * sets up its routes before the app loads */
+  url?: string;
   /** a driver already signed in on this phone (the device key "driver") */
   driverId?: string;
   position?: Place;
+  /** the page's clock starts at this moment (and runs on from it) */
+  clock?: Date;
+  /** whether the phone grants the notification permission (it does unless told otherwise);
+   * without it the background task's notifying jobs stay idle */
+  notifications?: boolean;
 };
 
-/** A phone-sized page on the Johannesburg clock, position and notifications allowed. */
-export async function openPhone(browser: Browser, options: PhoneOptions): Promise<Phone> {
+/** A phone-sized page on the Johannesburg clock, with the position permission granted. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
     timezoneId: 'Africa/Johannesburg',
-    permissions: ['geolocation', 'notifications'],
+    permissions:
+      options.notifications === false ? ['geolocation'] : ['geolocation', 'notifications'],
     geolocation: options.position ?? johannesburg,
   });
   if (options.driverId !== undefined) {
@@ -36,6 +52,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
     await context.addInitScript((id) => localStorage.setItem('tavro.driver', id), options.driverId);
   }
   const page = await context.newPage();
+  if (options.clock) await page.clock.install({ time: options.clock });
   const alerts: string[] = [];
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -47,7 +64,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions): Promis
     alerts.push(dialog.message());
     void dialog.accept();
   });
-  await page.goto(options.url);
+  if (options.url !== undefined) await page.goto(options.url);
   return { context, page, alerts, errors };
 }
 
@@ -75,17 +92,37 @@ export async function until(
   assert.fail(`Timed out waiting for ${what}`);
 }
 
-/** Waits for an alert containing `text`, then forgets the alerts seen so far. */
-export async function alertShown(phone: Phone, text: string, ms = 20000): Promise<void> {
+/**
+ * Waits for an alert containing `text` (or, with `exact`, reading just that), then forgets
+ * the alerts seen so far.
+ */
+export async function alertShown(
+  phone: Phone,
+  text: string,
+  { exact = false, ms = 20000 }: { exact?: boolean; ms?: number } = {},
+): Promise<void> {
   await until(
-    () => phone.alerts.some((shown) => shown.includes(text)),
+    () => phone.alerts.some((shown) => (exact ? shown === text : shown.includes(text))),
     `the alert "${text}" (alerts so far: ${JSON.stringify(phone.alerts)})`,
     ms,
   );
   phone.alerts.length = 0;
 }
 
-/** Waits until the stored record satisfies `check`; fails with the last value seen. */
+/** The stored fields of a record, read from the backend; none for a missing record. */
+export async function readRecord(record: DocumentReference): Promise<Fields> {
+  return (await getDocFromServer(record)).data() ?? {};
+}
+
+/** The records of a collection whose `field` holds `value`, read from the backend. */
+export async function recordsWhere(db: Firestore, name: string, field: string, value: unknown) {
+  return (await getDocsFromServer(query(collection(db, name), where(field, '==', value)))).docs;
+}
+
+/**
+ * Waits until the record exists and its stored fields satisfy `check`; fails with the last
+ * value seen.
+ */
 export async function recordBecomes(
   record: DocumentReference,
   check: (fields: Fields) => boolean,
@@ -93,12 +130,13 @@ export async function recordBecomes(
   ms = 20000,
 ): Promise<Fields> {
   const end = Date.now() + ms;
-  let last: Fields = {};
+  let last: Fields | undefined;
   while (Date.now() < end) {
-    last = (await getDocFromServer(record)).data() ?? {};
-    if (check(last)) return last;
+    last = (await getDocFromServer(record)).data();
+    if (last && check(last)) return last;
     await pause(200);
   }
+  if (!last) assert.fail(`${what}: the record ${record.path} is not stored`);
   // Pictures are long: leave them out of the message.
   const shown = Object.fromEntries(
     Object.entries(last).filter(([, value]) => typeof value !== 'string' || value.length < 200),
@@ -106,12 +144,30 @@ export async function recordBecomes(
   assert.fail(`${what}: the record still reads ${JSON.stringify(shown)}`);
 }
 
-/** The drawer's home: the tab bar on its "Home" tab. */
+// ---- the drawer, the tabs and the forms -------------------------------------
+
+/** The drawer's home: the tab bar on its "Home" tab, under the header's menu button. */
 export async function homeShown(page: Page): Promise<void> {
   await page
     .getByRole('tab', { name: 'Home', selected: true })
     .filter({ visible: true })
     .waitFor({ timeout: 20000 });
+  await button(page, 'Show navigation menu').waitFor();
+}
+
+/** The e-mail and password of the sign-up and login forms. */
+export async function fillSignInForm(page: Page, email: string, password: string): Promise<void> {
+  await visible(page, 'email').fill(email);
+  await visible(page, 'password').fill(password);
+}
+
+/** Waits until the drawer has slid away: its entries are out of sight. */
+export async function untilDrawerClosed(page: Page): Promise<void> {
+  const label = page.getByText('Privacy Policy', { exact: true }).first();
+  await until(async () => {
+    const box = await label.boundingBox();
+    return box === null || box.x + box.width <= 0;
+  }, 'the drawer to close');
 }
 
 /** Opens a drawer entry through the menu button of the drawer's header. */
@@ -122,12 +178,13 @@ export async function openDrawerEntry(page: Page, entry: string): Promise<void> 
   const item = page.getByRole('button').filter({ visible: true }).filter({ hasText: entry });
   await item.first().waitFor();
   await item.first().click();
-  // The drawer has slid away once its entries are out of sight.
-  const label = page.getByText('Privacy Policy', { exact: true }).first();
-  await until(async () => {
-    const box = await label.boundingBox();
-    return box === null || box.x + box.width <= 0;
-  }, 'the drawer to close');
+  await untilDrawerClosed(page);
+}
+
+/** The dashboard, from the drawer. */
+export async function openDashboard(page: Page): Promise<void> {
+  await openDrawerEntry(page, 'Dashboard');
+  await visible(page, 'dashboard').waitFor({ timeout: 20000 });
 }
 
 /** A tap on a tab; a tap on the focused tab returns its stack to its first screen. */
@@ -135,24 +192,48 @@ export async function openTab(page: Page, tab: 'Home' | 'Rides' | 'Account'): Pr
   await page.getByRole('tab', { name: tab }).filter({ visible: true }).click();
 }
 
+/** An entry of the account hub's menu, by its route, and the screen it opens. */
+export async function openAccountEntry(page: Page, route: string, screen: string): Promise<void> {
+  await visible(page, `menu-${route}`).click();
+  await visible(page, screen).waitFor({ timeout: 15000 });
+}
+
+/** Back to the account hub, as a tap on the focused tab does. */
+export async function backToHub(page: Page): Promise<void> {
+  await openTab(page, 'Account');
+  await visible(page, 'account-hub').waitFor();
+}
+
 // ---- pictures --------------------------------------------------------------
 
-/** A JPEG drawn in the page: a labelled card. */
-export async function drawJpeg(page: Page, width: number, height: number, label: string) {
+/** A JPEG drawn in the page: a labelled card, or with `noisy` random pixels that compress badly. */
+export async function drawJpeg(
+  page: Page,
+  width: number,
+  height: number,
+  label: string,
+  { noisy = false }: { noisy?: boolean } = {},
+) {
   const url = await page.evaluate(
-    ({ width, height, label }) => {
+    ({ width, height, label, noisy }) => {
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       const g = canvas.getContext('2d')!;
-      g.fillStyle = '#dfe7ff';
-      g.fillRect(0, 0, width, height);
-      g.fillStyle = '#4840A3';
-      g.font = `${Math.round(height / 8)}px sans-serif`;
-      g.fillText(label, 20, height / 2);
+      if (noisy) {
+        const pixels = g.createImageData(width, height);
+        for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.random() * 256;
+        g.putImageData(pixels, 0, 0);
+      } else {
+        g.fillStyle = '#dfe7ff';
+        g.fillRect(0, 0, width, height);
+        g.fillStyle = '#4840A3';
+        g.font = `${Math.round(height / 8)}px sans-serif`;
+        g.fillText(label, 20, height / 2);
+      }
       return canvas.toDataURL('image/jpeg', 0.9);
     },
-    { width, height, label },
+    { width, height, label, noisy },
   );
   return Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
 }
@@ -173,29 +254,57 @@ export function exifTimeInJohannesburg(moment: Date): string {
   return `${part('year')}:${part('month')}:${part('day')} ${part('hour')}:${part('minute')}:${part('second')}`;
 }
 
-/** The JPEG with an APP1 segment holding only DateTimeOriginal, right after its start marker. */
-export function withCaptureTime(jpeg: Buffer, moment = new Date()): Buffer {
+/**
+ * The JPEG with an APP1 segment holding only DateTimeOriginal, right after its start marker.
+ * Cameras write the TIFF inside in either byte order: big-endian ("MM") unless told
+ * `littleEndian` ("II").
+ */
+export function withCaptureTime(
+  jpeg: Buffer,
+  moment = new Date(),
+  { littleEndian = false }: { littleEndian?: boolean } = {},
+): Buffer {
   const tiff = Buffer.alloc(64);
-  tiff.write('MM\u0000*', 0, 'latin1');
-  tiff.writeUInt32BE(8, 4);
-  tiff.writeUInt16BE(1, 8); // IFD0: one entry, the pointer to the Exif IFD
-  tiff.writeUInt16BE(0x8769, 10);
-  tiff.writeUInt16BE(4, 12);
-  tiff.writeUInt32BE(1, 14);
-  tiff.writeUInt32BE(26, 18);
-  tiff.writeUInt32BE(0, 22);
-  tiff.writeUInt16BE(1, 26); // Exif IFD: DateTimeOriginal, ASCII, 20 bytes
-  tiff.writeUInt16BE(0x9003, 28);
-  tiff.writeUInt16BE(2, 30);
-  tiff.writeUInt32BE(20, 32);
-  tiff.writeUInt32BE(44, 36);
-  tiff.writeUInt32BE(0, 40);
+  const u16 = (value: number, at: number) =>
+    littleEndian ? tiff.writeUInt16LE(value, at) : tiff.writeUInt16BE(value, at);
+  const u32 = (value: number, at: number) =>
+    littleEndian ? tiff.writeUInt32LE(value, at) : tiff.writeUInt32BE(value, at);
+  tiff.write(littleEndian ? 'II' : 'MM', 0, 'latin1');
+  u16(42, 2);
+  u32(8, 4);
+  u16(1, 8); // IFD0: one entry, the pointer to the Exif IFD
+  u16(0x8769, 10);
+  u16(4, 12);
+  u32(1, 14);
+  u32(26, 18);
+  u32(0, 22);
+  u16(1, 26); // Exif IFD: DateTimeOriginal, ASCII, 20 bytes
+  u16(0x9003, 28);
+  u16(2, 30);
+  u32(20, 32);
+  u32(44, 36);
+  u32(0, 40);
   tiff.write(`${exifTimeInJohannesburg(moment)}\u0000`, 44, 'latin1');
   const body = Buffer.concat([Buffer.from('Exif\u0000\u0000', 'latin1'), tiff]);
   const header = Buffer.from([0xff, 0xe1, 0, 0]);
   header.writeUInt16BE(body.length + 2, 2);
   return Buffer.concat([jpeg.subarray(0, 2), header, body, jpeg.subarray(2)]);
 }
+
+/** The eleven slots of the car's photographs, as the car screen names them. */
+export const carPhotoSlots = [
+  'ExteriorFrontLeft',
+  'ExteriorFront',
+  'ExteriorFrontRight',
+  'ExteriorRight',
+  'ExteriorBackLeft',
+  'ExteriorBack',
+  'ExteriorBackRight',
+  'ExteriorLeft',
+  'InteriorBackLeft',
+  'InteriorBackRight',
+  'InteriorFront',
+];
 
 /** Answers the file chooser that a tap on `target` opens. */
 export async function pickFile(page: Page, target: Locator, name: string, buffer: Buffer) {
@@ -296,9 +405,41 @@ export async function startTheTrip(page: Page, withRoute = true): Promise<void> 
     .waitFor({ state: 'attached', timeout: 15000 });
 }
 
+/**
+ * The service passes the driver's selfie and the passenger sends a picture; the driver
+ * approves it from the request screen, and the ride records the approval.
+ */
+export async function approveThePassenger(
+  phone: Phone,
+  ride: DocumentReference,
+  alert: { exact?: boolean } = {},
+): Promise<void> {
+  const { page } = phone;
+  await updateDoc(ride, {
+    biometric_driver: 'verified',
+    biometric_passenger: 'submitted',
+    passenger_base64: PASSENGER_PNG,
+  });
+  await visibleText(page, ' Verify Your Passenger. ').click();
+  await visible(page, 'profile-picture').waitFor({ timeout: 15000 });
+  await visibleText(page, 'Approve The Comparison').click();
+  await alertShown(phone, "You have verified the passenger's Face ID. Thank you.", alert);
+  await recordBecomes(ride, (f) => f.biometric_passenger === 'verified', 'the approval');
+}
+
 /** A 1x1 PNG: a passenger's pictures. */
 export const PASSENGER_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+/** The pick-up and drop-off fields of a booking. */
+export function bookingPlaces(pickUp: Place, dropOff: Place): Fields {
+  return {
+    loc_lat: pickUp.latitude,
+    loc_lon: pickUp.longitude,
+    dest_lat: dropOff.latitude,
+    dest_lon: dropOff.longitude,
+  };
+}
 
 /** The priced fields the service writes into a single booking, beside the places. */
 export function pricedBooking(
@@ -317,10 +458,7 @@ export function pricedBooking(
     code: null,
     pickUp_order: null,
     dropOff_order: null,
-    loc_lat: pickUp.latitude,
-    loc_lon: pickUp.longitude,
-    dest_lat: dropOff.latitude,
-    dest_lon: dropOff.longitude,
+    ...bookingPlaces(pickUp, dropOff),
     zone_lat: zone.latitude,
     zone_lon: zone.longitude,
     price: 98.5,

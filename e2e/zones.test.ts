@@ -3,75 +3,36 @@
 // on the map, saved with a name, listed, checked in the backend and deleted;
 // each policy page opened from the drawer.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { collection, getDocsFromServer, query, where } from 'firebase/firestore';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, keepScreenshot, launchBrowser } from './browser';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { appUrl, keepScreenshot } from './browser';
+import {
+  button,
+  johannesburg,
+  openDrawerEntry,
+  openPhone,
+  visible,
+  visibleText,
+  type Phone,
+} from './steps';
+import { browserForFile, serviceClientForFile } from './testSetup';
 
 const run = `${Date.now().toString(36)}${process.pid}`;
-const here = { latitude: -26.2041, longitude: 28.0473 };
 
-type DriverPhone = { context: BrowserContext; page: Page; alerts: string[]; errors: string[] };
+const client = serviceClientForFile();
+const browser = browserForFile();
 
-let browser: Browser;
-let client: ServiceClient;
+/**
+ * A phone whose device store already holds the driver id, so the app opens the drawer at
+ * once. It grants no notifications: the background task's notifying jobs stay idle.
+ */
+const signedInPhone = (driverId: string) =>
+  openPhone(browser(), { url: appUrl(), driverId, notifications: false });
 
-before(async () => {
-  client = serviceClient();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-});
-
-/** A phone whose device store already holds the driver id, so the app opens the drawer at once. */
-async function signedInPhone(driverId: string): Promise<DriverPhone> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    timezoneId: 'Africa/Johannesburg',
-    permissions: ['geolocation'],
-    geolocation: here,
-  });
-  await context.addInitScript((id) => localStorage.setItem('tavro.driver', id), driverId);
-  const page = await context.newPage();
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(appUrl());
-  return { context, page, alerts, errors };
-}
-
-// Screens lower in a stack stay in the page, hidden: act on the visible ones.
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  const menu = page.getByRole('button', { name: 'Show navigation menu' }).filter({ visible: true });
-  await menu.first().waitFor({ timeout: 20000 });
-  await menu.first().click();
-  const item = page.getByRole('button').filter({ visible: true }).filter({ hasText: entry });
-  await item.first().waitFor();
-  await item.first().click();
-  const label = page.getByText('Privacy Policy', { exact: true }).first();
-  for (let i = 0; i < 40; i += 1) {
-    const box = await label.boundingBox();
-    if (box === null || box.x + box.width <= 0) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('The drawer did not close');
-}
-
-async function nextAlert(phone: DriverPhone, count: number): Promise<string> {
+async function nextAlert(phone: Phone, count: number): Promise<string> {
   for (let i = 0; i < 100 && phone.alerts.length < count; i += 1) {
     await phone.page.waitForTimeout(100);
   }
@@ -172,8 +133,8 @@ for (const editor of editors) {
     assert.equal(points.length, 3);
     for (const point of points) {
       assert.deepEqual(Object.keys(point), ['latitude', 'longitude']);
-      assert.ok(Math.abs(point.latitude - here.latitude) < 0.01);
-      assert.ok(Math.abs(point.longitude - here.longitude) < 0.01);
+      assert.ok(Math.abs(point.latitude - johannesburg.latitude) < 0.01);
+      assert.ok(Math.abs(point.longitude - johannesburg.longitude) < 0.01);
     }
     assert.ok(points[0].longitude < points[1].longitude, 'the corners keep the tap order');
     assert.ok(points[2].latitude < points[0].latitude, 'the third tap lies south of the first');
@@ -217,11 +178,7 @@ test('each policy page opens from the drawer with its title and its sections', a
     const heading = page_.getByText(title, { exact: true });
     await heading.waitFor();
     // The title stands clear of the drawer's menu button.
-    const menu = await page
-      .getByRole('button', { name: 'Show navigation menu' })
-      .filter({ visible: true })
-      .first()
-      .boundingBox();
+    const menu = await button(page, 'Show navigation menu').first().boundingBox();
     const titleBox = await heading.boundingBox();
     assert.ok(menu && titleBox && titleBox.y >= menu.y + menu.height, `${title} under the menu`);
     await page_.getByText(first, { exact: true }).waitFor();

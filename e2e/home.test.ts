@@ -3,78 +3,32 @@
 // every fix, the duty switch, an assigned request shown live, the overdue
 // block, and the background task's notice in the page.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import {
   addDoc,
   collection,
-  getDocFromServer,
   Timestamp,
   updateDoc,
   type DocumentReference,
 } from 'firebase/firestore';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { newDriverProfile } from '../src/records/driver';
-import { appUrl, keepScreenshot, launchBrowser } from './browser';
-import { serviceClient, type ServiceClient } from './localBackend';
+import { appUrl, keepScreenshot } from './browser';
+import { johannesburg, openPhone, recordBecomes, visibleText } from './steps';
+import { browserForFile, serviceClientForFile } from './testSetup';
 
-const johannesburg = { latitude: -26.2041, longitude: 28.0473 };
 const run = `${Date.now().toString(36)}${process.pid}`;
 
-let browser: Browser;
-let service: ServiceClient;
-before(async () => {
-  service = serviceClient();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-type Phone = { context: BrowserContext; page: Page; errors: string[] };
+const service = serviceClientForFile();
+const browser = browserForFile();
 
 /** A phone already signed in: the device store holds the driver id, as sign-in leaves it. */
-async function signedInPhone(driverId: string): Promise<Phone> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    timezoneId: 'Africa/Johannesburg',
-    permissions: ['geolocation', 'notifications'],
-    geolocation: johannesburg,
-  });
-  // The browser build's device store keeps each key in localStorage under "tavro.".
-  await context.addInitScript((id) => localStorage.setItem('tavro.driver', id), driverId);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(appUrl());
-  return { context, page, errors };
-}
+const signedInPhone = (driverId: string) => openPhone(browser(), { url: appUrl(), driverId });
 
 async function newDriver(name: string): Promise<{ id: string; record: DocumentReference }> {
   const id = `${name}.${run}@example.com`;
   return { id, record: await addDoc(collection(service.db, 'Drivers'), newDriverProfile(id)) };
 }
-
-/** Waits until the stored record satisfies `check`; fails with the last value seen. */
-async function recordBecomes(
-  record: DocumentReference,
-  check: (fields: Record<string, unknown>) => boolean,
-  what: string,
-): Promise<void> {
-  const deadline = Date.now() + 15000;
-  let last: Record<string, unknown> | undefined;
-  while (Date.now() < deadline) {
-    last = (await getDocFromServer(record)).data();
-    if (last && check(last)) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  assert.fail(`${what}: the record still reads ${JSON.stringify(last)}`);
-}
-
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('the home screen', () => {
   test('writes the position of every fix and the duty switch into the driver record', async () => {

@@ -11,7 +11,6 @@ import { after, before, test } from 'node:test';
 import {
   addDoc,
   collection,
-  getDocFromServer,
   getDocsFromServer,
   query,
   Timestamp,
@@ -22,7 +21,15 @@ import {
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { appUrl, keepScreenshot, launchBrowser } from './browser';
-import { serviceClient, type ServiceClient } from './localBackend';
+import {
+  openPhone,
+  openTab,
+  recordBecomes,
+  visible as visibleOn,
+  visibleText as visibleTextOn,
+  type Phone,
+} from './steps';
+import { serviceClientForFile } from './testSetup';
 
 const run = `${Date.now().toString(36)}${process.pid}`;
 const driver = `Rider.${run}@tavro.test`;
@@ -47,19 +54,18 @@ const places: Record<string, { name: string; street: string; city: string; posta
   },
 };
 
+const service = serviceClientForFile();
 let browser: Browser;
-let service: ServiceClient;
+let phone: Phone;
 let context: BrowserContext;
 let page: Page;
-const errors: string[] = [];
 const rides: Record<string, DocumentReference> = {};
 let passengerAsked: DocumentReference;
 let supportAsked: DocumentReference;
 
-// Screens lower in a stack stay in the page, hidden: act on the visible ones.
-const visible = (testId: string) => page.getByTestId(testId).filter({ visible: true });
-const visibleText = (text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+// The one phone's visible screens.
+const visible = (testId: string) => visibleOn(page, testId);
+const visibleText = (text: string) => visibleTextOn(page, text);
 
 async function add(kind: string, fields: Record<string, unknown>): Promise<DocumentReference> {
   return addDoc(collection(service.db, kind), {
@@ -74,20 +80,6 @@ async function add(kind: string, fields: Record<string, unknown>): Promise<Docum
     zone_lon: 28.03,
     ...fields,
   });
-}
-
-/** Waits until the stored record satisfies `check`; fails with the last value seen. */
-async function stored(
-  ref: DocumentReference,
-  check: (fields: Record<string, unknown>) => boolean,
-): Promise<Record<string, unknown>> {
-  let last: Record<string, unknown> | undefined;
-  for (let i = 0; i < 100; i += 1) {
-    last = (await getDocFromServer(ref)).data();
-    if (last && check(last)) return last;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${ref.path} never matched; last: ${JSON.stringify(last)}`);
 }
 
 /** The counts of the visible badges, in order. */
@@ -107,7 +99,7 @@ async function waitForCounts(expected: string[]): Promise<void> {
 
 /** Back to the top of the rides stack, as a second press on the focused tab does. */
 async function backToList(): Promise<void> {
-  await page.getByRole('tab', { name: 'Rides' }).click();
+  await openTab(page, 'Rides');
   await visible('rides-list').waitFor();
 }
 
@@ -129,7 +121,6 @@ async function driversMessages(key: 'passenger_id' | 'tavro_id', value: string) 
 }
 
 before(async () => {
-  service = serviceClient();
   rides.newest = await add('Third Occurrence Now', {
     status: 'pending',
     code: null,
@@ -213,15 +204,10 @@ before(async () => {
   });
 
   browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    timezoneId: 'Africa/Johannesburg',
-    permissions: ['geolocation'],
-    geolocation: { latitude: -26.2041, longitude: 28.0473 },
-  });
-  // The browser build keeps device keys in localStorage under "tavro.".
-  await context.addInitScript((id) => localStorage.setItem('tavro.driver', id), driver);
+  // Signed in, without notifications (the background task's notifying jobs stay idle); the
+  // app loads once the geocoder's answers are in place.
+  phone = await openPhone(browser, { driverId: driver, notifications: false });
+  ({ context, page } = phone);
   await context.route('**/geocode/reverse?**', async (route) => {
     const asked = new URL(route.request().url());
     const place = places[`${asked.searchParams.get('lat')},${asked.searchParams.get('lng')}`];
@@ -236,9 +222,6 @@ before(async () => {
         : { status: 404, headers: { 'Access-Control-Allow-Origin': '*' }, body: '{}' },
     );
   });
-  page = await context.newPage();
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('dialog', (dialog) => void dialog.accept());
   await page.goto(appUrl());
   await page
     .getByRole('tab', { name: 'Rides' })
@@ -250,7 +233,6 @@ before(async () => {
 after(async () => {
   await context?.close();
   await browser?.close();
-  await service?.close();
 });
 
 test("the list shows the driver's rides newest first, without declined or paid ones", async () => {
@@ -325,7 +307,11 @@ test("the passenger chat marks the passenger's messages read live and shows the 
   await visible('chat-screen').waitFor();
   await visibleText('I left my umbrella in your car').waitFor();
   assert.equal(await visibleText('Thanks for the ride').count(), 0);
-  await stored(passengerAsked, (fields) => fields.toDriver_status === 'read');
+  await recordBecomes(
+    passengerAsked,
+    (fields) => fields.toDriver_status === 'read',
+    'the read mark',
+  );
 
   // The passenger writes while the chat is open.
   const live = await addDoc(collection(service.db, 'Messages'), {
@@ -338,7 +324,7 @@ test("the passenger chat marks the passenger's messages read live and shows the 
     timestamp: Date.now(),
   });
   await visibleText('Are you still nearby?').waitFor();
-  await stored(live, (fields) => fields.toDriver_status === 'read');
+  await recordBecomes(live, (fields) => fields.toDriver_status === 'read', 'the live read mark');
 
   await visible('chat-input').fill('Yes, I have it. Coming back now.');
   await visible('chat-send').click();
@@ -417,7 +403,7 @@ test('the support chat does the same', async () => {
   await visible('chat-screen').waitFor();
   await visibleText('Please confirm the parcel was returned').waitFor();
   assert.equal(await visibleText('I left my umbrella in your car').count(), 0);
-  await stored(supportAsked, (fields) => fields.toDriver_status === 'read');
+  await recordBecomes(supportAsked, (fields) => fields.toDriver_status === 'read', 'the read mark');
   await visible('chat-input').fill('Returned this morning.');
   await visible('chat-send').click();
   await visible('receipt-unread').waitFor();
@@ -450,5 +436,5 @@ test('a finished shared ride shows its breakdown, and reading its chat clears ev
   await backToList();
   await waitForCounts(['0', '0', '0', '0', '0']);
   await keepScreenshot(page, 'rides-list-all-read');
-  assert.deepEqual(errors, []);
+  assert.deepEqual(phone.errors, []);
 });

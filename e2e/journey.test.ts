@@ -7,11 +7,10 @@
 // marked the ride "completed", and a background run's notification.
 // Each stage leaves a screenshot in artifacts/e2e (journey-*.png).
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import {
   addDoc,
   collection,
-  getDocFromServer,
   getDocsFromServer,
   query,
   Timestamp,
@@ -19,18 +18,24 @@ import {
   where,
   type DocumentReference,
 } from 'firebase/firestore';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, keepScreenshot, launchBrowser } from './browser';
-import { localBackend, serviceClient, type ServiceClient } from './localBackend';
+import { appUrl, keepScreenshot } from './browser';
+import { localBackend } from './localBackend';
 import {
   alertShown,
+  approveThePassenger,
+  backToHub,
   button,
+  carPhotoSlots,
   drawJpeg,
   drive,
   homeShown,
   johannesburg,
+  fillSignInForm,
   offset,
+  openAccountEntry,
+  openDashboard,
   openDrawerEntry,
   openPhone,
   openTab,
@@ -38,7 +43,9 @@ import {
   pickFile,
   pricedBooking,
   proceedToRequest,
+  readRecord,
   recordBecomes,
+  recordsWhere,
   routeFixes,
   startTheTrip,
   textLines,
@@ -48,60 +55,23 @@ import {
   withCaptureTime,
   type Phone,
 } from './steps';
+import { browserForFile, serviceClientForFile } from './testSetup';
 
 const run = `${Date.now().toString(36)}${process.pid}`;
 const driverId = `Journey.${run}@tavro.test`;
 const passengerId = `journey-passenger-${run}`;
 const password = 'Tavro-journey-1';
-const carSlots = [
-  'ExteriorFrontLeft',
-  'ExteriorFront',
-  'ExteriorFrontRight',
-  'ExteriorRight',
-  'ExteriorBackLeft',
-  'ExteriorBack',
-  'ExteriorBackRight',
-  'ExteriorLeft',
-  'InteriorBackLeft',
-  'InteriorBackRight',
-  'InteriorFront',
-];
 
-let browser: Browser;
-let service: ServiceClient;
-before(async () => {
-  service = serviceClient();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const service = serviceClientForFile();
+const browser = browserForFile();
 
 let shot = 0;
 /** A screenshot of the stage, numbered in the order of the journey. */
 const stage = (page: Page, name: string) =>
   keepScreenshot(page, `journey-${String(++shot).padStart(2, '0')}-${name}`);
 
-async function openAccountEntry(page: Page, route: string, screen: string): Promise<void> {
-  await visible(page, `menu-${route}`).click();
-  await visible(page, screen).waitFor({ timeout: 15000 });
-}
-
-async function backToHub(page: Page): Promise<void> {
-  await openTab(page, 'Account');
-  await visible(page, 'account-hub').waitFor();
-}
-
-const read = async (record: DocumentReference) => (await getDocFromServer(record)).data() ?? {};
-
-async function stored(collectionName: string, field: string, value: string) {
-  return (
-    await getDocsFromServer(
-      query(collection(service.db, collectionName), where(field, '==', value)),
-    )
-  ).docs;
-}
+const stored = (collectionName: string, field: string, value: string) =>
+  recordsWhere(service.db, collectionName, field, value);
 
 /** A picture for a document form, then its expiry date when the form has one; then Save. */
 async function saveDocument(
@@ -123,13 +93,12 @@ async function saveDocument(
 }
 
 test("a driver's whole road, from sign-up to the dashboard and a background notice", async () => {
-  const phone = await openPhone(browser, { url: appUrl(), position: johannesburg });
+  const phone = await openPhone(browser(), { url: appUrl(), position: johannesburg });
   const { page, errors } = phone;
 
   // ---- Sign-up: the record is made and the drawer's home opens.
   await button(page, 'Signup').waitFor({ timeout: 20000 });
-  await visible(page, 'email').fill(driverId);
-  await visible(page, 'password').fill(password);
+  await fillSignInForm(page, driverId, password);
   await stage(page, 'signup');
   await button(page, 'Signup').click();
   await homeShown(page);
@@ -250,7 +219,7 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
   const regnum = `GP${run.slice(-6).toUpperCase()}`;
   await visible(page, 'car-regnum').fill(regnum);
   await visible(page, 'car-numofseats').fill('4');
-  for (const slot of carSlots) {
+  for (const slot of carPhotoSlots) {
     const photo = withCaptureTime(await drawJpeg(page, 480, 360, slot));
     await pickFile(page, visible(page, `slot-pick-${slot}`), `${slot}.jpg`, photo);
     await visible(page, `slot-photo-${slot}`).waitFor({ timeout: 15000 });
@@ -265,7 +234,7 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
   );
   phone.alerts.length = 0;
   const [images] = await stored('Car Images', 'driver', driverId);
-  assert.equal(Object.keys(images.data().images).length, carSlots.length);
+  assert.equal(Object.keys(images.data().images).length, carPhotoSlots.length);
 
   // ---- The submission: offered on the next start once something was saved.
   await page.reload();
@@ -312,16 +281,7 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
   await alertShown(phone, 'You have submitted your Face ID for verification. Thank you.');
   await recordBecomes(ride, (f) => f.biometric_driver === 'submitted', 'the selfie');
   await visible(page, 'sheet-back').click();
-  await updateDoc(ride, {
-    biometric_driver: 'verified',
-    biometric_passenger: 'submitted',
-    passenger_base64: PASSENGER_PNG,
-  });
-  await visibleText(page, ' Verify Your Passenger. ').click();
-  await visible(page, 'profile-picture').waitFor({ timeout: 15000 });
-  await visibleText(page, 'Approve The Comparison').click();
-  await alertShown(phone, "You have verified the passenger's Face ID. Thank you.");
-  await recordBecomes(ride, (f) => f.biometric_passenger === 'verified', 'the approval');
+  await approveThePassenger(phone, ride);
   await visible(page, 'sheet-back').click();
 
   // ---- The trip, driven along the route to the drop-off.
@@ -396,8 +356,7 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
 
   // ---- The service settles the ride: it leaves the list and counts on the dashboard.
   await updateDoc(ride, { status: 'completed' });
-  await openDrawerEntry(page, 'Dashboard');
-  await visible(page, 'dashboard').waitFor({ timeout: 20000 });
+  await openDashboard(page);
   const breakdown = visible(page, 'breakdown-ride-0');
   await breakdown.waitFor({ timeout: 20000 });
   const lines = textLines(await breakdown.innerText());
@@ -421,7 +380,7 @@ test("a driver's whole road, from sign-up to the dashboard and a background noti
   const unseen = await passengerWrites('Are you still there?');
   // A message that arrives while its chat is out of sight stays unread.
   await page.waitForTimeout(3000);
-  assert.equal((await read(unseen)).toDriver_status, 'unread');
+  assert.equal((await readRecord(unseen)).toDriver_status, 'unread');
 
   // Back to the list (a tap on the focused tab): the chat closes.
   await openDrawerEntry(page, 'Home');

@@ -2,11 +2,13 @@
 // sign-up into the drawer's home, a reload straight back to it, the drawer
 // and the tab bar, a refused login, the reset request and a validation alert.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { appUrl, keepScreenshot, launchBrowser, newPhonePage } from './browser';
+import { appUrl, keepScreenshot } from './browser';
 import { outOfBandCodes } from './localBackend';
+import { button, fillSignInForm, homeShown, openPhone, untilDrawerClosed, visible } from './steps';
+import { browserForFile } from './testSetup';
 
 const password = 'Tavro-e2e-1';
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
@@ -20,31 +22,13 @@ const drawerEntries = [
   'Dashboard',
 ];
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
-/** A fresh phone (empty device store), with every alert it shows collected and dismissed. */
-async function freshPhone() {
-  const { context, page } = await newPhonePage(browser);
-  const alerts: string[] = [];
-  const errors: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return { context, page, alerts, errors };
-}
-
-// Screens lower in a stack stay in the page, hidden: act on the visible ones.
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+/**
+ * A fresh phone (empty device store), with every alert it shows collected and dismissed; the
+ * app is not loaded yet, so a test can hold or drop its requests first.
+ */
+const freshPhone = () => openPhone(browser());
 
 /** Waits until a sliding element (the drawer) has come to rest. */
 async function untilStill(page: Page, testText: string) {
@@ -58,36 +42,11 @@ async function untilStill(page: Page, testText: string) {
   }
 }
 
-/** Waits until the drawer has slid out of sight. */
-async function untilDrawerClosed(page: Page) {
-  const entry = page.getByText('Privacy Policy', { exact: true }).first();
-  for (let i = 0; i < 40; i += 1) {
-    const box = await entry.boundingBox();
-    if (box === null || box.x + box.width <= 0) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('The drawer did not close');
-}
-
-/** The drawer's home: the tab bar on its "Home" tab (whatever the home screen shows). */
-async function homeShown(page: Page) {
-  await page
-    .getByRole('tab', { name: 'Home', selected: true })
-    .filter({ visible: true })
-    .waitFor({ timeout: 15000 });
-  await button(page, 'Show navigation menu').waitFor();
-}
-
-async function fillForm(page: Page, email: string, secret: string) {
-  await visible(page, 'email').fill(email);
-  await visible(page, 'password').fill(secret);
-}
-
 async function signUpNewDriver(page: Page): Promise<string> {
   const email = `E2E.${unique()}@tavro.test`;
   await page.goto(appUrl());
   await button(page, 'Signup').waitFor({ timeout: 15000 });
-  await fillForm(page, email, password);
+  await fillSignInForm(page, email, password);
   await keepScreenshot(page, 'signup');
   await button(page, 'Signup').click();
   await homeShown(page);
@@ -160,7 +119,7 @@ test('a wrong password brings the login form back with the typed texts, without 
   await page.goto(appUrl());
   await button(page, 'Login').click();
   await button(page, 'Sign Up').waitFor();
-  await fillForm(page, email, 'not-the-password');
+  await fillSignInForm(page, email, 'not-the-password');
   await button(page, 'Login').click();
   await button(page, 'Login').waitFor({ timeout: 15000 });
   assert.equal(await visible(page, 'email').inputValue(), email);
@@ -211,7 +170,7 @@ test('while the account call runs only a spinner shows; an unreachable service b
     await route.abort('internetdisconnected');
   });
   await page.goto(appUrl());
-  await fillForm(page, email, password);
+  await fillSignInForm(page, email, password);
   await button(page, 'Signup').click();
   await visible(page, 'busy').waitFor();
   assert.equal(await button(page, 'Signup').count(), 0);
@@ -256,7 +215,7 @@ test('the sign-up form needs none of the signed-in code; when that cannot be fet
     else await route.abort('internetdisconnected');
   });
   await page.goto(appUrl());
-  await fillForm(page, email, password);
+  await fillSignInForm(page, email, password);
   // Fetched ahead of the press, while the form is up.
   for (let i = 0; i < 50 && fetched.length === 0; i += 1) await page.waitForTimeout(100);
   assert.ok(fetched.length > 0, 'the signed-in code was not fetched ahead of the press');

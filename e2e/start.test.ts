@@ -1,23 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 
-import { appUrl, keepScreenshot, launchBrowser, newPhonePage } from './browser';
+import { appUrl, keepScreenshot } from './browser';
+import { button, openPhone } from './steps';
+import { browserForFile } from './testSetup';
 
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 test('the web build starts at the start check and a new phone goes on to sign-up', async () => {
-  const { page, context } = await newPhonePage(browser);
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(appUrl());
-  await page.getByRole('button', { name: 'Signup', exact: true }).waitFor({ timeout: 15000 });
+  const { page, context, errors } = await openPhone(browser(), { url: appUrl() });
+  await button(page, 'Signup').waitFor({ timeout: 15000 });
   await keepScreenshot(page, 'start');
   assert.deepEqual(errors, []);
   await context.close();

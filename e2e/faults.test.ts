@@ -9,12 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import {
   addDoc,
   collection,
-  getDocFromServer,
-  getDocsFromServer,
-  query,
   Timestamp,
   updateDoc,
-  where,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
@@ -33,7 +29,9 @@ import {
   PASSENGER_PNG,
   pricedBooking,
   proceedToRequest,
+  readRecord,
   recordBecomes,
+  recordsWhere,
   routeFixes,
   startTheTrip,
   until,
@@ -86,9 +84,6 @@ async function assignedTrip(name: string, pickUp: Place, dropOff: Place) {
   await updateDoc(driver.record, { lock: 'on' });
   return { driver, passenger, ride };
 }
-
-const read = async (record: DocumentReference): Promise<Fields> =>
-  (await getDocFromServer(record)).data() ?? {};
 
 /** The route notice of the trip screen, with its two ways on. */
 async function routeNoticeShown(page: Page, text: string): Promise<void> {
@@ -205,11 +200,9 @@ describe('the network gone while a chat message is sent', () => {
     // The write of this message leaves the phone; the network goes before it arrives.
     const text = `Stuck-in-traffic-${run}`;
     const driversCopies = async () =>
-      (
-        await getDocsFromServer(
-          query(collection(db, 'Messages'), where('fromDriver', '==', driver.id)),
-        )
-      ).docs.filter((record) => record.data().message === text);
+      (await recordsWhere(db, 'Messages', 'fromDriver', driver.id)).filter(
+        (record) => record.data().message === text,
+      );
     let cutOff = false;
     const cut = async (route: Route) => {
       if (!cutOff && (route.request().postData() ?? '').includes(text)) {
@@ -527,7 +520,7 @@ describe('the local backend stopped and started again in the middle of a trip', 
     await proceedToRequest(page);
     await startTheTrip(page);
     await page.waitForTimeout(1000);
-    const reopened = await read(ride);
+    const reopened = await readRecord(ride);
     assert.ok(
       (reopened.segments_point as number) >= (resumed.segments_point as number),
       `the progress went back from ${resumed.segments_point} to ${reopened.segments_point}`,
@@ -541,7 +534,7 @@ describe('the local backend stopped and started again in the middle of a trip', 
     await recordBecomes(driver.record, (f) => f.lock === 'off', 'the lock released');
     await visibleText(page, 'Done').waitFor({ timeout: 15000 });
     await keepScreenshot(page, 'faults-restart-completed');
-    assert.equal((await read(driver.record)).numofrides, 0);
+    assert.equal((await readRecord(driver.record)).numofrides, 0);
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });

@@ -5,17 +5,9 @@
 // free ports and a web build of its own in a temporary folder, drives the
 // app in headless Chromium while a Node client plays the service, and stops
 // everything it started. Run: node --import tsx bench/backend-ops.ts
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   addDoc,
   collection,
-  connectFirestoreEmulator,
-  getFirestore,
   Timestamp,
   updateDoc,
   type DocumentReference,
@@ -24,13 +16,8 @@ import {
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhonePage } from '../e2e/browser';
-import { exportWebBuild } from '../e2e/webExport';
-import {
-  loadStartLocalBackend,
-  type BackendConfig,
-  type RunningBackend,
-} from '../e2e/localBackendModule';
-import { serveWeb } from '../scripts/serve-web';
+import type { BackendConfig } from '../e2e/localBackendModule';
+import { startOwnStack, type OwnStack } from '../e2e/ownStack';
 import { newDriverProfile } from '../src/records/driver';
 
 const DEADLINE_MS = 5 * 60_000;
@@ -174,17 +161,7 @@ function report(action: Action, stats: Stats): { counted: number; minimum: numbe
 }
 
 // ---------------------------------------------------------------------------
-// The stack: backend, web build, static server, the service's Node client
-
-function serviceDb(ports: BackendConfig): { app: FirebaseApp; db: Firestore } {
-  const app = initializeApp(
-    { apiKey: 'local-demo-key', projectId: ports.projectId },
-    `bench-service-${process.pid}`,
-  );
-  const db = getFirestore(app);
-  connectFirestoreEmulator(db, '127.0.0.1', ports.firestoreGrpcPort);
-  return { app, db };
-}
+// The service's records
 
 const DRIVER = 'bench.driver@example.com';
 const OTHER = 'other.driver@example.com';
@@ -415,47 +392,25 @@ function actions(page: Page, appUrl: string, record: DocumentReference): Action[
 // ---------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'tavro-bench-ops-'));
-  const startLocalBackend = await loadStartLocalBackend();
-  let backend: RunningBackend | null = null;
-  let server: Server | null = null;
-  let service: FirebaseApp | null = null;
+  let stack: OwnStack | null = null;
   let browser: Browser | null = null;
   const cleanUp = async () => {
     await browser?.close().catch(() => {});
-    await (service ? deleteApp(service).catch(() => {}) : undefined);
-    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
-    await backend?.stop().catch((error) => console.error('The bench backend did not stop:', error));
-    rmSync(work, { recursive: true, force: true });
+    await stack?.close();
   };
   const deadline = setTimeout(() => {
     console.error(`The bench ran over ${DEADLINE_MS / 1000} s: stopping.`);
     void cleanUp().finally(() => process.exit(1));
   }, DEADLINE_MS);
   try {
-    backend = await startLocalBackend(
-      {
-        host: '127.0.0.1',
-        projectId: 'demo-tavro',
-        firestoreWebPort: 0,
-        firestoreGrpcPort: 0,
-        authPort: 0,
-        storagePort: 0,
-        directionsPort: 0,
-        dataDir: path.join(work, 'data'),
-      },
-      { log: () => {} },
+    const stackStart = Date.now();
+    stack = await startOwnStack({ keepBackgroundInterval: false });
+    console.log(
+      `backend started and web build exported in ${((Date.now() - stackStart) / 1000).toFixed(0)} s`,
     );
-    const ports = backend.config;
+    const { appUrl, ports } = stack;
     const stats = statsClient(ports);
-    const exportStart = Date.now();
-    await exportWebBuild(path.join(work, 'dist'), ports, work, { keepBackgroundInterval: false });
-    console.log(`web build exported in ${((Date.now() - exportStart) / 1000).toFixed(0)} s`);
-    server = await serveWeb(path.join(work, 'dist'), 0);
-    const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-
-    const { app, db } = serviceDb(ports);
-    service = app;
+    const { db } = stack.service;
     const record = await seed(db);
     await addDoc(collection(db, 'Third Occurrence Immediate'), ride(DRIVER, 'pending', 1));
 

@@ -32,8 +32,13 @@ export type OwnStack = {
   close(): Promise<void>;
 };
 
-/** Starts a fresh backend on free ports, exports the web build for it and serves it. */
-export async function startOwnStack(): Promise<OwnStack> {
+/**
+ * Starts a fresh backend on free ports, exports the web build for it and serves it.
+ * `keepBackgroundInterval: false` builds the app with its background task's own interval.
+ */
+export async function startOwnStack(
+  options: { keepBackgroundInterval: boolean } = { keepBackgroundInterval: true },
+): Promise<OwnStack> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavro-own-stack-'));
   const startLocalBackend = await loadStartLocalBackend();
   const quiet = { log: () => {} };
@@ -62,7 +67,7 @@ export async function startOwnStack(): Promise<OwnStack> {
       quiet,
     );
     const ports = backend.config;
-    await exportWebBuild(path.join(work, 'dist'), ports, work);
+    await exportWebBuild(path.join(work, 'dist'), ports, work, options);
     server = await serveWeb(path.join(work, 'dist'), 0);
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     service = serviceClient(ports);

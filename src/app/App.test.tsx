@@ -22,7 +22,6 @@ jest.mock('expo-splash-screen', () => ({
 jest.mock('../auth/signInActions', () => ({
   signup: jest.fn(async () => ({ ok: true })),
   login: jest.fn(async () => ({ ok: true })),
-  preloadSignIn: jest.fn(),
 }));
 
 type Nav = NavigationProp<ParamListBase>;

@@ -5,7 +5,6 @@ import { useEffect } from 'react';
 
 import { Forgot } from '../../auth/Forgot';
 import { Login } from '../../auth/Login';
-import { preloadSignIn } from '../../auth/signInActions';
 import { Signup } from '../../auth/Signup';
 import { returnToExisting } from './returnToExisting';
 import { SignedInView } from './SignedInView';
@@ -26,15 +25,9 @@ function afterFirstFrame(work: () => void): () => void {
 }
 
 export function AuthStackScreen() {
-  // While the driver types, fetch what pressing the button will need.
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        preloadSignIn();
-        void SignedInView.preload();
-      }),
-    [],
-  );
+  // While the driver types, fetch what pressing the button will need: the
+  // signed-in code holds both the sign-in steps and the screens they open.
+  useEffect(() => afterFirstFrame(() => void SignedInView.preload()), []);
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }} UNSTABLE_router={returnToExisting}>

@@ -8,7 +8,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colours, fonts } from '../theme';
-import { withTimeout } from '../timeout';
+import { onDemand } from '../onDemand';
 
 export const screenLoadFailedText =
   'This screen could not be loaded. Please check your connection.';
@@ -22,29 +22,16 @@ export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   name: string,
 ): LazyScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-
-  const fetchScreen = (): Promise<ComponentType<P>> => {
-    pending ??= withTimeout(load()).then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        // Forget the failure so that the next attempt fetches again.
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = onDemand(load);
 
   function Screen(props: P) {
-    const [, setReady] = useState(loaded !== null);
+    const [, setReady] = useState(code.current() !== null);
     const [failed, setFailed] = useState(false);
 
     useEffect(() => {
-      if (loaded || failed) return;
+      if (code.current() || failed) return;
       let shown = true;
-      fetchScreen().then(
+      code.get().then(
         () => shown && setReady(true),
         (error: unknown) => {
           console.error(`Screen ${name} could not be loaded:`, error);
@@ -56,10 +43,8 @@ export function lazyScreen<P extends object>(
       };
     }, [failed]);
 
-    if (loaded) {
-      const Loaded = loaded;
-      return <Loaded {...props} />;
-    }
+    const Loaded = code.current();
+    if (Loaded) return <Loaded {...props} />;
     if (failed) {
       return (
         <View style={styles.screen} testID="screen-load-failed">
@@ -85,7 +70,7 @@ export function lazyScreen<P extends object>(
 
   return Object.assign(Screen, {
     preload: () =>
-      fetchScreen().then(
+      code.get().then(
         () => undefined,
         () => undefined,
       ),

@@ -10,15 +10,20 @@ export const signInUnavailableAlert =
 
 type Services = Awaited<ReturnType<typeof signedInCode.get>>;
 
+/** The signed-in code, or null (logged) when it could not be fetched. */
+async function services(): Promise<Services | null> {
+  try {
+    return await signedInCode.get();
+  } catch (error) {
+    console.error('Sign-in code could not be loaded:', error);
+    return null;
+  }
+}
+
 function step(pick: (loaded: Services) => SignInStep): SignInStep {
   return async (email, password, openedAt): Promise<SignInOutcome> => {
-    let loaded: Services;
-    try {
-      loaded = await signedInCode.get();
-    } catch (error) {
-      console.error('Sign-in code could not be loaded:', error);
-      return { ok: false, alerts: [signInUnavailableAlert] };
-    }
+    const loaded = await services();
+    if (!loaded) return { ok: false, alerts: [signInUnavailableAlert] };
     return pick(loaded)(email, password, openedAt);
   };
 }
@@ -28,12 +33,6 @@ export const login = step((loaded) => loaded.login);
 
 /** Asks for the password-reset e-mail: true once accepted, null if the code could not be fetched. */
 export async function requestReset(email: string): Promise<boolean | null> {
-  let loaded: Services;
-  try {
-    loaded = await signedInCode.get();
-  } catch (error) {
-    console.error('Password reset could not start:', error);
-    return null;
-  }
-  return loaded.resetPassword(email);
+  const loaded = await services();
+  return loaded ? loaded.resetPassword(email) : null;
 }

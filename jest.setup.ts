@@ -30,7 +30,7 @@ jest.mock(
 // The map, the position, local notifications and the background scheduler
 // have no native side under Node: a plain view, no location permission, no
 // notification permission, nothing registered. Tests that need more mock the
-// app's own platform modules (src/app/platform/*).
+// app's own platform modules (src/platform/*).
 jest.mock('react-native-maps', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');

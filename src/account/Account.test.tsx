@@ -6,8 +6,8 @@ import { readAccountStatus, submitProfile } from './accountStatus';
 
 jest.mock('../app/backend', () => ({ db: {} }));
 jest.mock('./accountStatus', () => ({ readAccountStatus: jest.fn(), submitProfile: jest.fn() }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
 jest.mock('../compliance/Operating', () => ({
   Operating: ({ id }: { id: string }) => {
     const { Text: T } = require('react-native');
@@ -15,8 +15,8 @@ jest.mock('../compliance/Operating', () => ({
   },
 }));
 
-const { showAlert } = jest.requireMock('../app/platform/alert');
-const keys = jest.requireMock('../app/platform/secureStore');
+const { showAlert } = jest.requireMock('../platform/alert');
+const keys = jest.requireMock('../platform/secureStore');
 const read = readAccountStatus as jest.Mock;
 const submit = submitProfile as jest.Mock;
 

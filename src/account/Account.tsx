@@ -7,8 +7,8 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 import { db } from '../app/backend';
 import { TavroDriver } from '../app/images';
 import type { AccountStackParamList, AccountStackScreenProps } from '../app/navigation/types';
-import { showAlert } from '../app/platform/alert';
-import { getItem, setItem } from '../app/platform/secureStore';
+import { showAlert } from '../platform/alert';
+import { getItem, setItem } from '../platform/secureStore';
 import { Operating } from '../compliance/Operating';
 import { driverKeys } from '../records/driver';
 import { readAccountStatus, submitProfile } from './accountStatus';

@@ -17,17 +17,17 @@ jest.mock('./carStore', () => ({
   uploadCarPhoto: jest.fn(),
   readPictureBytes: jest.fn(),
 }));
-jest.mock('../app/platform/imagePicker', () => ({
+jest.mock('../platform/imagePicker', () => ({
   requestMediaLibraryPermission: jest.fn(),
   pickImage: jest.fn(),
 }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
-jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
 
 const store = jest.mocked(carStore);
-const picker = jest.requireMock('../app/platform/imagePicker');
-const { showAlert, showTitledAlert } = jest.requireMock('../app/platform/alert');
-const { setItem } = jest.requireMock('../app/platform/secureStore');
+const picker = jest.requireMock('../platform/imagePicker');
+const { showAlert, showTitledAlert } = jest.requireMock('../platform/alert');
+const { setItem } = jest.requireMock('../platform/secureStore');
 
 const driver = 'bongani@example.co.za';
 const db = { db: true };

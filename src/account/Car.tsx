@@ -17,11 +17,11 @@ import {
 import { db, storage } from '../app/backend';
 import { TavroDriver } from '../app/images';
 import type { AccountStackScreenProps } from '../app/navigation/types';
-import { showAlert, showTitledAlert } from '../app/platform/alert';
+import { showAlert, showTitledAlert } from '../platform/alert';
 import {
   pickImage as pickFromGallery,
   requestMediaLibraryPermission,
-} from '../app/platform/imagePicker';
+} from '../platform/imagePicker';
 import { captureTimeOf, isOlderThan8Hours } from '../compliance/captureAge';
 import {
   carImageSlotLabels,

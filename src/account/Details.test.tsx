@@ -10,11 +10,11 @@ jest.mock('./personalDetails', () => ({
   readPersonalDetails: jest.fn(),
   writePersonalDetails: jest.fn(),
 }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));
 
-const { showAlert } = jest.requireMock('../app/platform/alert');
-const { setItem } = jest.requireMock('../app/platform/secureStore');
+const { showAlert } = jest.requireMock('../platform/alert');
+const { setItem } = jest.requireMock('../platform/secureStore');
 const read = readPersonalDetails as jest.Mock;
 const write = writePersonalDetails as jest.Mock;
 

@@ -6,7 +6,7 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { db } from '../app/backend';
 import { TavroDriver } from '../app/images';
 import type { AccountStackScreenProps } from '../app/navigation/types';
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails, type PersonalDetails } from './personalDetails';

@@ -2,7 +2,7 @@
 // profile, "hidden" after the profile submission, absent before the first save
 // on this phone. It belongs to the phone, not to a driver; only the account
 // hub reads it.
-import { setItem } from '../app/platform/secureStore';
+import { setItem } from '../platform/secureStore';
 
 export const SUBMIT_KEY = 'submit';
 export const submitValues = { show: 'show', hidden: 'hidden' } as const;

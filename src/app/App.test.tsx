@@ -10,7 +10,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'react-native';
 
 import App from './App';
-import { shownStandIns } from './testing/StandIn';
+import { shownStandIns } from '../testing/StandIn';
 import { colours } from './theme';
 
 jest.mock('./backend', () => ({ auth: {}, db: {} }));
@@ -29,27 +29,27 @@ type Nav = NavigationProp<ParamListBase>;
 // Every screen behind the frame is a stand-in here (see testing/StandIn.tsx),
 // so these tests see only the tree itself.
 jest.mock('../trip/ThirdOccurence', () =>
-  require('./testing/StandIn').standInModule(['ThirdOccurence']),
+  require('../testing/StandIn').standInModule(['ThirdOccurence']),
 );
-jest.mock('../trip/Navigator', () => require('./testing/StandIn').standInModule(['Navigator']));
-jest.mock('../rides/Ride', () => require('./testing/StandIn').standInModule(['Ride']));
-jest.mock('../rides/Desc', () => require('./testing/StandIn').standInModule(['Desc']));
+jest.mock('../trip/Navigator', () => require('../testing/StandIn').standInModule(['Navigator']));
+jest.mock('../rides/Ride', () => require('../testing/StandIn').standInModule(['Ride']));
+jest.mock('../rides/Desc', () => require('../testing/StandIn').standInModule(['Desc']));
 jest.mock('../messages/PassengerMessage', () =>
-  require('./testing/StandIn').standInModule(['PassengerMessage']),
+  require('../testing/StandIn').standInModule(['PassengerMessage']),
 );
 jest.mock('../messages/TavroMessage', () =>
-  require('./testing/StandIn').standInModule(['TavroMessage']),
+  require('../testing/StandIn').standInModule(['TavroMessage']),
 );
-jest.mock('../home/Home', () => require('./testing/StandIn').standInModule(['Home']));
-jest.mock('../dashboard', () => require('./testing/StandIn').standInModule(['Dashboard']));
+jest.mock('../home/Home', () => require('../testing/StandIn').standInModule(['Home']));
+jest.mock('../dashboard', () => require('../testing/StandIn').standInModule(['Dashboard']));
 jest.mock('../policies', () =>
-  require('./testing/StandIn').standInModule(['Privacy', 'Conduct', 'Terms', 'Customer']),
+  require('../testing/StandIn').standInModule(['Privacy', 'Conduct', 'Terms', 'Customer']),
 );
 jest.mock('../zones', () =>
-  require('./testing/StandIn').standInModule(['Zone', 'Jurisdictions', 'RestrictedAreas']),
+  require('../testing/StandIn').standInModule(['Zone', 'Jurisdictions', 'RestrictedAreas']),
 );
 jest.mock('../account', () =>
-  require('./testing/StandIn').standInModule([
+  require('../testing/StandIn').standInModule([
     'Account',
     'Car',
     'Details',

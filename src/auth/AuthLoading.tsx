@@ -5,7 +5,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
 import type { RootStackScreenProps } from '../app/navigation/types';
-import { getItem } from '../app/platform/secureStore';
+import { getItem } from '../platform/secureStore';
 import { colours } from '../app/theme';
 import { driverKeys } from '../records/driver';
 

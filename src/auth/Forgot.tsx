@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import { colours, fonts } from '../app/theme';
 import { requestReset, signInUnavailableAlert } from './signInActions';
 import { EmailInput, Pill, signInStyles } from './SignInForm';

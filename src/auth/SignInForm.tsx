@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { TavroDriver } from '../app/images';
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import { colours, fonts } from '../app/theme';
 import type { SignInOutcome } from './signInFlow';
 import { signInInputAlert } from './validation';

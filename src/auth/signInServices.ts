@@ -3,7 +3,7 @@
 // signInActions.ts), so that the backend SDK is not part of the first
 // screen's code.
 import { auth, db } from '../app/backend';
-import { getItem, setItem } from '../app/platform/secureStore';
+import { getItem, setItem } from '../platform/secureStore';
 import { requestPasswordReset } from './passwordReset';
 import { createSignInFlow } from './signInFlow';
 

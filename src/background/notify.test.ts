@@ -1,4 +1,4 @@
-import * as platform from '../app/platform/notifications';
+import * as platform from '../platform/notifications';
 import {
   installNotificationHandler,
   notificationHandler,
@@ -6,7 +6,7 @@ import {
   notifyDriver,
 } from './notify';
 
-jest.mock('../app/platform/notifications', () => ({
+jest.mock('../platform/notifications', () => ({
   requestNotificationPermission: jest.fn(),
   scheduleNotification: jest.fn(async () => {}),
   setForegroundPresentation: jest.fn(),

@@ -6,7 +6,7 @@ import {
   scheduleNotification,
   setForegroundPresentation,
   type ForegroundPresentation,
-} from '../app/platform/notifications';
+} from '../platform/notifications';
 
 export const NOTIFICATION_CHANNEL = 'default';
 

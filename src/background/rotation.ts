@@ -3,7 +3,7 @@
 // the rotation moves on; a failure outside the jobs (the device keys, the
 // ride reads of the invoice step) fails the run and keeps the place, so that
 // the same step runs again next time.
-import type { TaskRunResult } from '../app/platform/schedulerTypes';
+import type { TaskRunResult } from '../platform/schedulerTypes';
 import type { DatedCategory } from '../records/compliance';
 import { driverKeys } from '../records/driver';
 import type { RideRecord } from '../records/ride';

@@ -1,13 +1,13 @@
-import * as notifications from '../app/platform/notifications';
-import * as scheduler from '../app/platform/scheduler';
+import * as notifications from '../platform/notifications';
+import * as scheduler from '../platform/scheduler';
 
 jest.mock('../app/backend', () => ({ db: {} }));
-jest.mock('../app/platform/notifications', () => ({
+jest.mock('../platform/notifications', () => ({
   requestNotificationPermission: jest.fn(),
   scheduleNotification: jest.fn(),
   setForegroundPresentation: jest.fn(),
 }));
-jest.mock('../app/platform/scheduler', () => ({
+jest.mock('../platform/scheduler', () => ({
   defineTask: jest.fn(),
   isTaskRegistered: jest.fn(),
   registerTask: jest.fn(async () => {}),

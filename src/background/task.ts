@@ -2,7 +2,7 @@
 // it also exists when the phone starts the app only to run it), and its
 // registration, asked for by the home screen.
 import { db } from '../app/backend';
-import { getItem, setItem } from '../app/platform/secureStore';
+import { getItem, setItem } from '../platform/secureStore';
 import {
   defineTask,
   diagnostics,
@@ -10,7 +10,7 @@ import {
   registeredOptions,
   registerTask,
   type TaskOptions,
-} from '../app/platform/scheduler';
+} from '../platform/scheduler';
 import type { JobEnv } from './env';
 import { jobsFor } from './jobs';
 import { installNotificationHandler, notificationsAllowed, notifyDriver } from './notify';

@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { AccountStackScreenProps } from '../app/navigation/types';
 import { Roadworthiness } from './Roadworthiness';
-import { alerts, picked, picker, resetMocks, store } from './testMocks';
+import { alerts, picked, picker, resetMocks, store } from '../testing/complianceForms';
 
 jest.mock('../app/backend', () => ({ db: {} }));
 jest.mock('./documentStore', () => ({
   ...jest.requireActual('./documentStore'),
-  ...require('./testMocks').store,
+  ...require('../testing/complianceForms').store,
 }));
-jest.mock('../app/platform/imagePicker', () => require('./testMocks').picker);
-jest.mock('../app/platform/alert', () => ({
-  showAlert: require('./testMocks').alerts.showAlert,
-  showTitledAlert: require('./testMocks').alerts.showTitledAlert,
+jest.mock('../platform/imagePicker', () => require('../testing/complianceForms').picker);
+jest.mock('../platform/alert', () => ({
+  showAlert: require('../testing/complianceForms').alerts.showAlert,
+  showTitledAlert: require('../testing/complianceForms').alerts.showTitledAlert,
 }));
-jest.mock('../app/platform/secureStore', () => require('./testMocks').deviceKeys);
+jest.mock('../platform/secureStore', () => require('../testing/complianceForms').deviceKeys);
 
 const driver = 'sipho@example.co.za';
 

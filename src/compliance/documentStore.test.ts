@@ -1,4 +1,4 @@
-import { MAX_RECORD_BYTES } from '../app/platform/imagePicker.shared';
+import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import type { ComplianceCategory } from '../records/compliance';
 import {
   addFields,

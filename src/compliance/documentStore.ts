@@ -14,7 +14,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { MAX_RECORD_BYTES } from '../app/platform/imagePicker.shared';
+import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import {
   COMPLIANCE_COLLECTION,
   isDatedCategory,

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { db } from '../app/backend';
-import { MAX_SINGLE_PICTURE_LENGTH } from '../app/platform/imagePicker.shared';
-import { pickImage, requestMediaLibraryPermission } from '../app/platform/imagePicker';
-import { showAlert, showTitledAlert } from '../app/platform/alert';
+import { MAX_SINGLE_PICTURE_LENGTH } from '../platform/imagePicker.shared';
+import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
+import { showAlert, showTitledAlert } from '../platform/alert';
 import { markProfileChanged } from '../account/submitKey';
 import { savedMessages, type ComplianceCategory } from '../records/compliance';
 import { captureTimeOf, isOlderThan8Hours } from './captureAge';

@@ -6,10 +6,10 @@ import type { CompletedRide } from './completedRide';
 import { Dashboard } from './Dashboard';
 import { loadBankDetails, loadCompletedRides, loadReceipts } from './dashboardData';
 import type { Receipt } from './receipts';
-import { local, ride } from './testRides';
+import { local, ride } from '../testing/completedRides';
 
 jest.mock('../app/backend', () => ({ db: {} }));
-jest.mock('../app/platform/secureStore', () => ({
+jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(async (key: string) => (key === 'driver' ? 'driver@tavro.test' : null)),
 }));
 jest.mock('./dashboardData', () => ({

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '../app/backend';
-import { getItem } from '../app/platform/secureStore';
+import { getItem } from '../platform/secureStore';
 import { colours, fonts } from '../app/theme';
 import { withTimeout } from '../app/timeout';
 import type { BankDetails } from '../records/bank';

@@ -3,7 +3,7 @@ import { Text as SvgText } from 'react-native-svg';
 
 import { chartWidth, PeriodChart, POINT_SPACING, LEADING_SPACE } from './PeriodChart';
 import { buildPeriodStats } from './rideStats';
-import { local, ride } from './testRides';
+import { local, ride } from '../testing/completedRides';
 
 const now = local(2026, 5, 18, 12);
 const period = buildPeriodStats(

@@ -1,6 +1,6 @@
 import { breakdownMoney } from './breakdown';
 import type { CompletedRide } from './completedRide';
-import { local, ride } from './testRides';
+import { local, ride } from '../testing/completedRides';
 
 describe('breakdownMoney: the price rule of the ride breakdown', () => {
   const at = local(2026, 5, 17, 7);

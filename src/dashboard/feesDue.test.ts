@@ -1,5 +1,5 @@
 import { buildFeesDue, hasFeesDue, isSunday, weekText, type WeekFigures } from './feesDue';
-import { local, ride } from './testRides';
+import { local, ride } from '../testing/completedRides';
 
 // Sunday 17 May 2026, 10:30 in Johannesburg: the week is 10 to 16 May.
 const sunday = local(2026, 5, 17, 10, 30);

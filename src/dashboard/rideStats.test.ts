@@ -8,7 +8,7 @@ import {
   chartPoint,
   type PeriodLabel,
 } from './rideStats';
-import { local, ride } from './testRides';
+import { local, ride } from '../testing/completedRides';
 
 // Sunday 17 May 2026, 10:30 in Johannesburg.
 const now = local(2026, 5, 17, 10, 30);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import * as location from '../app/platform/location';
-import * as secureStore from '../app/platform/secureStore';
+import * as location from '../platform/location';
+import * as secureStore from '../platform/secureStore';
 import type { RideRecord } from '../records/ride';
 import { Home } from './Home';
 import * as homeData from './homeData';
@@ -10,15 +10,15 @@ import * as overdueInvoices from './overdueInvoices';
 jest.mock('../app/backend', () => ({ db: { name: 'db' } }));
 jest.mock('../background/task', () => ({ register: jest.fn(async () => {}) }));
 jest.mock('../background/notify', () => ({ notificationsAllowed: jest.fn(async () => true) }));
-jest.mock('../app/platform/secureStore', () => ({
+jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(),
   setItem: jest.fn(async () => {}),
 }));
-jest.mock('../app/platform/map', () => {
+jest.mock('../platform/map', () => {
   const { View } = require('react-native');
   return { MapView: (props: { testID?: string }) => <View testID={props.testID} /> };
 });
-jest.mock('../app/platform/location', () => ({
+jest.mock('../platform/location', () => ({
   requestForegroundPermission: jest.fn(),
   lastKnownPosition: jest.fn(),
   currentPosition: jest.fn(),

@@ -28,9 +28,9 @@ import {
   requestForegroundPermission,
   watchPosition,
   type PositionSubscription,
-} from '../app/platform/location';
-import { MapView } from '../app/platform/map';
-import { getItem, setItem } from '../app/platform/secureStore';
+} from '../platform/location';
+import { MapView } from '../platform/map';
+import { getItem, setItem } from '../platform/secureStore';
 import { colours } from '../app/theme';
 // Also defines the background task and the notification presentation, at load.
 import { register } from '../background/task';

@@ -5,9 +5,9 @@ import type { ListedRide } from './ridesList';
 import { Ride } from './Ride';
 
 jest.mock('../app/backend', () => ({ db: {} }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn() }));
-jest.mock('../app/platform/geocoder', () => ({ reverseGeocode: jest.fn() }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({ getItem: jest.fn() }));
+jest.mock('../platform/geocoder', () => ({ reverseGeocode: jest.fn() }));
 jest.mock('../messages/useUnreadCount', () => ({ useUnreadCount: jest.fn(() => 3) }));
 jest.mock('./rideReads', () => ({ fetchAll: jest.fn() }));
 jest.mock('./tapDeps', () => ({
@@ -23,11 +23,11 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
 }));
 
-const { getItem } = jest.requireMock('../app/platform/secureStore');
-const { reverseGeocode } = jest.requireMock('../app/platform/geocoder');
+const { getItem } = jest.requireMock('../platform/secureStore');
+const { reverseGeocode } = jest.requireMock('../platform/geocoder');
 const { fetchAll } = jest.requireMock('./rideReads');
 const { appTapDeps } = jest.requireMock('./tapDeps');
-const { showAlert } = jest.requireMock('../app/platform/alert');
+const { showAlert } = jest.requireMock('../platform/alert');
 const { useUnreadCount } = jest.requireMock('../messages/useUnreadCount');
 
 const DRIVER = 'Driver@x.co';

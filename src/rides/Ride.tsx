@@ -20,8 +20,8 @@ import {
 } from 'react-native';
 
 import { db } from '../app/backend';
-import { showAlert } from '../app/platform/alert';
-import { getItem } from '../app/platform/secureStore';
+import { showAlert } from '../platform/alert';
+import { getItem } from '../platform/secureStore';
 import { colours, fonts } from '../app/theme';
 import { Messages } from '../messages/Messages';
 import { driverKeys } from '../records/driver';

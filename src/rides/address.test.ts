@@ -1,4 +1,4 @@
-import type { GeocodedAddress } from '../app/platform/geocoder';
+import type { GeocodedAddress } from '../platform/geocoder';
 import { addressText, coordinatesText, createAddressBook, placeOf } from './address';
 
 const address = (parts: Partial<GeocodedAddress>): GeocodedAddress => ({

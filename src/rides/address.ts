@@ -2,7 +2,7 @@
 // geocoder. A list shows many cards at once and the geocoders refuse floods
 // of requests, so lookups are queued a few at a time, and a place already
 // looked up is answered from memory.
-import { reverseGeocode, type GeocodedAddress } from '../app/platform/geocoder';
+import { reverseGeocode, type GeocodedAddress } from '../platform/geocoder';
 import { asStored } from './rideFormat';
 
 const part = (value: string | null) => (value ?? '').trim();

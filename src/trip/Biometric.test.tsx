@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Biometric } from './Biometric';
-import { requestStore } from './screenMocks';
+import { requestStore } from '../testing/tripScreens';
 import { Verify } from './Verify';
 
 jest.mock('../app/backend', () => ({ db: {} }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
-jest.mock('../app/platform/imagePicker', () => ({
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
+jest.mock('../platform/imagePicker', () => ({
   requestMediaLibraryPermission: jest.fn(),
   pickImage: jest.fn(),
 }));
-jest.mock('./requestStore', () => require('./screenMocks').requestStore);
+jest.mock('./requestStore', () => require('../testing/tripScreens').requestStore);
 
-const { showAlert, showTitledAlert } = jest.requireMock('../app/platform/alert');
-const picker = jest.requireMock('../app/platform/imagePicker');
+const { showAlert, showTitledAlert } = jest.requireMock('../platform/alert');
+const picker = jest.requireMock('../platform/imagePicker');
 
 const NOW = new Date(2026, 4, 17, 12, 0, 0);
 /** EXIF capture time text of a moment `minutes` before now. */

@@ -7,9 +7,9 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
-import { showAlert, showTitledAlert } from '../app/platform/alert';
-import { pickImage, requestMediaLibraryPermission } from '../app/platform/imagePicker';
-import { MAX_RECORD_BYTES } from '../app/platform/imagePicker.shared';
+import { showAlert, showTitledAlert } from '../platform/alert';
+import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
+import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import { colours, fonts } from '../app/theme';
 import { isOlderThan1Hour, readCaptureTime } from './faceChecks';
 import { messages } from './messages';

@@ -3,25 +3,25 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
-import { location, navigation, resetScreenMocks, route, store } from './screenMocks';
+import { location, navigation, resetScreenMocks, route, store } from '../testing/tripScreens';
 import type { Fields } from './tripStore';
 
 jest.mock('../app/backend', () => ({ db: {} }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => require('./screenMocks').navigation,
-  useRoute: () => require('./screenMocks').route,
+  useNavigation: () => require('../testing/tripScreens').navigation,
+  useRoute: () => require('../testing/tripScreens').route,
 }));
-jest.mock('../app/platform/map', () => ({
-  ...jest.requireActual('../app/platform/mapTypes'),
-  MapView: require('./screenMocks').MockMapView,
+jest.mock('../platform/map', () => ({
+  ...jest.requireActual('../platform/mapTypes'),
+  MapView: require('../testing/tripScreens').MockMapView,
 }));
-jest.mock('../app/platform/location', () => require('./screenMocks').location);
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('./tripStore', () => ({ firestoreStore: require('./screenMocks').store }));
+jest.mock('../platform/location', () => require('../testing/tripScreens').location);
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./tripStore', () => ({ firestoreStore: require('../testing/tripScreens').store }));
 jest.mock('./directions', () => ({ ...jest.requireActual('./directions'), getRoute: jest.fn() }));
 
-const { showAlert } = jest.requireMock('../app/platform/alert');
+const { showAlert } = jest.requireMock('../platform/alert');
 const fetchRoute = getRoute as jest.Mock;
 const KIND = 'Third Occurrence Now';
 const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;

@@ -22,14 +22,14 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import {
   currentPosition,
   lastKnownPosition,
   requestForegroundPermission,
   watchPosition,
-} from '../app/platform/location';
-import { MapView, type MapMarker, type Region } from '../app/platform/map';
+} from '../platform/location';
+import { MapView, type MapMarker, type Region } from '../platform/map';
 import { colours, fonts } from '../app/theme';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip, newDecline } from './decline';

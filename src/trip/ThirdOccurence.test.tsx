@@ -1,23 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { listeners, navigation, resetScreenMocks, route, store } from './screenMocks';
+import { listeners, navigation, resetScreenMocks, route, store } from '../testing/tripScreens';
 import { ThirdOccurence } from './ThirdOccurence';
 import type { Fields } from './tripStore';
 
 jest.mock('../app/backend', () => ({ db: {} }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => require('./screenMocks').navigation,
-  useRoute: () => require('./screenMocks').route,
+  useNavigation: () => require('../testing/tripScreens').navigation,
+  useRoute: () => require('../testing/tripScreens').route,
 }));
-jest.mock('../app/platform/map', () => ({
-  ...jest.requireActual('../app/platform/mapTypes'),
-  MapView: require('./screenMocks').MockMapView,
+jest.mock('../platform/map', () => ({
+  ...jest.requireActual('../platform/mapTypes'),
+  MapView: require('../testing/tripScreens').MockMapView,
 }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('./requestStore', () => require('./screenMocks').requestStore);
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./requestStore', () => require('../testing/tripScreens').requestStore);
 jest.mock('./tripStore', () => {
-  const mocks = require('./screenMocks');
+  const mocks = require('../testing/tripScreens');
   return {
     firestoreStore: mocks.store,
     rideRef: (kind: string, id: string) => mocks.store.ref(`${kind}/${id}`),
@@ -40,7 +40,7 @@ jest.mock('./directions', () => ({
   })),
 }));
 
-const { showAlert } = jest.requireMock('../app/platform/alert');
+const { showAlert } = jest.requireMock('../platform/alert');
 const NOW = 'Third Occurrence Now';
 const IMMEDIATE = 'Third Occurrence Immediate';
 

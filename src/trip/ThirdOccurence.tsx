@@ -21,7 +21,7 @@ import {
   View,
 } from 'react-native';
 
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import { colours } from '../app/theme';
 import { isRideKind } from '../records/ride';
 import { Biometric } from './Biometric';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import { colours, fonts } from '../app/theme';
 import { messages } from './messages';
 import { fetchPassengerPicture, writePassengerCheck } from './requestStore';

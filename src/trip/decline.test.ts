@@ -1,6 +1,6 @@
 import { completeTrip, newCompletion } from './completion';
 import { declineTrip, newDecline } from './decline';
-import { memoryStore } from './testStore';
+import { memoryStore } from '../testing/tripStore';
 
 // Failures the rules log on purpose stay out of the test output.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));

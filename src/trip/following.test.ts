@@ -5,7 +5,7 @@ import {
   type GeoPoint,
   type Piece,
 } from './geometry';
-import { memoryStore } from './testStore';
+import { memoryStore } from '../testing/tripStore';
 
 // Failures the rules log on purpose stay out of the test output.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));

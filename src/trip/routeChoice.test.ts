@@ -1,5 +1,5 @@
 import { routeChoices } from './routeChoice';
-import { memoryStore } from './testStore';
+import { memoryStore } from '../testing/tripStore';
 
 // Failures the rules log on purpose stay out of the test output.
 beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));

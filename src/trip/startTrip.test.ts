@@ -1,7 +1,7 @@
 import type { DocumentReference } from 'firebase/firestore';
 
 import { startPointOf, startTrip, TripStartError } from './startTrip';
-import { memoryStore } from './testStore';
+import { memoryStore } from '../testing/tripStore';
 import type { TripPlan } from './waypoints';
 
 jest.mock('../app/backend', () => ({ db: {} }));

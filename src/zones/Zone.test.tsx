@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { getItem } from '../app/platform/secureStore';
+import { getItem } from '../platform/secureStore';
 import { Zone } from './Zone';
 
-jest.mock('../app/platform/secureStore', () => ({ getItem: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({ getItem: jest.fn() }));
 
 function hub() {
   const navigate = jest.fn();

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { TavroDriver } from '../app/images';
 import type { ZoneStackScreenProps } from '../app/navigation/types';
-import { getItem } from '../app/platform/secureStore';
+import { getItem } from '../platform/secureStore';
 import { colours, fonts } from '../app/theme';
 import { driverKeys } from '../records/driver';
 

@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MapView } from '../app/platform/map';
+import { MapView } from '../platform/map';
 import { colours, fonts } from '../app/theme';
 import { shownShape } from './zoneRules';
 import type { ZoneEditorState } from './useZoneEditor';

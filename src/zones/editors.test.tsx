@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { showAlert } from '../app/platform/alert';
-import { MapView, type MapViewProps } from '../app/platform/map';
+import { showAlert } from '../platform/alert';
+import { MapView, type MapViewProps } from '../platform/map';
 import {
   currentPosition,
   requestForegroundPermission,
   watchPosition,
-} from '../app/platform/location';
+} from '../platform/location';
 import type { StoredZoneArea, ZonePoint } from '../records/zone';
 import { Jurisdictions } from './Jurisdictions';
 import { RestrictedAreas } from './RestrictedAreas';
@@ -14,16 +14,16 @@ import { DELETE_FAILED, SAVE_FAILED } from './useZoneEditor';
 import { addZoneArea, deleteZoneArea, fetchZoneAreas } from './zoneStore';
 
 jest.mock('../app/backend', () => ({ db: { name: 'test-db' } }));
-jest.mock('../app/platform/secureStore', () => ({
+jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(async (key: string) => (key === 'driver' ? 'driver@tavro.test' : null)),
 }));
-jest.mock('../app/platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../app/platform/location', () => ({
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/location', () => ({
   requestForegroundPermission: jest.fn(),
   currentPosition: jest.fn(),
   watchPosition: jest.fn(),
 }));
-jest.mock('../app/platform/map', () => {
+jest.mock('../platform/map', () => {
   const { View } = require('react-native');
   return { MapView: jest.fn((props: { testID?: string }) => <View testID={props.testID} />) };
 });

@@ -4,14 +4,14 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { db } from '../app/backend';
-import { showAlert } from '../app/platform/alert';
+import { showAlert } from '../platform/alert';
 import {
   currentPosition,
   requestForegroundPermission,
   watchPosition,
   type PositionSubscription,
-} from '../app/platform/location';
-import { getItem } from '../app/platform/secureStore';
+} from '../platform/location';
+import { getItem } from '../platform/secureStore';
 import { withTimeout } from '../app/timeout';
 import { driverKeys } from '../records/driver';
 import type { StoredZoneArea, ZoneCollection, ZonePoint } from '../records/zone';

@@ -2,8 +2,8 @@
 // by path, every call logged in order, and failures that can be set per call.
 import type { DocumentReference } from 'firebase/firestore';
 
-import { isRecordId } from './recordIds';
-import type { Fields, TripStore } from './tripStore';
+import { isRecordId } from '../trip/recordIds';
+import type { Fields, TripStore } from '../trip/tripStore';
 
 export type Call = { op: 'read' | 'update'; path: string; fields?: Fields };
 

@@ -5,10 +5,10 @@
 // they point at.
 import { Text, View } from 'react-native';
 
-import type { MapViewProps } from '../app/platform/map';
-import type { GeoPoint } from './geometry';
-import { memoryStore } from './testStore';
-import type { Fields } from './tripStore';
+import type { MapViewProps } from '../platform/map';
+import type { GeoPoint } from '../trip/geometry';
+import { memoryStore } from './tripStore';
+import type { Fields } from '../trip/tripStore';
 
 export function MockMapView({ markers = [], polylines = [], heading, testID }: MapViewProps) {
   return (

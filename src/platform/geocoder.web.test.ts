@@ -1,7 +1,7 @@
-import { settings } from '../settings';
+import { settings } from '../app/settings';
 import { reverseGeocode } from './geocoder.web';
 
-jest.mock('../settings', () => ({ settings: { geocoderOrigin: 'http://127.0.0.1:9300' } }));
+jest.mock('../app/settings', () => ({ settings: { geocoderOrigin: 'http://127.0.0.1:9300' } }));
 
 const fetchMock = jest.fn();
 beforeAll(() => {
@@ -77,7 +77,7 @@ describe('reverseGeocode in the browser', () => {
 });
 
 describe('the geocoding service setting', () => {
-  const { readSettings } = jest.requireActual<typeof import('../settings')>('../settings');
+  const { readSettings } = jest.requireActual<typeof import('../app/settings')>('../app/settings');
   it.each<[string, Record<string, string>, string]>([
     ['beside the local Directions stand-in', {}, 'http://127.0.0.1:9300'],
     [

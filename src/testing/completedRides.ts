@@ -1,5 +1,5 @@
 // Test fixtures: completed rides on the local clock.
-import type { CompletedRide } from './completedRide';
+import type { CompletedRide } from '../dashboard/completedRide';
 
 /** A local date-time (the tests run on the Johannesburg clock). */
 export function local(

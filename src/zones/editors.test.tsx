@@ -2,11 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { showAlert } from '../platform/alert';
 import { MapView, type MapViewProps } from '../platform/map';
-import {
-  currentPosition,
-  requestForegroundPermission,
-  watchPosition,
-} from '../platform/location';
+import { currentPosition, requestForegroundPermission, watchPosition } from '../platform/location';
 import type { StoredZoneArea, ZonePoint } from '../records/zone';
 import { Jurisdictions } from './Jurisdictions';
 import { RestrictedAreas } from './RestrictedAreas';

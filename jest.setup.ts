@@ -75,3 +75,13 @@ jest.mock('expo-background-task', () => ({
   getStatusAsync: jest.fn(async () => 2),
   registerTaskAsync: jest.fn(async () => {}),
 }));
+// The image manipulator's native side: tests that scale pictures give it a
+// stand-in (src/platform/imagePicker.test.ts).
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: {
+    manipulate: jest.fn(() => {
+      throw new Error('No image manipulator under test');
+    }),
+  },
+}));

@@ -3,7 +3,7 @@
 // and its EXIF capture time read with exifr. Same exports as imagePicker.ts.
 import { parse as parseExif } from 'exifr';
 
-import { shrinkToFit, type PickOptions, type PickResult } from './imagePicker.shared';
+import { fitPicture, type PickOptions, type PickResult } from './imagePicker.shared';
 
 export type { PickedImage, PickOptions, PickResult } from './imagePicker.shared';
 
@@ -60,7 +60,9 @@ async function readExif(file: File): Promise<Record<string, unknown> | null> {
 async function encodeJpeg(file: File, quality: number, maxLength: number): Promise<string | null> {
   const bitmap = await createImageBitmap(file);
   try {
-    const encode = async (scale: number) => {
+    const longest = Math.max(bitmap.width, bitmap.height);
+    const render = async (longestSide: number, renderQuality: number) => {
+      const scale = Math.min(1, longestSide / longest);
       const canvas = document.createElement('canvas');
       canvas.width = Math.max(1, Math.round(bitmap.width * scale));
       canvas.height = Math.max(1, Math.round(bitmap.height * scale));
@@ -70,10 +72,13 @@ async function encodeJpeg(file: File, quality: number, maxLength: number): Promi
       context.fillStyle = '#FFFFFF';
       context.fillRect(0, 0, canvas.width, canvas.height);
       context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-      const url = canvas.toDataURL('image/jpeg', quality);
+      const url = canvas.toDataURL('image/jpeg', renderQuality);
       return url.slice(url.indexOf(',') + 1);
     };
-    return await shrinkToFit(encode, maxLength);
+    // The file itself is never stored: its first rendition is the full-size JPEG.
+    const picture = { width: bitmap.width, height: bitmap.height, base64: null };
+    const fit = await fitPicture(picture, render, { maxLength, quality });
+    return fit.kind === 'fitted' ? fit.base64 : null;
   } finally {
     bitmap.close();
   }

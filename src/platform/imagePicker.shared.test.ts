@@ -52,13 +52,15 @@ describe('fitPicture', () => {
       const text = fit.kind === 'fitted' ? fit.base64 : '';
       expect(text.length).toBeLessThanOrEqual(share);
       // Scaled no further than it needs: the document stays readable.
-      expect(text.length).toBeGreaterThan(share / 4);
+      expect(text.length).toBeGreaterThan(share / 2);
       expect(calls.length).toBeGreaterThan(0);
+      // A smaller side alone is tried first: the picture keeps the asked quality where it can.
+      expect(calls[0]).toEqual([expect.any(Number), quality]);
       expect(calls.length).toBeLessThanOrEqual(4);
       for (const [side, q] of calls) {
         expect(side).toBeLessThan(4000);
         expect(side).toBeGreaterThanOrEqual(MIN_LONGEST_SIDE);
-        expect(q).toBeLessThan(quality);
+        expect(q).toBeLessThanOrEqual(quality);
         expect(q).toBeGreaterThanOrEqual(MIN_QUALITY);
       }
     });

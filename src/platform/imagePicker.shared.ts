@@ -64,9 +64,9 @@ const MAX_RENDERS = 8;
  * `maxLength` is kept as it is; else it is redrawn with the longest side and
  * the quality stepped down until it fits. A JPEG's length grows about with its
  * area, so each side aims a little under the estimate the last length gives;
- * the quality drops one step a round, never under `MIN_QUALITY`. Once the
- * floors are reached (or after a bounded number of tries) it is `too-large`,
- * for the caller's message.
+ * from the second redraw on the quality drops one step a round too, never
+ * under `MIN_QUALITY`. Once the floors are reached (or after a bounded number
+ * of tries) it is `too-large`, for the caller's message.
  */
 export async function fitPicture(
   picture: PictureToFit,
@@ -84,11 +84,16 @@ export async function fitPicture(
       return { kind: 'too-large' };
     }
     const estimate = Math.sqrt(maxLength / text.length) * 0.9;
-    side = Math.max(floorSide, Math.round(side * Math.min(0.9, Math.max(0.1, estimate))));
-    currentQuality = Math.max(
-      floorQuality,
-      Math.round((currentQuality - QUALITY_STEP) * 100) / 100,
-    );
+    const smaller = Math.max(floorSide, Math.round(side * Math.min(0.9, Math.max(0.1, estimate))));
+    // The first redraw keeps the asked quality where it can shrink the side:
+    // that is often enough, and costs the picture less than both together.
+    if (renders > 0 || smaller === side) {
+      currentQuality = Math.max(
+        floorQuality,
+        Math.round((currentQuality - QUALITY_STEP) * 100) / 100,
+      );
+    }
+    side = smaller;
     text = await render(side, currentQuality);
   }
 }

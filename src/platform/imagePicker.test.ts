@@ -123,12 +123,12 @@ describe('the phone image picker', () => {
     expect(result.kind).toBe('picked');
     const image = result.kind === 'picked' ? result.image : null;
     expect(image?.base64?.length).toBeLessThanOrEqual(share);
-    expect(image?.base64?.length).toBeGreaterThan(share / 4);
+    expect(image?.base64?.length).toBeGreaterThan(share / 2);
     expect(image?.exif).toEqual(cameraAsset.exif);
     const last = saves[saves.length - 1];
     expect(Math.max(last.width, last.height)).toBeLessThan(4000);
     expect(last.width / last.height).toBeCloseTo(4 / 3, 2);
-    expect(last.compress).toBeLessThan(0.7);
+    expect(last.compress).toBeLessThanOrEqual(0.7);
     // Every decoded picture is freed: a 12 MP one holds tens of MB of the phone's memory.
     expect(released.filter((what) => what === 'image')).toHaveLength(saves.length + 1);
     expect(released).toContain('context');

@@ -1,6 +1,7 @@
 // The gallery picker of the browser build: a file input, the picture redrawn
-// as JPEG at the asked quality (scaled down when it would not fit its record),
-// and its EXIF capture time read with exifr. Same exports as imagePicker.ts.
+// on a canvas as JPEG at the asked quality (scaled down by the twins' shared
+// rule when it would not fit its record), and its EXIF capture time read with
+// exifr from the file itself. Same exports as imagePicker.ts.
 import { parse as parseExif } from 'exifr';
 
 import { fitPicture, type PickOptions, type PickResult } from './imagePicker.shared';

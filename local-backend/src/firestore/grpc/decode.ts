@@ -7,7 +7,7 @@
 import { isUtf8 } from 'node:buffer';
 import type * as grpc from '@grpc/grpc-js';
 import protobuf from 'protobufjs';
-import type { FirestoreError } from '../engine/errors.ts';
+import { FirestoreError } from '../engine/errors.ts';
 import { MAX_REQUEST_BYTES, invalidUtf8, requestTooLarge, tooDeep } from '../engine/limits.ts';
 import { protoLoaderOptions } from '../protos.ts';
 import { firestoreRootWithVerify } from './protocol.ts';
@@ -35,7 +35,7 @@ function decoderFor(type: protobuf.Type): (buffer: Buffer) => unknown {
       if (error instanceof Error && error.message === 'maximum nesting depth exceeded') {
         return { [REFUSED]: tooDeep() } satisfies Refused;
       }
-      if (error instanceof Error && error.name === 'FirestoreError') return { [REFUSED]: error as FirestoreError } satisfies Refused;
+      if (error instanceof FirestoreError) return { [REFUSED]: error } satisfies Refused;
       throw error;
     }
   };

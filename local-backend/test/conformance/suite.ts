@@ -709,4 +709,95 @@ export const conformanceCases: ConformanceCase[] = [
       assert.deepEqual(await queryIds(ctx, fs.query(c, fs.orderBy('m'))), ['exact', 'more', 'other'], 'map order');
     },
   },
+  {
+    name: 'a document of exactly 1 MiB is stored; one byte more is refused',
+    async run(ctx) {
+      const { fs, db, prefix, assert } = ctx;
+      const ref = fs.doc(db, `${prefix}size`, 'picture');
+      // As the service counts: each id of the name plus 1, 16 for the name, 32 for the
+      // document, the field name plus 1, the text's UTF-8 bytes plus 1 (the ids are ASCII).
+      const overhead = ref.path.split('/').reduce((n, id) => n + id.length + 1, 16) + 32 + 'image'.length + 1 + 1;
+      const room = 1_048_576 - overhead;
+      await fs.setDoc(ref, { image: 'A'.repeat(room) });
+      await assert.rejects(fs.setDoc(ref, { image: 'B'.repeat(room + 1) }), 'invalid-argument', 'one byte over');
+      const stored = (await fs.getDocFromServer(ref)).get('image') as string;
+      assert.ok(stored.length === room && stored[0] === 'A', 'the refused write changed nothing');
+    },
+  },
+  {
+    name: 'a commit over 10 MiB is refused as a whole',
+    async run(ctx) {
+      const { fs, db, prefix, assert } = ctx;
+      const c = fs.collection(db, `${prefix}request`);
+      const batchOf = (n: number) => {
+        const batch = fs.writeBatch(db);
+        for (let i = 0; i < n; i++) batch.set(fs.doc(c, `d${i}`), { text: 'C'.repeat(1_000_000) });
+        return batch;
+      };
+      await assert.rejects(batchOf(11).commit(), 'invalid-argument', '11 MB');
+      assert.equal((await fs.getCountFromServer(c)).data().count, 0, 'nothing of it applied');
+      await batchOf(10).commit();
+      assert.equal((await fs.getCountFromServer(c)).data().count, 10, '10 MB is taken');
+    },
+  },
+  {
+    name: 'maps nested 20 levels deep are stored; 21 are refused',
+    async run(ctx) {
+      const { fs, db, prefix, assert } = ctx;
+      const ref = fs.doc(db, `${prefix}depth`, 'd');
+      const maps = (levels: number): DocumentData => {
+        let value: DocumentData = { leaf: true };
+        for (let i = 1; i < levels; i++) value = { in: value };
+        return value;
+      };
+      await fs.setDoc(ref, { top: maps(20) });
+      await assert.rejects(fs.setDoc(ref, { top: maps(21) }), 'invalid-argument', '21 levels');
+      await assert.rejects(fs.setDoc(ref, { top: [maps(20)] }), 'invalid-argument', 'an array is a level too');
+      assert.deepEqual((await fs.getDocFromServer(ref)).data(), { top: maps(20) });
+    },
+  },
+  {
+    name: 'field names, document ids and collection ids of up to 1,500 bytes',
+    async run(ctx) {
+      const { fs, db, prefix, assert } = ctx;
+      const c = fs.collection(db, `${prefix}names`);
+      // é is two bytes in UTF-8: the service counts bytes, not characters.
+      const longest = 'é'.repeat(750);
+      await fs.setDoc(fs.doc(c, 'field'), { [longest]: 1 });
+      await assert.rejects(fs.setDoc(fs.doc(c, 'field'), { [longest + 'x']: 1 }), 'invalid-argument', '1,501-byte field name');
+      await assert.rejects(fs.setDoc(fs.doc(c, 'nested'), { m: { [longest + 'x']: 1 } }), 'invalid-argument', 'nested field name');
+      await fs.setDoc(fs.doc(c, 'i'.repeat(1500)), { v: 1 });
+      await assert.rejects(fs.setDoc(fs.doc(c, 'i'.repeat(1501)), { v: 1 }), 'invalid-argument', '1,501-byte document id');
+      const tooLong = fs.collection(db, prefix + 'c'.repeat(1501 - prefix.length));
+      await assert.rejects(fs.setDoc(fs.doc(tooLong, 'd'), { v: 1 }), 'invalid-argument', '1,501-byte collection id');
+      assert.deepEqual((await fs.getDocsFromServer(c)).docs.map((d) => d.id.length).sort((x, y) => x - y), [5, 1500], 'only the ones within the limits');
+    },
+  },
+  {
+    name: '500 field transforms on a document are applied; 501 are refused',
+    async run(ctx) {
+      const { fs, db, prefix, assert } = ctx;
+      const ref = fs.doc(db, `${prefix}transforms500`, 't');
+      const increments = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`n${i}`, fs.increment(1)]));
+      await fs.setDoc(ref, increments(500));
+      await assert.rejects(fs.setDoc(ref, increments(501)), 'invalid-argument', '501 transforms');
+      const data = (await fs.getDocFromServer(ref)).data()!;
+      assert.ok(Object.keys(data).length === 500 && data.n0 === 1, 'the refused write changed nothing');
+    },
+  },
+  {
+    name: 'in, not-in and array-contains-any take up to 30 values',
+    async run(ctx) {
+      const { fs, db, prefix, assert } = ctx;
+      const c = fs.collection(db, `${prefix}disjunctions`);
+      await seed(ctx, c.path, { a: { n: 29, tags: [29] }, b: { n: 40, tags: [40] } });
+      const values = (count: number) => Array.from({ length: count }, (_, i) => i);
+      assert.deepEqual(await queryIds(ctx, fs.query(c, fs.where('n', 'in', values(30)))), ['a'], 'in');
+      assert.deepEqual(await queryIds(ctx, fs.query(c, fs.where('n', 'not-in', values(30)))), ['b'], 'not-in');
+      assert.deepEqual(await queryIds(ctx, fs.query(c, fs.where('tags', 'array-contains-any', values(30)))), ['a'], 'array-contains-any');
+      for (const op of ['in', 'not-in', 'array-contains-any'] as const) {
+        await assert.rejects(fs.getDocsFromServer(fs.query(c, fs.where(op === 'array-contains-any' ? 'tags' : 'n', op, values(31)))), 'invalid-argument', `${op} with 31`);
+      }
+    },
+  },
 ];

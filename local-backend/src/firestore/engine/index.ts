@@ -39,9 +39,11 @@ import type {
   Bytes,
   Document,
   DocumentMask,
+  ListenResponse,
   Precondition,
   StructuredAggregationQuery,
   StructuredQuery,
+  Target,
   Timestamp,
   TransactionOptions,
   Write,
@@ -50,7 +52,7 @@ import type {
   WriteResult,
 } from './types.ts';
 import { compareResourceNames, compareUtf8, projectFields } from './values.ts';
-import { applyBatch, prepareWrite } from './writes.ts';
+import { applyBatch, checkTransformCounts, prepareWrite } from './writes.ts';
 
 export { FirestoreError, Code, toStatus } from './errors.ts';
 export { wipeFirestoreData } from './persistence.ts';
@@ -61,7 +63,11 @@ export type * from './types.ts';
 export interface FirestoreEngineOptions {
   /** Folder that keeps the documents across restarts; null keeps them in memory only. */
   dataDir: string | null;
-  /** Project used by `defaultDatabase`; names from clients may use any project. */
+  /**
+   * The one project served: names under any other are refused, as the service
+   * refuses a project that has no database. Without it (engine tests) every
+   * project is served and `defaultDatabase` uses demo-project.
+   */
   projectId?: string;
 }
 
@@ -128,7 +134,7 @@ export class WriteStreamSession {
       if (request.writes && request.writes.length > 0) {
         throw invalidArgument('The first request on a write stream is the handshake and must carry no writes.');
       }
-      if (request.database !== undefined) checkDatabase(request.database);
+      if (request.database !== undefined) this.engine.checkProject(checkDatabase(request.database));
       this.handshakeDone = true;
       return { streamId: this.streamId, streamToken: this.nextToken() };
     }
@@ -150,6 +156,7 @@ export class FirestoreEngine {
     private readonly persistence: Persistence | undefined,
     lastCommit: Micros,
     projectId: string,
+    private readonly onlyItsProject: boolean,
   ) {
     this.clock = new CommitClock(lastCommit);
     this.projectId = projectId;
@@ -157,9 +164,10 @@ export class FirestoreEngine {
 
   static async open(options: FirestoreEngineOptions): Promise<FirestoreEngine> {
     const projectId = options.projectId ?? 'demo-project';
-    if (options.dataDir === null) return new FirestoreEngine(undefined, 0, projectId);
+    const onlyItsProject = options.projectId !== undefined;
+    if (options.dataDir === null) return new FirestoreEngine(undefined, 0, projectId, onlyItsProject);
     const { persistence, state } = Persistence.open(options.dataDir);
-    const engine = new FirestoreEngine(persistence, state.lastCommit, projectId);
+    const engine = new FirestoreEngine(persistence, state.lastCommit, projectId, onlyItsProject);
     for (const doc of state.docs.values()) engine.store.put(doc);
     return engine;
   }
@@ -186,6 +194,15 @@ export class FirestoreEngine {
   /** The live counters, for the gRPC server to publish to the web front. */
   get statsCounters(): EngineStats {
     return this.counters;
+  }
+
+  /** Refuses a database or resource name (already checked for form) under a project not served here. */
+  checkProject(name: string): void {
+    if (!this.onlyItsProject) return;
+    const [, project, , database] = name.split('/');
+    if (project !== this.projectId) {
+      throw new FirestoreError(Code.NOT_FOUND, `The database ${database} does not exist for project ${project}.`);
+    }
   }
 
   private checkOpen(): void {
@@ -224,6 +241,7 @@ export class FirestoreEngine {
   getDocument(request: { name?: string; mask?: DocumentMask } & ConsistencyOptions): Document {
     parseDocumentName(request.name);
     const name = request.name!;
+    this.checkProject(name);
     const { transaction } = this.beginRead(request);
     const doc = this.store.get(name);
     if (transaction) this.transactions.recordDocument(transaction, name, doc);
@@ -240,7 +258,9 @@ export class FirestoreEngine {
       if (database && !name.startsWith(`${database}/documents/`)) {
         throw invalidArgument(`Document "${name}" is not in database "${database}".`);
       }
+      this.checkProject(name);
     }
+    if (database) this.checkProject(database);
     const mask = maskPaths(request.mask);
     const { transaction, created } = this.beginRead(request);
     const readTime = microsToTimestamp(this.readTime());
@@ -258,7 +278,9 @@ export class FirestoreEngine {
   }
 
   private compileForRead(parent: string | undefined, query: StructuredQuery | undefined): CompiledQuery {
-    return compileQuery(parent ?? '', query);
+    const compiled = compileQuery(parent ?? '', query);
+    this.checkProject(compiled.parent);
+    return compiled;
   }
 
   runQuery(request: { parent?: string; structuredQuery?: StructuredQuery } & ConsistencyOptions): Array<Record<string, unknown>> {
@@ -308,6 +330,7 @@ export class FirestoreEngine {
   } & ConsistencyOptions): { documents: Document[]; nextPageToken: string } {
     const parsed = parseParent(request.parent);
     const parent = [parsed.root, ...parsed.segments].join('/');
+    this.checkProject(parent);
     const mask = maskPaths(request.mask);
     const offset = decodePageToken(request.pageToken);
     const pageSize = request.pageSize ?? 0;
@@ -364,6 +387,7 @@ export class FirestoreEngine {
   } {
     const parsed = parseParent(request.parent);
     const parent = [parsed.root, ...parsed.segments].join('/');
+    this.checkProject(parent);
     this.beginRead({ readTime: request.readTime });
     const pageSize = request.pageSize ?? 0;
     if (!Number.isInteger(pageSize) || pageSize < 0) throw invalidArgument('page_size must be a non-negative integer.');
@@ -378,13 +402,14 @@ export class FirestoreEngine {
 
   beginTransaction(request: { database?: string; options?: TransactionOptions }): { transaction: Buffer } {
     this.checkOpen();
-    if (request.database !== undefined) checkDatabase(request.database);
+    if (request.database !== undefined) this.checkProject(checkDatabase(request.database));
     this.checkReadTime(request.options?.readOnly?.readTime);
     return { transaction: this.transactions.begin(request.options) };
   }
 
   rollback(request: { database?: string; transaction?: Bytes }): Record<string, never> {
     if (!hasBytes(request.transaction)) throw invalidArgument('A transaction id is required.');
+    if (request.database !== undefined) this.checkProject(checkDatabase(request.database));
     this.transactions.rollback(request.transaction);
     return {};
   }
@@ -393,7 +418,7 @@ export class FirestoreEngine {
   commit(request: { database?: string; writes?: Write[]; transaction?: Bytes }): { writeResults: WriteResult[]; commitTime: Timestamp } {
     this.checkOpen();
     const database = request.database !== undefined ? checkDatabase(request.database) : undefined;
-    // No count limit: Firestore bounds a commit by its size, which the gRPC message limit covers.
+    // No count limit: Firestore bounds a commit by its size, which the front's request limit covers.
     const writes = request.writes ?? [];
     let prepared;
     try {
@@ -402,7 +427,10 @@ export class FirestoreEngine {
         for (const w of prepared) {
           if (!w.name.startsWith(`${database}/documents/`)) throw invalidArgument(`Document "${w.name}" is not in database "${database}".`);
         }
+        this.checkProject(database);
       }
+      for (const w of prepared) this.checkProject(w.name);
+      checkTransformCounts(prepared);
     } catch (error) {
       if (hasBytes(request.transaction)) this.transactions.rollback(request.transaction);
       throw error;
@@ -512,7 +540,29 @@ export class FirestoreEngine {
   /** Opens a Listen stream whose responses go to `sink`; call `close()` on the session when the stream ends. */
   openListenStream(sink: ListenSink): ListenSession {
     this.checkOpen();
-    return new ListenSession({ store: this.store, registry: this.registry, readTime: () => this.readTime(), stats: this.counters }, sink);
+    const session = new ListenSession({ store: this.store, registry: this.registry, readTime: () => this.readTime(), stats: this.counters }, sink);
+    const handle = session.handle.bind(session);
+    session.handle = (request) => {
+      if (typeof request.database === 'string') this.checkProject(checkDatabase(request.database));
+      const refusal = this.targetProjectRefusal(request.addTarget);
+      if (refusal) sink(refusal);
+      else handle(request);
+    };
+    return session;
+  }
+
+  /** A target under another project is refused on its own, as the session refuses any target it cannot serve. */
+  private targetProjectRefusal(target: Target | undefined): ListenResponse | undefined {
+    if (!target) return undefined;
+    const names = [target.query?.parent, ...(target.documents?.documents ?? [])];
+    try {
+      // Malformed names are left to the session to refuse.
+      for (const name of names) if (typeof name === 'string' && name.startsWith('projects/')) this.checkProject(name);
+      return undefined;
+    } catch (error) {
+      const { code, message } = toStatus(error);
+      return { targetChange: { targetChangeType: 'REMOVE', targetIds: [target.targetId ?? 0], cause: { code, message } } };
+    }
   }
 
   // -------------------------------------------------------------------------

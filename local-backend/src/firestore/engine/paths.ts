@@ -2,6 +2,7 @@
 // (a.b, `odd.name`.c). Names are kept as full strings; these helpers check
 // and take them apart without ever joining unchecked client input.
 import { invalidArgument } from './errors.ts';
+import { checkIdLength, checkUtf8 } from './limits.ts';
 
 const DOCUMENTS = 'documents';
 
@@ -21,6 +22,7 @@ function checkSegment(segment: string, name: string): void {
 /** Splits a name that must start with `projects/p/databases/d/documents`. */
 export function parseResourceName(name: unknown): ParsedName {
   if (typeof name !== 'string' || name === '') throw invalidArgument('A resource name is required.');
+  checkUtf8(name);
   const parts = name.split('/');
   if (parts.length < 5 || parts[0] !== 'projects' || parts[2] !== 'databases' || parts[4] !== DOCUMENTS || !parts[1] || !parts[3]) {
     throw invalidArgument(`Invalid resource name "${name}": expected projects/{project}/databases/{database}/documents/...`);
@@ -28,6 +30,7 @@ export function parseResourceName(name: unknown): ParsedName {
   const segments = parts.slice(5);
   for (const segment of segments) checkSegment(segment, name);
   if (Buffer.byteLength(name, 'utf8') > 6144) throw invalidArgument(`Resource name too long: "${name.slice(0, 80)}..."`);
+  for (const segment of segments) checkIdLength(segment);
   return { root: parts.slice(0, 5).join('/'), segments };
 }
 
@@ -59,6 +62,8 @@ export function checkCollectionId(id: unknown): string {
   if (typeof id !== 'string' || id === '' || id.includes('/') || id === '.' || id === '..') {
     throw invalidArgument(`Invalid collection id "${String(id)}".`);
   }
+  checkUtf8(id);
+  checkIdLength(id);
   return id;
 }
 
@@ -66,6 +71,8 @@ export function checkDocumentId(id: unknown): string {
   if (typeof id !== 'string' || id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
     throw invalidArgument(`Invalid document id "${String(id)}".`);
   }
+  checkUtf8(id);
+  checkIdLength(id);
   return id;
 }
 
@@ -103,6 +110,7 @@ const SIMPLE_SEGMENT = /^[a-zA-Z_][a-zA-Z_0-9]*$/;
  */
 export function parseFieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw invalidArgument('A field path must be a non-empty string.');
+  checkUtf8(path);
   const segments: string[] = [];
   let i = 0;
   while (i <= path.length) {

@@ -1,6 +1,7 @@
 // Structured queries: compiled once into predicates and an ordering, then run
 // against the store or matched against a single document (listeners).
 import { Code, FirestoreError, invalidArgument } from './errors.ts';
+import { MAX_DISJUNCTION_VALUES } from './limits.ts';
 import {
   NAME_FIELD,
   checkCollectionId,
@@ -79,6 +80,9 @@ function listOf(value: Value, op: string): Value[] {
   if (kindOf(value) !== 'arrayValue') throw invalidArgument(`A ${op} filter needs an array value.`);
   const values = value.arrayValue?.values ?? [];
   if (values.length === 0) throw invalidArgument(`A ${op} filter needs a non-empty array.`);
+  if (values.length > MAX_DISJUNCTION_VALUES) {
+    throw invalidArgument(`'${op}' supports up to ${MAX_DISJUNCTION_VALUES} comparison values (got ${values.length}).`);
+  }
   return values;
 }
 

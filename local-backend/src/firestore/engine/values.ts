@@ -6,6 +6,7 @@
 // NaN first) < timestamps < strings (UTF-8 byte order) < bytes < references
 // < geo points < arrays < vectors < maps.
 import { invalidArgument } from './errors.ts';
+import { MAX_NESTING, checkUtf8, tooDeep } from './limits.ts';
 import type { Fields, Timestamp, Value, ValueKind } from './types.ts';
 
 const KINDS: readonly ValueKind[] = [
@@ -107,9 +108,10 @@ export function normalizeTimestamp(raw: unknown): { seconds: string; nanos: numb
  * Checks a value from outside and returns a fresh copy in the engine's form:
  * exactly one member set, `valueType` naming it, integers as canonical decimal
  * strings, doubles as numbers, bytes as Buffer, timestamps `{seconds, nanos}`.
+ * `depth` counts the maps and arrays around the value; deeper ones are refused
+ * before recursing, so no value can exhaust the call stack.
  */
 export function normalizeValue(raw: unknown, depth = 0): Value {
-  if (depth > 100) throw invalidArgument('Value is nested too deeply.');
   if (!raw || typeof raw !== 'object') throw invalidArgument('Invalid value: expected a Value message.');
   const value = raw as Value;
   const kind = kindOf(value);
@@ -126,7 +128,7 @@ export function normalizeValue(raw: unknown, depth = 0): Value {
       return { timestampValue: normalizeTimestamp(value.timestampValue), valueType: kind };
     case 'stringValue':
       if (typeof value.stringValue !== 'string') throw invalidArgument('Invalid string value.');
-      return { stringValue: value.stringValue, valueType: kind };
+      return { stringValue: checkUtf8(value.stringValue), valueType: kind };
     case 'bytesValue': {
       const bytes = value.bytesValue;
       let buffer: Buffer;
@@ -139,7 +141,7 @@ export function normalizeValue(raw: unknown, depth = 0): Value {
       if (typeof value.referenceValue !== 'string' || !value.referenceValue.startsWith('projects/')) {
         throw invalidArgument(`Invalid reference value ${JSON.stringify(value.referenceValue)}.`);
       }
-      return { referenceValue: value.referenceValue, valueType: kind };
+      return { referenceValue: checkUtf8(value.referenceValue), valueType: kind };
     case 'geoPointValue': {
       const latitude = Number(value.geoPointValue?.latitude ?? 0);
       const longitude = Number(value.geoPointValue?.longitude ?? 0);
@@ -149,11 +151,13 @@ export function normalizeValue(raw: unknown, depth = 0): Value {
       return { geoPointValue: { latitude, longitude }, valueType: kind };
     }
     case 'arrayValue': {
+      if (depth + 1 > MAX_NESTING) throw tooDeep();
       const values = value.arrayValue?.values ?? [];
       if (!Array.isArray(values)) throw invalidArgument('Invalid array value.');
       return arrayValue(values.map((v) => normalizeValue(v, depth + 1)));
     }
     case 'mapValue':
+      if (depth + 1 > MAX_NESTING) throw tooDeep();
       return mapValue(normalizeFields(value.mapValue?.fields, depth + 1));
     default:
       throw invalidArgument('Invalid value: no supported value type is set.');
@@ -165,7 +169,7 @@ export function normalizeFields(raw: unknown, depth = 0): Fields {
   if (typeof raw !== 'object' || Array.isArray(raw)) throw invalidArgument('Invalid fields: expected a map of values.');
   const out: Fields = {};
   for (const [key, v] of Object.entries(raw as Record<string, unknown>)) {
-    putField(out, key, normalizeValue(v, depth));
+    putField(out, checkUtf8(key), normalizeValue(v, depth));
   }
   return out;
 }

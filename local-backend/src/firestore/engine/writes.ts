@@ -4,6 +4,7 @@
 import type { Micros } from './clock.ts';
 import { microsToTimestamp, timestampToMicros } from './clock.ts';
 import { Code, FirestoreError, invalidArgument } from './errors.ts';
+import { MAX_TRANSFORMS_PER_DOCUMENT, checkDocument, checkFieldName, checkFieldNames } from './limits.ts';
 import { isNameField, parseDocumentName, parseFieldPath } from './paths.ts';
 import type { DocumentStore, StoredDocument } from './store.ts';
 import type { Fields, FieldTransform, Precondition, Value, Write, WriteResult } from './types.ts';
@@ -86,8 +87,16 @@ function elementsOf(value: Value | undefined): Value[] {
   return value && kindOf(value) === 'arrayValue' ? (value.arrayValue?.values ?? []) : [];
 }
 
+/** A field path a write sets or deletes: every segment must be a name a document may hold. */
+function writablePath(raw: unknown): FieldPath {
+  const path = parseFieldPath(raw);
+  if (isNameField(path)) return path;
+  for (const segment of path) checkFieldName(segment);
+  return path;
+}
+
 function prepareTransform(raw: FieldTransform): PreparedTransform {
-  const path = parseFieldPath(raw.fieldPath);
+  const path = writablePath(raw.fieldPath);
   if (isNameField(path)) throw invalidArgument('Cannot transform __name__.');
   if (raw.setToServerValue !== undefined) {
     if (raw.setToServerValue !== 'REQUEST_TIME' && raw.setToServerValue !== 1) {
@@ -148,7 +157,8 @@ export function prepareWrite(write: Write): PreparedWrite {
     const name = write.update.name;
     parseDocumentName(name, true);
     const fields = normalizeFields(write.update.fields);
-    const mask = write.updateMask ? (write.updateMask.fieldPaths ?? []).map(parseFieldPath) : undefined;
+    checkFieldNames(fields);
+    const mask = write.updateMask ? (write.updateMask.fieldPaths ?? []).map(writablePath) : undefined;
     if (mask?.some(isNameField)) throw invalidArgument('__name__ cannot be updated.');
     return { kind: mask ? 'update' : 'set', name: name as string, fields, mask, transforms, precondition };
   }
@@ -168,6 +178,21 @@ export function prepareWrite(write: Write): PreparedWrite {
     return { kind: 'transform', name: name as string, fields: {}, mask: undefined, transforms: all, precondition };
   }
   throw invalidArgument('A write needs an update, delete, verify or transform operation.');
+}
+
+/** The service caps the field transforms one commit applies to a document. */
+export function checkTransformCounts(writes: readonly PreparedWrite[]): void {
+  const counts = new Map<string, number>();
+  for (const write of writes) {
+    if (write.transforms.length === 0) continue;
+    const count = (counts.get(write.name) ?? 0) + write.transforms.length;
+    if (count > MAX_TRANSFORMS_PER_DOCUMENT) {
+      throw invalidArgument(
+        `Document "${write.name}" has ${count} field transforms in one commit; at most ${MAX_TRANSFORMS_PER_DOCUMENT} are allowed.`,
+      );
+    }
+    counts.set(write.name, count);
+  }
 }
 
 function checkPrecondition(write: PreparedWrite, current: StoredDocument | undefined): void {
@@ -249,6 +274,7 @@ export function applyBatch(store: DocumentStore, writes: PreparedWrite[], commit
     if (existing && fieldsIdentical(existing.fields, fields)) {
       next = existing; // nothing changed: the version stays
     } else {
+      checkDocument(write.name, fields);
       next = { name: write.name, fields, createTime: existing?.createTime ?? commitTime, updateTime: commitTime };
     }
     overlay.set(write.name, next);

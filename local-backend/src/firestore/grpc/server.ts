@@ -4,6 +4,7 @@
 import * as grpc from '@grpc/grpc-js';
 import { Code, FirestoreEngine, toStatus } from '../engine/index.ts';
 import { publishStats } from '../engine/stats.ts';
+import { acceptedRequest, strictlyDecoded } from './decode.ts';
 import { firestoreServiceWithVerify } from './protocol.ts';
 
 export interface FirestoreGrpcOptions {
@@ -33,7 +34,7 @@ function statusOf(error: unknown): Partial<grpc.StatusObject> {
 function unary(fn: (request: any) => unknown): grpc.handleUnaryCall<any, any> {
   return (call, callback) => {
     try {
-      callback(null, fn(call.request));
+      callback(null, fn(acceptedRequest(call.request)));
     } catch (error) {
       callback(statusOf(error));
     }
@@ -43,7 +44,7 @@ function unary(fn: (request: any) => unknown): grpc.handleUnaryCall<any, any> {
 function serverStreaming(fn: (request: any) => unknown[]): grpc.handleServerStreamingCall<any, any> {
   return (call) => {
     try {
-      for (const response of fn(call.request)) call.write(response);
+      for (const response of fn(acceptedRequest(call.request))) call.write(response);
       call.end();
     } catch (error) {
       call.emit('error', statusOf(error));
@@ -83,7 +84,7 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
     call.on('data', (request) => {
       if (failed) return;
       try {
-        call.write(session!.handle(request));
+        call.write(session!.handle(acceptedRequest(request)));
       } catch (error) {
         fail(error);
       }
@@ -125,7 +126,7 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
     }
     call.on('data', (request) => {
       try {
-        session!.handle(request);
+        session!.handle(acceptedRequest(request));
       } catch (error) {
         fail(error);
       }
@@ -140,7 +141,7 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
     call.on('close', finish);
   };
 
-  server.addService(firestoreServiceWithVerify().service, {
+  server.addService(strictlyDecoded(firestoreServiceWithVerify().service), {
     GetDocument: unary((r) => engine.getDocument(r)),
     ListDocuments: unary((r) => engine.listDocuments(r)),
     CreateDocument: unary((r) => engine.createDocument(r)),

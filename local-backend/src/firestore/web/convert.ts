@@ -5,6 +5,7 @@
 // is rejected by the serializer, so every value is converted by walking the
 // protobuf type it belongs to.
 import protobuf from 'protobufjs';
+import { MAX_NESTING, checkUtf8, tooDeep } from '../engine/limits.ts';
 // The published protos plus Write.verify, which the SDK sends in transactions.
 import { firestoreRootWithVerify as firestoreProtoRoot } from '../grpc/protocol.ts';
 
@@ -54,6 +55,34 @@ function snakeToCamel(name: string): string {
 
 function camelToSnake(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+}
+
+/**
+ * Messages inside one another beyond this are refused before recursing: the
+ * gRPC decoder follows no deeper either, and the call stack stays small.
+ */
+const MAX_MESSAGE_DEPTH = 100;
+
+/** How deep the conversion is: messages, and Firestore maps and arrays (which the service caps). */
+interface Depth {
+  messages: number;
+  containers: number;
+}
+
+const CONTAINERS = new Set(['.google.firestore.v1.MapValue', '.google.firestore.v1.ArrayValue']);
+
+function deeper(depth: Depth, type: protobuf.Type): Depth {
+  const next = {
+    messages: depth.messages + 1,
+    containers: depth.containers + (CONTAINERS.has(type.fullName) ? 1 : 0),
+  };
+  if (next.messages > MAX_MESSAGE_DEPTH || next.containers > MAX_NESTING) throw tooDeep();
+  return next;
+}
+
+/** Sets a key without special meaning for names such as `__proto__`. */
+function putKey(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 const describe = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
@@ -131,11 +160,12 @@ export function jsonToGrpc(
   json: unknown,
 ): Record<string, unknown> {
   const type = typeOf(typeOrName);
-  return messageFromJson(type, json, '') as Record<string, unknown>;
+  return messageFromJson(type, json, '', { messages: 0, containers: 0 }) as Record<string, unknown>;
 }
 
-function messageFromJson(type: protobuf.Type, json: unknown, path: string): unknown {
-  const special = specialFromJson(type, json, path);
+function messageFromJson(type: protobuf.Type, json: unknown, path: string, outer: Depth): unknown {
+  const depth = deeper(outer, type);
+  const special = specialFromJson(type, json, path, depth);
   if (special !== undefined) return special;
   if (!isPlainObject(json))
     throw new ConversionError(path, `expected an object for ${type.name}, got ${describe(json)}`);
@@ -161,30 +191,31 @@ function messageFromJson(type: protobuf.Type, json: unknown, path: string): unkn
         );
       oneofSeen.set(field.partOf.name, field.name);
     }
-    out[field.name] = fieldFromJson(field, raw, where);
+    out[field.name] = fieldFromJson(field, raw, where, depth);
   }
   return out;
 }
 
-function fieldFromJson(field: protobuf.Field, raw: unknown, path: string): unknown {
+function fieldFromJson(field: protobuf.Field, raw: unknown, path: string, depth: Depth): unknown {
   if (field.map) {
     if (!isPlainObject(raw))
       throw new ConversionError(path, `expected an object (map), got ${describe(raw)}`);
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(raw)) out[k] = singleFromJson(field, v, `${path}["${k}"]`);
+    for (const [k, v] of Object.entries(raw))
+      putKey(out, checkUtf8(k), singleFromJson(field, v, `${path}["${k}"]`, depth));
     return out;
   }
   if (field.repeated) {
     if (!Array.isArray(raw))
       throw new ConversionError(path, `expected an array, got ${describe(raw)}`);
-    return raw.map((v, i) => singleFromJson(field, v, `${path}[${i}]`));
+    return raw.map((v, i) => singleFromJson(field, v, `${path}[${i}]`, depth));
   }
-  return singleFromJson(field, raw, path);
+  return singleFromJson(field, raw, path, depth);
 }
 
-function singleFromJson(field: protobuf.Field, raw: unknown, path: string): unknown {
+function singleFromJson(field: protobuf.Field, raw: unknown, path: string, depth: Depth): unknown {
   const resolved = field.resolvedType;
-  if (resolved instanceof protobuf.Type) return messageFromJson(resolved, raw, path);
+  if (resolved instanceof protobuf.Type) return messageFromJson(resolved, raw, path, depth);
   if (resolved instanceof protobuf.Enum) return enumFromJson(resolved, raw, path);
   return scalarFromJson(field.type, raw, path);
 }
@@ -249,7 +280,7 @@ function scalarFromJson(kind: string, raw: unknown, path: string): unknown {
     case 'string':
       if (typeof raw !== 'string')
         throw new ConversionError(path, `expected a string, got ${describe(raw)}`);
-      return raw;
+      return checkUtf8(raw);
     case 'bytes':
       return bytesFromJson(raw, path);
     default:
@@ -286,7 +317,7 @@ function hasSpecialJson(type: protobuf.Type): boolean {
 }
 
 /** Well-known types with their own JSON forms; undefined when `type` is an ordinary message. */
-function specialFromJson(type: protobuf.Type, json: unknown, path: string): unknown {
+function specialFromJson(type: protobuf.Type, json: unknown, path: string, depth: Depth): unknown {
   const name = type.fullName;
   if (WRAPPERS.has(name)) {
     if (isPlainObject(json) && 'value' in json && Object.keys(json).length === 1) {
@@ -323,34 +354,38 @@ function specialFromJson(type: protobuf.Type, json: unknown, path: string): unkn
         throw new ConversionError(path, `expected an object, got ${describe(json)}`);
       return {
         fields: Object.fromEntries(
-          Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`)]),
+          Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`, depth)]),
         ),
       };
     case '.google.protobuf.ListValue':
       if (!Array.isArray(json))
         throw new ConversionError(path, `expected an array, got ${describe(json)}`);
-      return { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`)) };
+      return { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`, depth)) };
     case '.google.protobuf.Value':
-      return structValueFromJson(json, path);
+      return structValueFromJson(json, path, depth);
     case '.google.protobuf.Any':
-      return anyFromJson(json, path);
+      return anyFromJson(json, path, depth);
     default:
       return undefined;
   }
 }
 
-function structValueFromJson(json: unknown, path: string): Record<string, unknown> {
+function structValueFromJson(json: unknown, path: string, outer: Depth): Record<string, unknown> {
+  const depth = { messages: outer.messages + 1, containers: outer.containers };
+  if (depth.messages > MAX_MESSAGE_DEPTH) throw tooDeep();
   if (json === null) return { nullValue: 'NULL_VALUE' };
   if (typeof json === 'number') return { numberValue: json };
-  if (typeof json === 'string') return { stringValue: json };
+  if (typeof json === 'string') return { stringValue: checkUtf8(json) };
   if (typeof json === 'boolean') return { boolValue: json };
   if (Array.isArray(json))
-    return { listValue: { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`)) } };
+    return {
+      listValue: { values: json.map((v, i) => structValueFromJson(v, `${path}[${i}]`, depth)) },
+    };
   if (isPlainObject(json)) {
     return {
       structValue: {
         fields: Object.fromEntries(
-          Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`)]),
+          Object.entries(json).map(([k, v]) => [k, structValueFromJson(v, `${path}.${k}`, depth)]),
         ),
       },
     };
@@ -369,15 +404,15 @@ function anyType(typeUrl: unknown, path: string): protobuf.Type {
   }
 }
 
-function anyFromJson(json: unknown, path: string): Record<string, unknown> {
+function anyFromJson(json: unknown, path: string, depth: Depth): Record<string, unknown> {
   if (!isPlainObject(json))
     throw new ConversionError(path, `expected an object, got ${describe(json)}`);
   const { '@type': typeUrl, ...rest } = json;
   const type = anyType(typeUrl, path);
   // Well-known types carry their JSON form under "value".
   const inner = hasSpecialJson(type)
-    ? specialFromJson(type, rest.value, path)
-    : messageFromJson(type, rest, path);
+    ? specialFromJson(type, rest.value, path, depth)
+    : messageFromJson(type, rest, path, depth);
   const message = type.fromObject(inner as Record<string, unknown>);
   return { typeUrl, value: Buffer.from(type.encode(message).finish()) };
 }

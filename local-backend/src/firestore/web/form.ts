@@ -8,8 +8,26 @@ export class ProtocolError extends Error {
   }
 }
 
+/**
+ * Like URLSearchParams, but a percent-encoded byte sequence that is not UTF-8
+ * is refused rather than decoded to U+FFFD.
+ */
 export function parseForm(body: string): URLSearchParams {
-  return new URLSearchParams(body);
+  const form = new URLSearchParams();
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    form.append(formText(eq === -1 ? pair : pair.slice(0, eq)), formText(eq === -1 ? '' : pair.slice(eq + 1)));
+  }
+  return form;
+}
+
+function formText(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded.replace(/\+/g, ' '));
+  } catch {
+    throw new ProtocolError('the form holds a percent-encoded sequence that is not UTF-8');
+  }
 }
 
 export interface ForwardBatch {

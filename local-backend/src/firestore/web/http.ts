@@ -1,5 +1,7 @@
 // Small HTTP helpers shared by the channel and REST handlers.
+import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { INVALID_UTF8_MESSAGE } from '../engine/limits.ts';
 import { errorBody, StatusError } from './status.ts';
 
 /** Larger than Firestore's 10 MiB request limit, small enough to bound memory. */
@@ -18,7 +20,12 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      // Decoding would quietly put U+FFFD in place of bad bytes, and store that.
+      if (!isUtf8(body)) reject(new StatusError(3, INVALID_UTF8_MESSAGE));
+      else resolve(body.toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

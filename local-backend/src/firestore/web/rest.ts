@@ -6,6 +6,7 @@
 // The resource named by the URL always wins: a body may not point elsewhere.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import protobuf from 'protobufjs';
+import { MAX_REQUEST_BYTES, requestTooLarge } from '../engine/limits.ts';
 import type { FirestoreGrpcClient } from './grpc.ts';
 import { metadataFrom } from './grpc.ts';
 import { readBody, sendError, sendJson } from './http.ts';
@@ -296,6 +297,8 @@ export async function handleRest(
     const target = parseRestPath(url.pathname);
     const text =
       req.method === 'GET' || req.method === 'DELETE' ? (req.resume(), '') : await readBody(req);
+    // The service measures the body as sent, JSON and all.
+    if (Buffer.byteLength(text) > MAX_REQUEST_BYTES) throw requestTooLarge();
     let body: unknown;
     if (text.trim() !== '') {
       try {

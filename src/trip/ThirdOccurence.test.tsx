@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { listeners, navigation, resetScreenMocks, route, store } from '../testing/tripScreens';
+import {
+  listeners,
+  navigation,
+  requestStore,
+  resetScreenMocks,
+  route,
+  store,
+} from '../testing/tripScreens';
 import { ThirdOccurence } from './ThirdOccurence';
 import type { Fields } from './tripStore';
 
@@ -180,6 +187,38 @@ describe('the request screen with a single booking', () => {
     );
     expect(screen.getByText(' Cancel Trip ')).toBeOnTheScreen();
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('looks the driver record up again on " Cancel Trip " when the first lookup failed', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    requestStore.findDriverRecordId.mockRejectedValueOnce(new Error('timed out'));
+    open(IMMEDIATE, [booking('r1')]);
+    await act(async () => {});
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined this ride'));
+  });
+
+  it('does not report the decline while the driver record cannot be found, then finishes it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    requestStore.findDriverRecordId
+      .mockRejectedValueOnce(new Error('timed out'))
+      .mockResolvedValueOnce('');
+    open(IMMEDIATE, [booking('r1')]);
+    await act(async () => {});
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be cancelled')),
+    );
+    expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('You have declined'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'on', numofrides: 2 });
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    const rideWrites = store.writes().filter((call) => call.path === `${IMMEDIATE}/r1`);
+    expect(rideWrites).toHaveLength(1);
   });
 
   it('opens the driver check in a sheet and hides it with the back button', () => {

@@ -174,6 +174,24 @@ describe('the trip screen', () => {
     });
   });
 
+  it('gives every chat button its own key when one seat shows under two pairs', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openTrip([
+      { ...single, position: 'A', passenger_A: 'p1', passenger_B: 'p2', passenger_C: 'p3' },
+      { position: 'C', passenger_id: 'p3' },
+    ]);
+    expect(screen.getAllByText(/^Message [ABC]$/).map((node) => node.props.children)).toEqual([
+      'Message A',
+      'Message A',
+      'Message C',
+      'Message C',
+    ]);
+    const keyWarnings = errors.mock.calls.filter((call) =>
+      /same key/.test(call.map(String).join(' ')),
+    );
+    expect(keyWarnings).toEqual([]);
+  });
+
   it('says so, offers a retry and a way home when the route cannot be loaded', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     fetchRoute.mockRejectedValueOnce(new TypeError('Failed to fetch'));

@@ -393,7 +393,7 @@ export function Navigator() {
             >
               {chats.map((chat) => (
                 <TripButton
-                  key={`${chat.label}-${chat.record}`}
+                  key={chat.key}
                   label={chat.label}
                   testID={`chat-${chat.record}`}
                   onPress={() => {

@@ -1,9 +1,17 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
-import { location, navigation, resetScreenMocks, route, store } from '../testing/tripScreens';
+import {
+  location,
+  navigation,
+  resetScreenMocks,
+  route,
+  stack,
+  store,
+} from '../testing/tripScreens';
 import type { Fields } from './tripStore';
 
 jest.mock('../app/backend', () => ({ db: {} }));
@@ -225,6 +233,39 @@ describe('the trip screen', () => {
     await openTrip([single]);
     await moveTo(north(30));
     expect(Number(screen.getByTestId('map-heading').props.children)).toBeCloseTo(0, 3);
+  });
+
+  it.each([
+    ['"Done"', 'Done'],
+    ['"Back To Home"', 'Back To Home'],
+  ])('leaves no trip screen behind in the rides stack after %s', async (_name, label) => {
+    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
+    if (label === 'Back To Home') fetchRoute.mockResolvedValueOnce([]);
+    await openTrip([single], { drop_off: north(50) });
+    await moveTo(north(10));
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
+  });
+
+  it('goes home in the home stack without popping anything else', async () => {
+    await openTrip([single], { drop_off: north(50) });
+    await moveTo(north(10));
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('stops watching the position and reading the ride while it is not shown', async () => {
+    await openTrip([single]);
+    await moveTo(north(20));
+    act(() => navigation.emit('blur'));
+    expect(location.fix).toBeNull();
+    store.calls.length = 0;
+    act(() => navigation.emit('focus'));
+    await waitFor(() => expect(location.fix).not.toBeNull());
+    await moveTo(north(40));
+    expect(store.calls.filter((call) => call.op === 'read').length).toBeGreaterThan(0);
   });
 
   it('with no usable trip plan says so and leads home', () => {

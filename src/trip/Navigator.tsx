@@ -34,6 +34,7 @@ import { colours, fonts } from '../app/theme';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip, newDecline } from './decline';
 import { getRoute } from './directions';
+import { leaveForHome } from './leaveForHome';
 import { createFollower } from './following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
 import { messages } from './messages';
@@ -129,10 +130,21 @@ export function Navigator() {
       onArrived: () => setArrived(true),
     }),
   );
+  // While another screen is shown over it, or another tab, the trip screen
+  // neither watches the position nor follows the route.
+  const [focused, setFocused] = useState(true);
   useEffect(() => {
+    const unsubscribes = [
+      navigation.addListener('focus', () => setFocused(true)),
+      navigation.addListener('blur', () => setFocused(false)),
+    ];
+    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+  }, [navigation]);
+  useEffect(() => {
+    if (!focused) return;
     follower.resume();
     return () => follower.stop();
-  }, [follower]);
+  }, [follower, focused]);
 
   // fetchDetails: each ride record of the trip, read once.
   useEffect(() => {
@@ -154,8 +166,9 @@ export function Navigator() {
     };
   }, [refs]);
 
-  // The driver's position: a first fix, then a watch for the screen's life.
+  // The driver's position: a first fix, then a watch while the screen is shown.
   useEffect(() => {
+    if (!focused) return;
     let shown = true;
     let subscription: { remove(): void } | null = null;
     (async () => {
@@ -180,7 +193,7 @@ export function Navigator() {
       shown = false;
       subscription?.remove();
     };
-  }, []);
+  }, [focused]);
 
   // The route: asked when the screen opens, and again on "Try Again".
   useEffect(() => {
@@ -215,7 +228,7 @@ export function Navigator() {
     }
   }, [position, pieces, routeState, busy, follower]);
 
-  const goHome = () => navigation.navigate('Home');
+  const goHome = () => leaveForHome(navigation);
 
   async function cancelRide(): Promise<void> {
     setBusy(true);

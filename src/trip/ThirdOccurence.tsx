@@ -29,6 +29,7 @@ import { declineTrip, newDecline } from './decline';
 import type { RouteSummary } from './directions';
 import { faceCheckFlags, noFlags, startOffered, type FaceCheckFlags } from './faceChecks';
 import { SharedRidePanel, SingleRidePanel } from './FarePanels';
+import { leaveForHome } from './leaveForHome';
 import { finiteOrNull } from './numbers';
 import { messages } from './messages';
 import { isRecordId } from './recordIds';
@@ -120,7 +121,7 @@ export function ThirdOccurence() {
       return watchRide(inUse, id, (fields) => {
         if (fields && fields.passenger_status === 'cancel') {
           showAlert(messages.passengerCancelled);
-          navigation.navigate('Home');
+          leaveForHome(navigation);
           return;
         }
         setSeats((previous) =>
@@ -150,7 +151,7 @@ export function ThirdOccurence() {
     [navigation],
   );
 
-  const goHome = () => navigation.navigate('Home');
+  const goHome = () => leaveForHome(navigation);
 
   if (!inUse || rides.length === 0) {
     return (

@@ -10,7 +10,7 @@ import type { GeoPoint } from '../trip/geometry';
 import { memoryStore } from './tripStore';
 import type { Fields } from '../trip/tripStore';
 
-export function MockMapView({ markers = [], polylines = [], heading, testID }: MapViewProps) {
+export function MockMapView({ markers = [], polylines = [], camera, testID }: MapViewProps) {
   return (
     <View testID={testID ?? 'map'}>
       {markers.map((marker) => (
@@ -23,7 +23,12 @@ export function MockMapView({ markers = [], polylines = [], heading, testID }: M
           {`${line.coordinates.length} points, width ${line.width}`}
         </Text>
       ))}
-      <Text testID="map-heading">{String(heading ?? '')}</Text>
+      <Text testID="map-heading">{String(camera?.heading ?? '')}</Text>
+      <Text testID="map-camera">
+        {camera
+          ? `${camera.center.latitude},${camera.center.longitude} zoom ${camera.zoom} pitch ${camera.pitch}`
+          : ''}
+      </Text>
     </View>
   );
 }

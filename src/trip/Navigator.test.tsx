@@ -38,6 +38,11 @@ const north = (metres: number): GeoPoint => ({
   latitude: start.latitude + metres / METRES_PER_DEGREE,
   longitude: start.longitude,
 });
+const east = (metres: number): GeoPoint => ({
+  latitude: start.latitude,
+  longitude:
+    start.longitude + metres / (METRES_PER_DEGREE * Math.cos((start.latitude * Math.PI) / 180)),
+});
 const dropOff = north(1000);
 
 /** Opens the trip screen on records of the given fields, the first one first. */
@@ -230,9 +235,30 @@ describe('the trip screen', () => {
   });
 
   it('turns the map to the bearing of the route under the driver', async () => {
+    // The route runs due east, while the map starts with north up.
+    fetchRoute.mockResolvedValue([start, east(1000)]);
+    await openTrip([single], { drop_off: east(1000) });
+    expect(Number(screen.getByTestId('map-heading').props.children)).toBe(0);
+    await moveTo(east(30));
+    expect(Number(screen.getByTestId('map-heading').props.children)).toBeCloseTo(90, 1);
+  });
+
+  it('tilts the map as it turns, and centres it on every fix', async () => {
     await openTrip([single]);
-    await moveTo(north(30));
-    expect(Number(screen.getByTestId('map-heading').props.children)).toBeCloseTo(0, 3);
+    expect(screen.getByTestId('map-camera')).toHaveTextContent(
+      `${start.latitude},${start.longitude} zoom 18 pitch 0`,
+    );
+    const fix = north(30);
+    await moveTo(fix);
+    // The fix centres the map first; the turn, which waits for the ride's read, comes after.
+    expect(screen.getByTestId('map-camera')).toHaveTextContent(
+      `${fix.latitude},${fix.longitude} zoom 20 pitch 60`,
+    );
+    const next = north(31);
+    await act(async () => location.fix!(next));
+    expect(screen.getByTestId('map-camera')).toHaveTextContent(
+      `${next.latitude},${next.longitude} zoom 18 pitch 60`,
+    );
   });
 
   it.each([

@@ -29,7 +29,7 @@ import {
   requestForegroundPermission,
   watchPosition,
 } from '../platform/location';
-import { MapView, type MapMarker, type Region } from '../platform/map';
+import { MapView, type MapCamera, type MapMarker, type Region } from '../platform/map';
 import { colours, fonts } from '../app/theme';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip, newDecline } from './decline';
@@ -81,11 +81,13 @@ function usablePlan(params: Record<string, unknown>): UsablePlan {
   return { refs, pickUp, dropOff, waypoints };
 }
 
-/** The span in degrees that shows about the given zoom level. */
-const spanForZoom = (zoom: number) => 360 / 2 ** zoom;
+/** The map's first view spans this many degrees around the driver. */
 const FIRST_SPAN = 0.01;
+/** Every fix centres the map on the driver at street level. */
 const RECENTRE_ZOOM = 18;
+/** Turning to the route's bearing also tilts the map and comes closer. */
 const HEADING_ZOOM = 20;
+const HEADING_PITCH = 60;
 
 const MEMBERS: Record<SharingRoute, keyof ReturnType<typeof routeChoices>> = {
   ABC: 'changeToABC',
@@ -117,7 +119,7 @@ export function Navigator() {
   const [routeAttempt, setRouteAttempt] = useState(0);
   const [arrived, setArrived] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [camera, setCamera] = useState({ span: FIRST_SPAN, heading: 0 });
+  const [camera, setCamera] = useState<MapCamera | null>(null);
   const decline = useRef(newDecline());
 
   // One follower per showing: it holds the heading last applied and the arrival.
@@ -126,7 +128,9 @@ export function Navigator() {
       store: firestoreStore,
       refs,
       dropOff,
-      orientToBearing: (heading) => setCamera({ heading, span: spanForZoom(HEADING_ZOOM) }),
+      // The centre stays where the last fix put it.
+      orientToBearing: (heading) =>
+        setCamera((held) => held && { ...held, heading, pitch: HEADING_PITCH, zoom: HEADING_ZOOM }),
       onArrived: () => setArrived(true),
     }),
   );
@@ -178,7 +182,12 @@ export function Navigator() {
       const take = (fix: GeoPoint) => {
         if (!shown) return;
         setPosition(fix);
-        setCamera((held) => ({ ...held, span: spanForZoom(RECENTRE_ZOOM) }));
+        setCamera((held) => ({
+          center: fix,
+          zoom: RECENTRE_ZOOM,
+          heading: held?.heading ?? 0,
+          pitch: held?.pitch ?? 0,
+        }));
       };
       take((await lastKnownPosition()) ?? (await currentPosition()));
       if (!shown) return;
@@ -296,7 +305,7 @@ export function Navigator() {
     markers.push({ key: 'drop-off', coordinate: dropOff, title: 'Drop Off', color: 'green' });
   }
   const region: Region | null = position
-    ? { ...position, latitudeDelta: camera.span, longitudeDelta: camera.span }
+    ? { ...position, latitudeDelta: FIRST_SPAN, longitudeDelta: FIRST_SPAN }
     : null;
 
   const routeNotice =
@@ -314,8 +323,9 @@ export function Navigator() {
         <MapView
           style={StyleSheet.absoluteFill}
           region={region}
-          heading={camera.heading}
+          camera={camera ?? undefined}
           showsUserLocation
+          followsUserLocation
           userPosition={position}
           markers={markers}
           polylines={

@@ -51,6 +51,12 @@ describe('the phone map view', () => {
     expect(shown.at(-1)).toMatchObject({ initialRegion: region, region: undefined });
   });
 
+  it('takes the camera to its place again once the map is ready', () => {
+    render(<MapView region={region} camera={camera(45)} />);
+    (shown.at(-1)!.onMapReady as () => void)();
+    expect(moves.map((move) => move.camera)).toEqual([camera(45), camera(45)]);
+  });
+
   it('keeps a map without a camera on its region, and asks for no move', () => {
     render(<MapView region={region} followsUserLocation showsUserLocation />);
     expect(moves).toEqual([]);

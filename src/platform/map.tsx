@@ -67,6 +67,10 @@ export function MapView({
       ref={map}
       style={style}
       testID={testID}
+      // A move asked for before the map was ready may have been dropped.
+      onMapReady={() => {
+        if (applied.current) map.current?.animateCamera(applied.current, { duration: 0 });
+      }}
       initialRegion={cameraMode ? region : undefined}
       region={cameraMode ? undefined : region}
       showsUserLocation={showsUserLocation}

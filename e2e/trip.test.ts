@@ -28,6 +28,7 @@ import {
   johannesburg,
   offset,
   openPhone,
+  openTab,
   PASSENGER_PNG,
   pickFile,
   proceedToRequest,
@@ -130,6 +131,28 @@ const routeThrough = (from: Place, to: Place, stops: Place[]) =>
 const selfieTakenNow = () => withCaptureTime(jpeg, new Date(), { littleEndian: true });
 
 // ---- the driver's phone -------------------------------------------------
+
+const statsUrl = () =>
+  `http://${localBackend.host}:${localBackend.firestoreWebPort}/emulator/v1/stats`;
+
+/** Starts the backend's operation counters from 0. */
+async function resetOperationCounts(): Promise<void> {
+  assert.equal((await fetch(statsUrl(), { method: 'DELETE' })).status, 200);
+}
+
+type Counts = { reads: number; listenTargets: number };
+
+/**
+ * What the backend has done for one collection since the counters were reset.
+ * The browser build's one-shot reads travel as listen targets that end after
+ * their first answer, so they count among `listenTargets`.
+ */
+async function operationCounts(collectionId: string): Promise<Counts> {
+  const answer = (await (await fetch(statsUrl())).json()) as {
+    byCollection: Record<string, Counts>;
+  };
+  return answer.byCollection[collectionId] ?? { reads: 0, listenTargets: 0 };
+}
 
 /** A phone at the start whose device store already holds the driver id, as sign-in leaves it. */
 const signedInPhone = (driverId: string) => openPhone(browser, { url: appUrl(), driverId });
@@ -270,7 +293,7 @@ describe('the road of a ride', () => {
     await phone.context.close();
   });
 
-  test('a shared ride of three seats starts once every seat is verified; a route choice resets the progress', async () => {
+  test('a shared ride of three seats starts, every seat, once one seat is verified; a route choice resets the progress', async () => {
     const driver = await newDriver('shared');
     const code = `trip.${run}`;
     const seats = { passenger_A: 'a', passenger_B: 'b', passenger_C: 'c' };
@@ -306,7 +329,8 @@ describe('the road of a ride', () => {
       rides.push(
         await newRide(NOW, driver, {
           ...seats,
-          ...(seat.position === 'C' ? {} : verifiedFaces),
+          biometric_driver: 'submitted',
+          biometric_passenger: 'submitted',
           code,
           position: seat.position,
           pickUp_order: seat.pickUp_order,
@@ -323,11 +347,11 @@ describe('the road of a ride', () => {
     await proceedToRequest(page);
     await visibleText(page, 'R125.5').waitFor();
     await keepScreenshot(page, 'trip-shared-request');
-    // Seats A and B are verified, C is not: the trip, which starts every seat, is not offered.
-    await visibleText(page, ' Perform a Biometric Check (C)').waitFor();
+    // No seat is verified yet: no start. Once seat B is, the trip starts every seat.
+    await visibleText(page, ' Verify Your Passenger. (C)').waitFor();
     await page.waitForTimeout(1500);
-    assert.equal(await visibleText(page, ' Start Trip ').count(), 0, 'no start before seat C');
-    await updateDoc(rides[2], verifiedFaces);
+    assert.equal(await visibleText(page, ' Start Trip ').count(), 0, 'no start before a seat');
+    await updateDoc(rides[1], verifiedFaces);
     await startTheTrip(page);
     for (const ride of rides)
       await recordBecomes(ride, (f) => f.driver_status === 'start', 'the start');
@@ -424,6 +448,50 @@ describe('the road of a ride', () => {
     );
     await drive(phone, fixes.slice(half + 6));
     await recordBecomes(ride, (f) => f.status === 'complete', 'the completion');
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+
+  test('"Done" reached from the rides list leaves no trip screen reading on', async () => {
+    const driver = await newDriver('rides-done');
+    const dropOff = at(350, 0);
+    const ride = await newRide(IMMEDIATE, driver, {
+      passenger_id: await newPassenger('rides-done'),
+      ...bookingPlaces(start, dropOff),
+      ...verifiedFaces,
+      status: 'ongoing',
+      driver_status: 'start',
+    });
+    const phone = await signedInPhone(driver.id);
+    const { page } = phone;
+    await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 25000 });
+    await openTab(page, 'Rides');
+    await visible(page, `ride-card-${ride.id}`).click();
+    await visible(page, 'trip-screen').waitFor({ timeout: 15000 });
+    await page
+      .locator('[data-testid="trip-map"] polyline')
+      .first()
+      .waitFor({ state: 'attached', timeout: 15000 });
+    await drive(phone, await routeThrough(start, dropOff, []));
+    await recordBecomes(ride, (f) => f.status === 'complete', 'the completion');
+    await visibleText(page, 'Done').click();
+    await alertShown(phone, 'You are done with your ride you will be redirected.', { exact: true });
+    await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 15000 });
+
+    // Home again: the phone moves on, and nothing reads the trip's ride record any more.
+    await resetOperationCounts();
+    await drive(phone, [at(360, 0), at(370, 0), at(380, 0), at(390, 0), at(400, 0), at(410, 0)]);
+    await page.waitForTimeout(1000);
+    const counts = await operationCounts(IMMEDIATE);
+    assert.deepEqual(
+      [counts.reads, counts.listenTargets],
+      [0, 0],
+      `ride reads after leaving the trip: ${JSON.stringify(counts)}`,
+    );
+    // The rides list is where the driver left it from, not a trip screen.
+    await openTab(page, 'Rides');
+    await visible(page, 'rides-list').waitFor({ timeout: 10000 });
+    assert.equal(await visible(page, 'trip-screen').count(), 0, 'no trip screen in the rides tab');
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });

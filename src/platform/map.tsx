@@ -1,23 +1,36 @@
 // The map view on the phone (react-native-maps). Same exports as map.web.tsx:
-// a region (or a camera heading), markers, polylines, polygons, the user's
-// position dot and taps reported with their coordinates.
+// a region, or a camera that moves smoothly to each new place it is given,
+// markers, polylines, polygons, the user's position dot and taps reported
+// with their coordinates.
+import { useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import NativeMapView, { Marker, Polygon, Polyline } from 'react-native-maps';
 
-import type { LatLng, MapMarker, MapPolygon, MapPolyline, Region } from './mapTypes';
+import {
+  sameCamera,
+  type LatLng,
+  type MapCamera,
+  type MapMarker,
+  type MapPolygon,
+  type MapPolyline,
+  type Region,
+} from './mapTypes';
 
-export type { LatLng, MapMarker, MapPolygon, MapPolyline, Region };
+export type { LatLng, MapCamera, MapMarker, MapPolygon, MapPolyline, Region };
 export { regionAround } from './mapTypes';
 
 export type MapViewProps = {
+  /** what the map shows; with a camera, only its first view */
   region: Region;
-  /** compass heading that points up, degrees; north when absent */
-  heading?: number;
+  /** where the camera looks; every change is one animated move to it */
+  camera?: MapCamera;
   markers?: MapMarker[];
   polylines?: MapPolyline[];
   polygons?: MapPolygon[];
   /** shows the user's position dot */
   showsUserLocation?: boolean;
+  /** the map keeps the user's position in view by itself, where the map can */
+  followsUserLocation?: boolean;
   /** the dot's position where the map does not find it itself (the browser build) */
   userPosition?: LatLng | null;
   onPress?: (coordinate: LatLng) => void;
@@ -25,36 +38,43 @@ export type MapViewProps = {
   testID?: string;
 };
 
-/** Zoom level that shows about the region's longitude span. */
-const zoomFor = (region: Region) => Math.log2(360 / Math.max(region.longitudeDelta, 1e-6));
+/** Long enough to be seen as a move, short enough for fixes that come every second. */
+export const CAMERA_MOVE_MS = 500;
 
 export function MapView({
   region,
-  heading,
+  camera,
   markers = [],
   polylines = [],
   polygons = [],
   showsUserLocation = false,
+  followsUserLocation = false,
   onPress,
   style,
   testID,
 }: MapViewProps) {
-  const camera =
-    heading === undefined
-      ? undefined
-      : {
-          center: { latitude: region.latitude, longitude: region.longitude },
-          heading,
-          pitch: 0,
-          zoom: zoomFor(region),
-        };
+  const map = useRef<NativeMapView>(null);
+  const applied = useRef<MapCamera | null>(null);
+  const cameraMode = camera !== undefined;
+  // One move per new place, not per render: the camera is compared by value.
+  useEffect(() => {
+    if (!camera || (applied.current && sameCamera(applied.current, camera))) return;
+    applied.current = camera;
+    map.current?.animateCamera(camera, { duration: CAMERA_MOVE_MS });
+  });
   return (
     <NativeMapView
+      ref={map}
       style={style}
       testID={testID}
-      region={camera ? undefined : region}
-      camera={camera}
+      // A move asked for before the map was ready may have been dropped.
+      onMapReady={() => {
+        if (applied.current) map.current?.animateCamera(applied.current, { duration: 0 });
+      }}
+      initialRegion={cameraMode ? region : undefined}
+      region={cameraMode ? undefined : region}
       showsUserLocation={showsUserLocation}
+      followsUserLocation={followsUserLocation}
       onPress={onPress ? (event) => onPress(event.nativeEvent.coordinate) : undefined}
     >
       {polygons.map((polygon) => (

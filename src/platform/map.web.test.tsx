@@ -45,4 +45,30 @@ describe('the browser map view', () => {
     expect(drawn).toContain('M200.0 400.0'); // the route starts at the centre
     expect(drawn).toContain('M 200 400 C'); // the pin's tip stands on the centre
   });
+
+  it('draws around the camera, when it has one, at its zoom and heading', () => {
+    const driver = { latitude: -26.21, longitude: 28.06 };
+    const north = { latitude: driver.latitude + 0.0005, longitude: driver.longitude };
+    const { toJSON } = render(
+      <MapView
+        region={region}
+        camera={{ center: driver, zoom: 18, heading: 90, pitch: 60 }}
+        markers={[
+          { key: 'driver', coordinate: driver },
+          { key: 'north', coordinate: north },
+        ]}
+        testID="map"
+      />,
+    );
+    fireEvent(screen.getByTestId('map'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    const drawn = JSON.stringify(toJSON());
+    expect(drawn).toContain('M 200 400 C'); // the camera's centre in the middle
+    // Heading east: a point just north lies to the left, on the middle line.
+    const tip = /"M ([\d.]+) ([\d.]+) C/g;
+    const tips = [...drawn.matchAll(tip)].map((match) => [Number(match[1]), Number(match[2])]);
+    expect(tips[1][0]).toBeLessThan(200);
+    expect(tips[1][1]).toBeCloseTo(400, 6);
+  });
 });

@@ -2,6 +2,10 @@
 // a grid, and the shapes drawn in place (react-native-svg) by a plain
 // projection of the region onto the view. Taps report the coordinate under
 // the pointer. Same exports as map.tsx.
+// Of a camera it takes the centre, the zoom and the heading, and jumps to
+// each new one. It leaves out what a flat drawing cannot do or does not need:
+// the tilt (pitch), the animation of the moves, and following the user's
+// position by itself (the screens centre the camera on it).
 import { useState } from 'react';
 import {
   Pressable,
@@ -13,9 +17,11 @@ import {
 import Svg, { Circle, G, Line, Path, Polygon, Polyline, Text as SvgText } from 'react-native-svg';
 
 import {
+  spanForZoom,
   toCoordinate,
   toPoint,
   type LatLng,
+  type MapCamera,
   type MapMarker,
   type MapPolygon,
   type MapPolyline,
@@ -25,7 +31,7 @@ import {
 } from './mapTypes';
 import type { MapViewProps } from './map';
 
-export type { LatLng, MapMarker, MapPolygon, MapPolyline, MapViewProps, Region };
+export type { LatLng, MapCamera, MapMarker, MapPolygon, MapPolyline, MapViewProps, Region };
 export { regionAround } from './mapTypes';
 
 const ground = '#EEF0E8';
@@ -62,8 +68,8 @@ function pressPoint(event: GestureResponderEvent): Point | null {
 }
 
 export function MapView({
-  region,
-  heading = 0,
+  region: given,
+  camera,
   markers = [],
   polylines = [],
   polygons = [],
@@ -78,6 +84,14 @@ export function MapView({
     const { width, height } = event.nativeEvent.layout;
     setSize({ width, height });
   };
+  const region: Region = camera
+    ? {
+        ...camera.center,
+        latitudeDelta: spanForZoom(camera.zoom),
+        longitudeDelta: spanForZoom(camera.zoom),
+      }
+    : given;
+  const heading = camera?.heading ?? 0;
   const project = (coordinate: LatLng) => toPoint(coordinate, region, size!, heading);
 
   return (

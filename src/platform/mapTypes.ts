@@ -6,6 +6,23 @@ export type LatLng = { latitude: number; longitude: number };
 /** A centre and the spans, in degrees, that the map shows at least. */
 export type Region = LatLng & { latitudeDelta: number; longitudeDelta: number };
 
+/**
+ * Where the camera looks: a centre, a zoom level (each level halves the span
+ * shown), a compass heading that points up (degrees clockwise from north)
+ * and a tilt from straight down (degrees).
+ */
+export type MapCamera = { center: LatLng; zoom: number; heading: number; pitch: number };
+
+export const sameCamera = (a: MapCamera, b: MapCamera): boolean =>
+  a.center.latitude === b.center.latitude &&
+  a.center.longitude === b.center.longitude &&
+  a.zoom === b.zoom &&
+  a.heading === b.heading &&
+  a.pitch === b.pitch;
+
+/** The span in degrees that a zoom level shows about. */
+export const spanForZoom = (zoom: number): number => 360 / 2 ** zoom;
+
 export type MapMarker = { key: string; coordinate: LatLng; title?: string; color?: string };
 export type MapPolyline = { key: string; coordinates: LatLng[]; color?: string; width?: number };
 export type MapPolygon = {

@@ -10,7 +10,7 @@ import type { GeoPoint } from '../trip/geometry';
 import { memoryStore } from './tripStore';
 import type { Fields } from '../trip/tripStore';
 
-export function MockMapView({ markers = [], polylines = [], heading, testID }: MapViewProps) {
+export function MockMapView({ markers = [], polylines = [], camera, testID }: MapViewProps) {
   return (
     <View testID={testID ?? 'map'}>
       {markers.map((marker) => (
@@ -23,16 +23,37 @@ export function MockMapView({ markers = [], polylines = [], heading, testID }: M
           {`${line.coordinates.length} points, width ${line.width}`}
         </Text>
       ))}
-      <Text testID="map-heading">{String(heading ?? '')}</Text>
+      <Text testID="map-heading">{String(camera?.heading ?? '')}</Text>
+      <Text testID="map-camera">
+        {camera
+          ? `${camera.center.latitude},${camera.center.longitude} zoom ${camera.zoom} pitch ${camera.pitch}`
+          : ''}
+      </Text>
     </View>
   );
 }
 
 export const store = memoryStore();
 
+const screenEvents = new Map<string, Set<() => void>>();
+
+/** The stack the screen under test stands in: the Home stack unless a test says otherwise. */
+export const stack = { routeNames: ['Home', 'ThirdOccurrence', 'Navigator', 'PassengerMessage'] };
+
 export const navigation = {
   navigate: jest.fn(),
-  addListener: jest.fn(() => () => {}),
+  dispatch: jest.fn(),
+  getState: jest.fn(() => ({ routeNames: stack.routeNames })),
+  addListener: jest.fn((event: string, handler: () => void) => {
+    const handlers = screenEvents.get(event) ?? new Set();
+    handlers.add(handler);
+    screenEvents.set(event, handlers);
+    return () => handlers.delete(handler);
+  }),
+  /** what the navigator does when the screen gains or loses the focus */
+  emit(event: 'focus' | 'blur') {
+    screenEvents.get(event)?.forEach((handler) => handler());
+  },
 };
 export const route: { params: Record<string, unknown> } = { params: {} };
 
@@ -67,6 +88,9 @@ export function resetScreenMocks(): void {
   listeners.clear();
   route.params = {};
   navigation.navigate.mockReset();
+  navigation.dispatch.mockReset();
+  screenEvents.clear();
+  stack.routeNames = ['Home', 'ThirdOccurrence', 'Navigator', 'PassengerMessage'];
   location.fix = null;
   location.lastKnownPosition.mockResolvedValue(null);
 }

@@ -1,9 +1,17 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
-import { location, navigation, resetScreenMocks, route, store } from '../testing/tripScreens';
+import {
+  location,
+  navigation,
+  resetScreenMocks,
+  route,
+  stack,
+  store,
+} from '../testing/tripScreens';
 import type { Fields } from './tripStore';
 
 jest.mock('../app/backend', () => ({ db: {} }));
@@ -29,6 +37,11 @@ const start: GeoPoint = { latitude: -26.2, longitude: 28.04 };
 const north = (metres: number): GeoPoint => ({
   latitude: start.latitude + metres / METRES_PER_DEGREE,
   longitude: start.longitude,
+});
+const east = (metres: number): GeoPoint => ({
+  latitude: start.latitude,
+  longitude:
+    start.longitude + metres / (METRES_PER_DEGREE * Math.cos((start.latitude * Math.PI) / 180)),
 });
 const dropOff = north(1000);
 
@@ -174,6 +187,24 @@ describe('the trip screen', () => {
     });
   });
 
+  it('gives every chat button its own key when one seat shows under two pairs', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openTrip([
+      { ...single, position: 'A', passenger_A: 'p1', passenger_B: 'p2', passenger_C: 'p3' },
+      { position: 'C', passenger_id: 'p3' },
+    ]);
+    expect(screen.getAllByText(/^Message [ABC]$/).map((node) => node.props.children)).toEqual([
+      'Message A',
+      'Message A',
+      'Message C',
+      'Message C',
+    ]);
+    const keyWarnings = errors.mock.calls.filter((call) =>
+      /same key/.test(call.map(String).join(' ')),
+    );
+    expect(keyWarnings).toEqual([]);
+  });
+
   it('says so, offers a retry and a way home when the route cannot be loaded', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     fetchRoute.mockRejectedValueOnce(new TypeError('Failed to fetch'));
@@ -204,9 +235,63 @@ describe('the trip screen', () => {
   });
 
   it('turns the map to the bearing of the route under the driver', async () => {
+    // The route runs due east, while the map starts with north up.
+    fetchRoute.mockResolvedValue([start, east(1000)]);
+    await openTrip([single], { drop_off: east(1000) });
+    expect(Number(screen.getByTestId('map-heading').props.children)).toBe(0);
+    await moveTo(east(30));
+    expect(Number(screen.getByTestId('map-heading').props.children)).toBeCloseTo(90, 1);
+  });
+
+  it('tilts the map as it turns, and centres it on every fix', async () => {
     await openTrip([single]);
-    await moveTo(north(30));
-    expect(Number(screen.getByTestId('map-heading').props.children)).toBeCloseTo(0, 3);
+    expect(screen.getByTestId('map-camera')).toHaveTextContent(
+      `${start.latitude},${start.longitude} zoom 18 pitch 0`,
+    );
+    const fix = north(30);
+    await moveTo(fix);
+    // The fix centres the map first; the turn, which waits for the ride's read, comes after.
+    expect(screen.getByTestId('map-camera')).toHaveTextContent(
+      `${fix.latitude},${fix.longitude} zoom 20 pitch 60`,
+    );
+    const next = north(31);
+    await act(async () => location.fix!(next));
+    expect(screen.getByTestId('map-camera')).toHaveTextContent(
+      `${next.latitude},${next.longitude} zoom 18 pitch 60`,
+    );
+  });
+
+  it.each([
+    ['"Done"', 'Done'],
+    ['"Back To Home"', 'Back To Home'],
+  ])('leaves no trip screen behind in the rides stack after %s', async (_name, label) => {
+    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
+    if (label === 'Back To Home') fetchRoute.mockResolvedValueOnce([]);
+    await openTrip([single], { drop_off: north(50) });
+    await moveTo(north(10));
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
+  });
+
+  it('goes home in the home stack without popping anything else', async () => {
+    await openTrip([single], { drop_off: north(50) });
+    await moveTo(north(10));
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+
+  it('stops watching the position and reading the ride while it is not shown', async () => {
+    await openTrip([single]);
+    await moveTo(north(20));
+    act(() => navigation.emit('blur'));
+    expect(location.fix).toBeNull();
+    store.calls.length = 0;
+    act(() => navigation.emit('focus'));
+    await waitFor(() => expect(location.fix).not.toBeNull());
+    await moveTo(north(40));
+    expect(store.calls.filter((call) => call.op === 'read').length).toBeGreaterThan(0);
   });
 
   it('with no usable trip plan says so and leads home', () => {

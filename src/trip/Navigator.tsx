@@ -29,11 +29,12 @@ import {
   requestForegroundPermission,
   watchPosition,
 } from '../platform/location';
-import { MapView, type MapMarker, type Region } from '../platform/map';
+import { MapView, type MapCamera, type MapMarker, type Region } from '../platform/map';
 import { colours, fonts } from '../app/theme';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip, newDecline } from './decline';
 import { getRoute } from './directions';
+import { leaveForHome } from './leaveForHome';
 import { createFollower } from './following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
 import { messages } from './messages';
@@ -80,11 +81,13 @@ function usablePlan(params: Record<string, unknown>): UsablePlan {
   return { refs, pickUp, dropOff, waypoints };
 }
 
-/** The span in degrees that shows about the given zoom level. */
-const spanForZoom = (zoom: number) => 360 / 2 ** zoom;
+/** The map's first view spans this many degrees around the driver. */
 const FIRST_SPAN = 0.01;
+/** Every fix centres the map on the driver at street level. */
 const RECENTRE_ZOOM = 18;
+/** Turning to the route's bearing also tilts the map and comes closer. */
 const HEADING_ZOOM = 20;
+const HEADING_PITCH = 60;
 
 const MEMBERS: Record<SharingRoute, keyof ReturnType<typeof routeChoices>> = {
   ABC: 'changeToABC',
@@ -116,7 +119,7 @@ export function Navigator() {
   const [routeAttempt, setRouteAttempt] = useState(0);
   const [arrived, setArrived] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [camera, setCamera] = useState({ span: FIRST_SPAN, heading: 0 });
+  const [camera, setCamera] = useState<MapCamera | null>(null);
   const decline = useRef(newDecline());
 
   // One follower per showing: it holds the heading last applied and the arrival.
@@ -125,14 +128,27 @@ export function Navigator() {
       store: firestoreStore,
       refs,
       dropOff,
-      orientToBearing: (heading) => setCamera({ heading, span: spanForZoom(HEADING_ZOOM) }),
+      // The centre stays where the last fix put it.
+      orientToBearing: (heading) =>
+        setCamera((held) => held && { ...held, heading, pitch: HEADING_PITCH, zoom: HEADING_ZOOM }),
       onArrived: () => setArrived(true),
     }),
   );
+  // While another screen is shown over it, or another tab, the trip screen
+  // neither watches the position nor follows the route.
+  const [focused, setFocused] = useState(true);
   useEffect(() => {
+    const unsubscribes = [
+      navigation.addListener('focus', () => setFocused(true)),
+      navigation.addListener('blur', () => setFocused(false)),
+    ];
+    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
+  }, [navigation]);
+  useEffect(() => {
+    if (!focused) return;
     follower.resume();
     return () => follower.stop();
-  }, [follower]);
+  }, [follower, focused]);
 
   // fetchDetails: each ride record of the trip, read once.
   useEffect(() => {
@@ -154,8 +170,9 @@ export function Navigator() {
     };
   }, [refs]);
 
-  // The driver's position: a first fix, then a watch for the screen's life.
+  // The driver's position: a first fix, then a watch while the screen is shown.
   useEffect(() => {
+    if (!focused) return;
     let shown = true;
     let subscription: { remove(): void } | null = null;
     (async () => {
@@ -165,7 +182,12 @@ export function Navigator() {
       const take = (fix: GeoPoint) => {
         if (!shown) return;
         setPosition(fix);
-        setCamera((held) => ({ ...held, span: spanForZoom(RECENTRE_ZOOM) }));
+        setCamera((held) => ({
+          center: fix,
+          zoom: RECENTRE_ZOOM,
+          heading: held?.heading ?? 0,
+          pitch: held?.pitch ?? 0,
+        }));
       };
       take((await lastKnownPosition()) ?? (await currentPosition()));
       if (!shown) return;
@@ -180,7 +202,7 @@ export function Navigator() {
       shown = false;
       subscription?.remove();
     };
-  }, []);
+  }, [focused]);
 
   // The route: asked when the screen opens, and again on "Try Again".
   useEffect(() => {
@@ -215,7 +237,7 @@ export function Navigator() {
     }
   }, [position, pieces, routeState, busy, follower]);
 
-  const goHome = () => navigation.navigate('Home');
+  const goHome = () => leaveForHome(navigation);
 
   async function cancelRide(): Promise<void> {
     setBusy(true);
@@ -283,7 +305,7 @@ export function Navigator() {
     markers.push({ key: 'drop-off', coordinate: dropOff, title: 'Drop Off', color: 'green' });
   }
   const region: Region | null = position
-    ? { ...position, latitudeDelta: camera.span, longitudeDelta: camera.span }
+    ? { ...position, latitudeDelta: FIRST_SPAN, longitudeDelta: FIRST_SPAN }
     : null;
 
   const routeNotice =
@@ -301,8 +323,9 @@ export function Navigator() {
         <MapView
           style={StyleSheet.absoluteFill}
           region={region}
-          heading={camera.heading}
+          camera={camera ?? undefined}
           showsUserLocation
+          followsUserLocation
           userPosition={position}
           markers={markers}
           polylines={
@@ -393,7 +416,7 @@ export function Navigator() {
             >
               {chats.map((chat) => (
                 <TripButton
-                  key={`${chat.label}-${chat.record}`}
+                  key={chat.key}
                   label={chat.label}
                   testID={`chat-${chat.record}`}
                   onPress={() => {

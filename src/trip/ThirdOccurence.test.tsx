@@ -1,6 +1,15 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { listeners, navigation, resetScreenMocks, route, store } from '../testing/tripScreens';
+import {
+  listeners,
+  navigation,
+  requestStore,
+  resetScreenMocks,
+  route,
+  stack,
+  store,
+} from '../testing/tripScreens';
 import { ThirdOccurence } from './ThirdOccurence';
 import type { Fields } from './tripStore';
 
@@ -182,6 +191,38 @@ describe('the request screen with a single booking', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
+  it('looks the driver record up again on " Cancel Trip " when the first lookup failed', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    requestStore.findDriverRecordId.mockRejectedValueOnce(new Error('timed out'));
+    open(IMMEDIATE, [booking('r1')]);
+    await act(async () => {});
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined this ride'));
+  });
+
+  it('does not report the decline while the driver record cannot be found, then finishes it', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    requestStore.findDriverRecordId
+      .mockRejectedValueOnce(new Error('timed out'))
+      .mockResolvedValueOnce('');
+    open(IMMEDIATE, [booking('r1')]);
+    await act(async () => {});
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be cancelled')),
+    );
+    expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('You have declined'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'on', numofrides: 2 });
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    const rideWrites = store.writes().filter((call) => call.path === `${IMMEDIATE}/r1`);
+    expect(rideWrites).toHaveLength(1);
+  });
+
   it('opens the driver check in a sheet and hides it with the back button', () => {
     open(IMMEDIATE, [booking('r1')]);
     fireEvent.press(screen.getByText(' Perform a Biometric Check '));
@@ -208,15 +249,20 @@ describe('the request screen with a shared ride', () => {
     expect(screen.queryByTestId('biometric')).toBeNull();
   });
 
-  it('offers " Start Trip " only once every seat has both checks verified', () => {
+  it('offers " Start Trip " once one seat has both checks verified, and starts every seat', async () => {
     open(NOW, shared());
-    deliver(NOW, 'a', verified);
-    expect(screen.queryByText(' Start Trip ')).toBeNull();
     deliver(NOW, 'b', { biometric_driver: 'verified', biometric_passenger: 'submitted' });
     expect(screen.queryByText(' Start Trip ')).toBeNull();
     expect(screen.getByText(' Verify Your Passenger. (B)')).toBeOnTheScreen();
-    deliver(NOW, 'b', verified);
-    expect(screen.getByText(' Start Trip ')).toBeOnTheScreen();
+    deliver(NOW, 'a', verified);
+    fireEvent.press(screen.getByText(' Start Trip '));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+    const [name, plan] = navigation.navigate.mock.calls[0];
+    expect(name).toBe('Navigator');
+    expect(plan.docRef.map((ref: { path: string }) => ref.path)).toEqual([`${NOW}/a`, `${NOW}/b`]);
+    for (const id of ['a', 'b']) {
+      expect(store.records.get(`${NOW}/${id}`)!.driver_status).toBe('start');
+    }
   });
 
   it('keeps "Resubmit Face ID" once a selfie was refused, even after it passes', () => {
@@ -224,6 +270,14 @@ describe('the request screen with a shared ride', () => {
     deliver(NOW, 'a', { biometric_driver: 'resubmit' });
     deliver(NOW, 'a', verified);
     expect(screen.getByText('Resubmit Face ID (A)')).toBeOnTheScreen();
+  });
+
+  it('leaves no request screen behind in the rides stack when a passenger cancels', () => {
+    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
+    open(NOW, shared());
+    deliver(NOW, 'a', { passenger_status: 'cancel' });
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
   });
 
   it('sends the driver home when any one passenger cancels, changing no record', () => {

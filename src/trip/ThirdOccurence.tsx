@@ -29,6 +29,7 @@ import { declineTrip, newDecline } from './decline';
 import type { RouteSummary } from './directions';
 import { faceCheckFlags, noFlags, startOffered, type FaceCheckFlags } from './faceChecks';
 import { SharedRidePanel, SingleRidePanel } from './FarePanels';
+import { leaveForHome } from './leaveForHome';
 import { finiteOrNull } from './numbers';
 import { messages } from './messages';
 import { isRecordId } from './recordIds';
@@ -96,6 +97,7 @@ export function ThirdOccurence() {
   const [busy, setBusy] = useState(false);
   const [route, setRoute] = useState<RouteSummary | null>(null);
   const [labelMode, setLabelMode] = useState(false);
+  // The driver's record id, '' while it is not known (looked up again when needed).
   const driverRecordId = useRef<Promise<string>>(Promise.resolve(''));
   const decline = useRef(newDecline());
   const leftForTrip = useRef(false);
@@ -119,7 +121,7 @@ export function ThirdOccurence() {
       return watchRide(inUse, id, (fields) => {
         if (fields && fields.passenger_status === 'cancel') {
           showAlert(messages.passengerCancelled);
-          navigation.navigate('Home');
+          leaveForHome(navigation);
           return;
         }
         setSeats((previous) =>
@@ -149,7 +151,7 @@ export function ThirdOccurence() {
     [navigation],
   );
 
-  const goHome = () => navigation.navigate('Home');
+  const goHome = () => leaveForHome(navigation);
 
   if (!inUse || rides.length === 0) {
     return (
@@ -162,12 +164,21 @@ export function ThirdOccurence() {
   }
   const kind = inUse;
 
+  // The lookup when the screen opened may have failed or found nothing: the
+  // decline asks again rather than leave the driver's record locked.
+  async function knownDriverRecordId(): Promise<string> {
+    const known = await driverRecordId.current;
+    if (known !== '') return known;
+    const found = await findDriverRecordId(driverId);
+    driverRecordId.current = Promise.resolve(found);
+    return found;
+  }
+
   async function cancelRide(): Promise<void> {
     setBusy(true);
     try {
       const refs = rides.map((ride) => rideRef(kind, ride.id)!);
-      const recordId = await driverRecordId.current;
-      const outcome = await declineTrip(firestoreStore, refs, () => recordId, decline.current);
+      const outcome = await declineTrip(firestoreStore, refs, knownDriverRecordId, decline.current);
       showAlert(outcome === 'declined' ? messages.declined : messages.alreadyComplete);
       goHome();
     } catch (error) {

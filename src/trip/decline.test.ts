@@ -88,6 +88,62 @@ describe('declineTrip', () => {
     expect(writtenPaths(store)).toEqual([A, DRIVER, B, B, C]);
   });
 
+  it('finishes the driver update on a retry after a ride update that landed but timed out', async () => {
+    const { store, refs } = trip();
+    const state = newDecline();
+    store.failNext('update', A, 'after-landing');
+    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('timed out');
+    expect(store.records.get(A)!.status).toBe('rejected');
+    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
+    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
+  });
+
+  it('counts once when the driver update landed but timed out', async () => {
+    const { store, refs } = trip();
+    const state = newDecline();
+    store.failNext('update', DRIVER, 'after-landing');
+    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('timed out');
+    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
+    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
+  });
+
+  it('writes the count again on a retry when the driver update did not land', async () => {
+    const { store, refs } = trip();
+    const state = newDecline();
+    store.failNext('update', DRIVER);
+    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('update of');
+    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
+    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(writtenPaths(store)).toEqual([A, DRIVER, DRIVER, B, C]);
+  });
+
+  it.each<[string, (store: ReturnType<typeof memoryStore>) => void, () => unknown]>([
+    ['no driver record id is known', () => {}, () => ''],
+    ['the driver record does not exist', (store) => store.records.delete(DRIVER), () => 'd1'],
+  ])('is not reported done when %s', async (_name, prepare, recordId) => {
+    const { store, refs } = trip();
+    prepare(store);
+    await expect(declineTrip(store, refs.slice(0, 1), recordId)).rejects.toThrow(
+      'decline not counted',
+    );
+  });
+
+  it('looks the driver record id up when the decline needs it, and again after a failure', async () => {
+    const { store, refs } = trip();
+    const state = newDecline();
+    const lookUp = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(new Error('lookup timed out'))
+      .mockResolvedValueOnce('d1');
+    await expect(declineTrip(store, refs, lookUp, state)).rejects.toThrow('lookup timed out');
+    await expect(declineTrip(store, refs, lookUp, state)).resolves.toBe('declined');
+    expect(lookUp).toHaveBeenCalledTimes(2);
+    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
+  });
+
   it('fails, after declining what it could, when a record cannot be read', async () => {
     const { store, refs } = trip();
     store.failNext('read', C);
@@ -98,7 +154,7 @@ describe('declineTrip', () => {
   it('refuses a driver record id that is a path', async () => {
     const { store, refs } = trip();
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    await declineTrip(store, refs.slice(0, 1), () => '../Payments/x');
+    await expect(declineTrip(store, refs.slice(0, 1), () => '../Payments/x')).rejects.toThrow();
     expect(writtenPaths(store)).toEqual([A]);
   });
 });

@@ -14,13 +14,26 @@ export const DECLINE_FIELDS = { driver_status: 'decline', status: 'rejected' } a
 const FINISHED = ['complete', 'completed'];
 
 export type Decline = {
-  /** indexes of the refs already declined (or left alone) by this showing */
+  /** indexes of the refs known declined (or left alone) by this showing */
   settled: Set<number>;
+  /**
+   * indexes of the refs this showing has sent the decline to: a write whose
+   * answer was lost may still have landed, so a "rejected" read back on a
+   * retry is this showing's own and not a decline made elsewhere
+   */
+  sent: Set<number>;
   /** the driver's lock and count have been written */
   driverCounted: boolean;
+  /** the count the last driver update wrote, while it is not known to have landed */
+  countSent: number | null;
 };
 
-export const newDecline = (): Decline => ({ settled: new Set(), driverCounted: false });
+export const newDecline = (): Decline => ({
+  settled: new Set(),
+  sent: new Set(),
+  driverCounted: false,
+  countSent: null,
+});
 
 export type DeclineOutcome =
   /** at least one ride was declined */
@@ -32,8 +45,13 @@ export type DeclineOutcome =
  * Declines the records of `refs`, the first one first, then updates the
  * driver's record, then the others. `driverRecordId` gives the driver's
  * record id from the first ride's stored fields (the trip screen) or from
- * elsewhere (the request screen). A record that does not exist is left out.
- * Rejects when a read or a write fails, after doing what it could.
+ * elsewhere (the request screen, which may have to look it up); it is asked
+ * only when the driver's record is still to be written. A record that does
+ * not exist is left out. Resolves only once every ride read holds the
+ * decline and the driver's record has been released and counted; rejects
+ * when a read or a write fails, or the driver's record cannot be found,
+ * after doing what it could. Called again with the same `state` it does only
+ * what is still missing.
  */
 export async function declineTrip(
   store: TripStore,
@@ -57,18 +75,21 @@ export async function declineTrip(
     const record = records[index];
     if (!record || FINISHED.includes(record.status as string)) continue;
     declined = true;
-    // A ride declined before this showing touched it was counted back then.
-    const declinedElsewhere = record.status === 'rejected' && !state.settled.has(index);
-    if (declinedElsewhere) {
+    if (record.status === 'rejected' && !state.sent.has(index)) {
+      // A ride declined before this showing touched it was counted back then.
       if (index === 0) state.driverCounted = true;
       continue;
     }
+    // Reading the decline back means the write sent before has landed.
+    if (record.status === 'rejected' && record.driver_status === 'decline')
+      state.settled.add(index);
     if (!state.settled.has(index)) {
+      state.sent.add(index);
       await store.update(refs[index], DECLINE_FIELDS);
       state.settled.add(index);
     }
     if (index === 0 && !state.driverCounted) {
-      await countDecline(store, driverRecordId(record));
+      await countDecline(store, await driverRecordId(record), state);
       state.driverCounted = true;
     }
   }
@@ -77,19 +98,17 @@ export async function declineTrip(
   return declined ? 'declined' : 'already-complete';
 }
 
-async function countDecline(store: TripStore, recordId: unknown): Promise<void> {
+async function countDecline(store: TripStore, recordId: unknown, state: Decline): Promise<void> {
   const driver = store.driverRef(recordId);
-  if (!driver) {
-    console.error('Decline not counted, no driver record id:', recordId);
-    return;
-  }
+  if (!driver) throw new Error(`No driver record id, decline not counted: ${String(recordId)}`);
   const profile = await store.read(driver);
-  if (!profile) {
-    console.error('Decline not counted, the driver record does not exist');
-    return;
-  }
+  if (!profile) throw new Error('The driver record does not exist, decline not counted');
   // The count is read and written, not incremented atomically, as the service expects.
-  const count = profile.numofrides;
-  const numofrides = (typeof count === 'number' && Number.isFinite(count) ? count : 0) + 1;
-  await store.update(driver, { lock: 'off', numofrides });
+  const stored = profile.numofrides;
+  const count = typeof stored === 'number' && Number.isFinite(stored) ? stored : 0;
+  // Lock and count go in one update: reading back the count last sent means it landed.
+  if (state.countSent !== null && count === state.countSent) return;
+  state.countSent = count + 1;
+  await store.update(driver, { lock: 'off', numofrides: count + 1 });
+  state.countSent = null;
 }

@@ -55,11 +55,14 @@ describe('startOffered', () => {
 
   it.each([
     ['a single booking once both checks read verified', [ready, null, null], true],
-    ['a shared ride with one seat still waiting', [ready, waiting, null], false],
+    ['a single booking still waiting', [waiting, null, null], false],
+    ['a shared ride with one seat verified and one still waiting', [ready, waiting, null], true],
+    ['a shared ride whose later seat alone is verified', [waiting, waiting, ready], true],
     ['a shared ride with every seat verified', [ready, ready, ready], true],
+    ['a shared ride with no seat verified yet', [waiting, waiting, null], false],
     [
-      'a seat verified once that now reads resubmit',
-      [ready, { ...ready, record: { ...verified, biometric_driver: 'resubmit' } }],
+      'a seat verified once that now reads resubmit, the other waiting',
+      [{ ...ready, record: { ...verified, biometric_driver: 'resubmit' } }, waiting],
       false,
     ],
     ['no seat at all', [null, null, null], false],

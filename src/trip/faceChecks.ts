@@ -40,13 +40,12 @@ export type SeatCheck = {
 };
 
 /**
- * " Start Trip " starts every booking of the request, so it is offered only
- * while every seat holding a record has had both checks verified and still
- * reads so.
+ * " Start Trip " is offered once one seat has had both checks verified and
+ * still reads so; it starts every booking of the request, since the
+ * passengers of the later seats are met along the route.
  */
 export function startOffered(seats: readonly (SeatCheck | null)[]): boolean {
-  const held = seats.filter((seat): seat is SeatCheck => seat !== null);
-  return held.length > 0 && held.every((seat) => seat.flags.start && bothVerified(seat.record));
+  return seats.some((seat) => seat !== null && seat.flags.start && bothVerified(seat.record));
 }
 
 const HOUR_MS = 3_600_000;

@@ -110,11 +110,23 @@ describe('followStep', () => {
     });
   });
 
-  it('has no edge when the stored edge index lies past the piece', () => {
+  it.each([
+    // stored edge index, driver at metres along the route, edge brought back to
+    ['past the last edge (driver on the last)', 5, 115, 1],
+    ['far past the last edge (driver on the first)', 40, 104, 0],
+    ['below 0 (driver on the first)', -3, 104, 0],
+  ])('an edge index %s is brought back onto the nearest edge', (_name, m, along, edge) => {
     const shortLast = [...straightRoute(1), [north(100), north(110), north(120)]];
-    expect(followStep(shortLast, north(105), { segments_point: 1, miniSegmentIndex: 5 })).toEqual({
-      kind: 'no-edge',
+    const step = followStep(shortLast, besideNorth(along), {
+      segments_point: 1,
+      miniSegmentIndex: m,
     });
+    expect(step).toEqual({
+      kind: 'follow',
+      bearing: expect.any(Number),
+      write: { segments_point: 1, miniSegmentIndex: edge },
+    });
+    expect(step.kind === 'follow' && step.bearing).toBeCloseTo(0, 6);
   });
 
   it('reads a progress of the wrong type as none', () => {
@@ -194,6 +206,30 @@ describe('following a whole drive', () => {
     expect(progress.segments_point).toBe(pieces.length - 1);
     expect(bearings.slice(0, 10).every((b) => b === 0)).toBe(true);
     expect(bearings.slice(-10).every((b) => b === 90)).toBe(true);
+  });
+
+  it('follows a whole route from an edge index kept from a longer piece', async () => {
+    // Points every 20 m: five edges a piece, while the stored index names edge 40.
+    const pieces = splitPolylineIntoSegments(routeOf(1840, 20));
+    const FIRST = 'Third Occurrence Now/r1';
+    const store = memoryStore({ [FIRST]: { segments_point: 0, miniSegmentIndex: 40 } });
+    const headings: number[] = [];
+    const follower = createFollower({
+      store,
+      refs: [store.ref(FIRST)],
+      dropOff: north(5000),
+      orientToBearing: (heading) => headings.push(heading),
+      onArrived: () => {},
+    });
+    const visited = new Set<number>();
+    for (let metres = 0; metres <= 1840; metres += 4) {
+      await follower.follow(pieces, besideNorth(metres));
+      visited.add(store.records.get(FIRST)!.segments_point as number);
+    }
+    expect(store.records.get(FIRST)!.segments_point).toBe(pieces.length - 1);
+    expect(visited.size).toBe(pieces.length);
+    expect(headings).toHaveLength(1);
+    expect(headings[0]).toBeCloseTo(0, 6);
   });
 
   it('goes back a piece when the driver turns round, searching its last edges', () => {

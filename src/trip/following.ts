@@ -34,7 +34,7 @@ export type FollowStep =
   | { kind: 'start'; write: ProgressWrite }
   /** a negative piece stored by another client: follow nothing while it stays */
   | { kind: 'stopped' }
-  /** no edge to measure against (window past the piece, or only edges of length 0) */
+  /** no edge to measure against (only edges of length 0 around the progress) */
   | { kind: 'no-edge' }
   /** on the route: the bearing to turn to and the progress to write, if it moves */
   | { kind: 'follow'; bearing: number; write: ProgressWrite | null };
@@ -78,6 +78,22 @@ function edgeOfLength(
   return null;
 }
 
+/** The edge of piece `p` nearest the driver, past repeated points; null when it has none. */
+function nearestEdgeOfPiece(pieces: readonly Piece[], p: number, position: GeoPoint): Edge | null {
+  let best: { edge: Edge; distance: number } | null = null;
+  for (let m = 0; m <= pieces[p].length - 2; m++) {
+    const edge = { p, m };
+    if (isEmpty(pieces, edge)) continue;
+    const a = toMeters(pieces[p][m], position);
+    const b = toMeters(pieces[p][m + 1], position);
+    const projected = projectPointOnSegment(DRIVER, a, b);
+    if (!projected) continue;
+    const distance = Math.hypot(projected.x, projected.y);
+    if (!best || distance < best.distance) best = { edge, distance };
+  }
+  return best?.edge ?? null;
+}
+
 /**
  * The step for one fix from the stored progress, a cursor over the route's
  * edges: piece p and edge m within it. The window is the cursor's edge with
@@ -86,8 +102,9 @@ function edgeOfLength(
  * whatever the route's length. The cursor goes to the nearest of them, and
  * one edge further when the driver has passed that edge's end (or its start,
  * going back). It never names a piece or an edge that does not exist: a
- * stored piece past this route starts again at the first, and the route's
- * last edge is never left forward.
+ * stored piece past this route starts again at the first, a stored edge
+ * outside its piece is brought back onto the piece's edge nearest the
+ * driver, and the route's last edge is never left forward.
  */
 export function followStep(
   pieces: readonly Piece[],
@@ -100,9 +117,12 @@ export function followStep(
     return { kind: 'start', write: { segments_point: 0, miniSegmentIndex: 0 } };
   }
   const m = wholeOrNull(stored.miniSegmentIndex) ?? 0;
-  // An edge index past its piece (kept from another route or client) gives no window.
-  if (m < 0 || m > pieces[p].length - 2) return { kind: 'no-edge' };
-  const cursor = { p, m };
+  // An edge index outside its piece (kept from another route, another client
+  // or a longer piece) would give an empty window on every fix: the cursor
+  // starts again from the piece's edge nearest the driver.
+  const inPiece = m >= 0 && m <= pieces[p].length - 2;
+  const cursor = inPiece ? { p, m } : nearestEdgeOfPiece(pieces, p, position);
+  if (!cursor) return { kind: 'no-edge' };
   const centre = edgeOfLength(pieces, cursor, 1, true) ?? edgeOfLength(pieces, cursor, -1, true);
   if (!centre) return { kind: 'no-edge' };
   const window = [

@@ -1,6 +1,7 @@
 import {
   messageButtons,
   routeChoiceButtons,
+  type MessageButton,
   tripPriceText,
   type TripRecordFields,
 } from './tripScreenRules';
@@ -22,18 +23,26 @@ describe('routeChoiceButtons', () => {
 
 describe('messageButtons', () => {
   const seat = (position: string, extra: TripRecordFields = {}) => ({ position, ...extra });
-  it.each<
-    [string, number, (TripRecordFields | null)[], { label: string; record: number | null }[]]
-  >([
-    ['a single booking', 1, [seat('A')], [{ label: 'Message Passenger', record: 0 }]],
-    ['a single booking not yet read', 1, [null], [{ label: 'Message Passenger', record: null }]],
+  it.each<[string, number, (TripRecordFields | null)[], MessageButton[]]>([
+    [
+      'a single booking',
+      1,
+      [seat('A')],
+      [{ key: 'passenger', label: 'Message Passenger', record: 0 }],
+    ],
+    [
+      'a single booking not yet read',
+      1,
+      [null],
+      [{ key: 'passenger', label: 'Message Passenger', record: null }],
+    ],
     [
       'seats A then C',
       2,
       [seat('A', takenAC), seat('C')],
       [
-        { label: 'Message A', record: 0 },
-        { label: 'Message C', record: 1 },
+        { key: 'AC-0', label: 'Message A', record: 0 },
+        { key: 'AC-1', label: 'Message C', record: 1 },
       ],
     ],
     [
@@ -41,8 +50,19 @@ describe('messageButtons', () => {
       2,
       [seat('C', takenAC), seat('A')],
       [
-        { label: 'Message C', record: 0 },
-        { label: 'Message A', record: 1 },
+        { key: 'AC-0', label: 'Message C', record: 0 },
+        { key: 'AC-1', label: 'Message A', record: 1 },
+      ],
+    ],
+    [
+      'seats A then C, the first marking all three seats taken: each chat under two pairs',
+      2,
+      [seat('A', { passenger_A: 'p1', passenger_B: 'p2', passenger_C: 'p3' }), seat('C')],
+      [
+        { key: 'AB-0', label: 'Message A', record: 0 },
+        { key: 'AC-0', label: 'Message A', record: 0 },
+        { key: 'AC-1', label: 'Message C', record: 1 },
+        { key: 'BC-1', label: 'Message C', record: 1 },
       ],
     ],
     ['two records before the first is read', 2, [null, seat('C')], []],
@@ -51,8 +71,8 @@ describe('messageButtons', () => {
       3,
       [seat('B'), null, seat('A')],
       [
-        { label: 'Message B', record: 0 },
-        { label: 'Message A', record: 2 },
+        { key: 'record-0', label: 'Message B', record: 0 },
+        { key: 'record-2', label: 'Message A', record: 2 },
       ],
     ],
   ])('%s', (_name, count, records, buttons) => {

@@ -50,6 +50,8 @@ export function routeChoiceButtons(
 }
 
 export type MessageButton = {
+  /** unique among the buttons: one chat can be offered under two pairs of seats */
+  key: string;
   label: string;
   /** index of the record whose chat it opens; null opens the chat without a ride */
   record: number | null;
@@ -68,23 +70,26 @@ export function messageButtons(
   records: readonly (TripRecordFields | null)[],
 ): MessageButton[] {
   if (recordCount <= 1) {
-    return [{ label: 'Message Passenger', record: records[0] ? 0 : null }];
+    return [{ key: 'passenger', label: 'Message Passenger', record: records[0] ? 0 : null }];
   }
-  const labelled = (index: number) => ({
+  const labelled = (key: string, index: number) => ({
+    key,
     label: `Message ${seatOf(records[index]!)}`,
     record: index,
   });
   if (recordCount >= 3) {
     return records
       .slice(0, recordCount)
-      .flatMap((record, index) => (record ? [labelled(index)] : []));
+      .flatMap((record, index) => (record ? [labelled(`record-${index}`, index)] : []));
   }
   const first = records[0];
   if (!first) return [];
   return takenPairs(first).flatMap(({ seats }) =>
     [0, 1].flatMap((index) => {
       const record = records[index];
-      return record && (seats as unknown[]).includes(record.position) ? [labelled(index)] : [];
+      return record && (seats as unknown[]).includes(record.position)
+        ? [labelled(`${seats.join('')}-${index}`, index)]
+        : [];
     }),
   );
 }

@@ -155,7 +155,7 @@ async function storedDocs(config: LocalBackendConfig): Promise<Set<string>> {
 test(
   'a SIGKILL under sustained load loses nothing that was acknowledged',
   { timeout: 180_000 },
-  async () => {
+  async (t) => {
     const dataDir = await makeDataDir();
     try {
       const acked: Acked = { files: [], emails: [], docs: [] };
@@ -186,6 +186,10 @@ test(
           emails: acked.emails.filter((email) => !emails.has(email)).length,
           docs: acked.docs.filter((id) => !docs.has(id)).length,
         };
+        t.diagnostic(
+          `acknowledged ${acked.files.length} uploads, ${acked.emails.length} sign-ups, ` +
+            `${acked.docs.length} records; missing ${JSON.stringify(missing)}`,
+        );
         assert.deepEqual(
           missing,
           { files: 0, emails: 0, docs: 0 },

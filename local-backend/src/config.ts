@@ -16,8 +16,36 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+function list(name: string): string[] {
+  return (process.env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** "scheme://host" (any port) or "scheme://host:port"; nothing else, so a typo cannot open everything. */
+function origins(name: string, fallback: string[]): string[] {
+  const given = list(name);
+  if (given.length === 0) return fallback;
+  return given.map((entry) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(entry);
+    } catch {
+      url = undefined;
+    }
+    const bare = url && url.pathname === '/' && !url.search && !url.hash && !url.username;
+    if (!url || !bare || !['http:', 'https:'].includes(url.protocol)) {
+      throw new Error(`${name} must list origins such as http://192.168.1.5:8081, got "${entry}"`);
+    }
+    return url.origin;
+  });
+}
+
+const host = process.env.LOCAL_BACKEND_HOST || '127.0.0.1';
+
 export const localBackend = {
-  host: process.env.LOCAL_BACKEND_HOST || '127.0.0.1',
+  host,
   projectId: process.env.LOCAL_BACKEND_PROJECT_ID || 'demo-tavro',
   /** Firestore for browser and React Native clients (WebChannel + REST). */
   firestoreWebPort: port('LOCAL_FIRESTORE_WEB_PORT', 8080),
@@ -27,6 +55,17 @@ export const localBackend = {
   storagePort: port('LOCAL_STORAGE_PORT', 9199),
   directionsPort: port('LOCAL_DIRECTIONS_PORT', 9300),
   dataDir: path.resolve(process.env.LOCAL_BACKEND_DATA_DIR || path.join(here, '..', 'data')),
+  /**
+   * Who may connect (see net.ts): the web pages whose requests are served, and
+   * the host names a request may be addressed to besides the loopback names.
+   */
+  access: {
+    allowedOrigins: origins('LOCAL_BACKEND_ALLOWED_ORIGINS', [
+      'http://127.0.0.1',
+      'http://localhost',
+    ]),
+    allowedHosts: [...list('LOCAL_BACKEND_ALLOWED_HOSTS'), host],
+  },
 };
 
 export type LocalBackendConfig = typeof localBackend;

@@ -39,11 +39,13 @@ export class DataDirBusyError extends Error {
 
 /** Takes the lock for this process; throws DataDirBusyError if another live backend holds it. */
 export function lockDataDir(dataDir: string): () => void {
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // Private to the user: it holds every account (with its test password) and all stored data.
+  fs.chmodSync(dataDir, 0o700);
   const file = path.join(dataDir, LOCK_FILE);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      fs.writeFileSync(file, String(process.pid), { flag: 'wx' });
+      fs.writeFileSync(file, String(process.pid), { flag: 'wx', mode: 0o600 });
       let released = false;
       return () => {
         if (released) return;

@@ -100,21 +100,23 @@ export async function startLocalBackend(
       host,
       port: config.firestoreWebPort,
       grpcTarget: `${host}:${firestore.port}`,
+      access: config.access,
     });
     started.push({ name: 'Firestore web front', stop: () => web.stop() });
 
     // These three are independent; Auth takes the longest, so start them together.
     const names = ['Auth emulator', 'Storage emulator', 'Directions'];
     const settled = await Promise.allSettled([
-      startAuthEmulator({ host, port: config.authPort, projectId, dataDir }),
+      startAuthEmulator({ host, port: config.authPort, projectId, dataDir, access: config.access }),
       startStorageEmulator({
         host,
         port: config.storagePort,
         projectId,
         dataDir,
         bucket: bucketOf(config),
+        access: config.access,
       }),
-      startDirections({ host, port: config.directionsPort }),
+      startDirections({ host, port: config.directionsPort, access: config.access }),
     ]);
     settled.forEach((result, i) => {
       if (result.status === 'fulfilled')

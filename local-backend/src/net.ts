@@ -1,6 +1,7 @@
 // Small HTTP helpers shared by the local services.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 
 export class PortBusyError extends Error {
   constructor(
@@ -65,21 +66,111 @@ export async function withPrivateServer<T>(
   }
 }
 
-const writesData = (req: http.IncomingMessage) =>
-  !['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? 'GET');
+/** Who may connect: see `access` in config.ts. */
+export type Access = {
+  /** "scheme://host" allows that host on any port; "scheme://host:port" only that port. */
+  allowedOrigins: readonly string[];
+  /** Host names (or addresses) a request may name besides the loopback ones. */
+  allowedHosts: readonly string[];
+};
 
-/** Calls `onChange` after every successful request that `changes` data (by default: all but GET/HEAD/OPTIONS). */
-export function watchChanges(
-  handler: http.RequestListener,
-  onChange: () => void,
-  changes: (req: http.IncomingMessage) => boolean = writesData,
-): http.RequestListener {
-  return (req, res) => {
-    if (changes(req)) {
-      res.once('finish', () => {
-        if (res.statusCode < 400) onChange();
-      });
+/** The Android emulator's name for the computer it runs on. */
+const ANDROID_EMULATOR_HOST = '10.0.2.2';
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
+
+/** The host part of a Host header, lower-cased, IPv6 without brackets. */
+function hostName(header: string): string {
+  const value = header.trim().toLowerCase();
+  if (value.startsWith('[')) return value.slice(1, value.indexOf(']'));
+  return value.replace(/:\d*$/, '');
+}
+
+let interfaceAddresses: { at: number; names: Set<string> } | undefined;
+
+/** This machine's own addresses (a phone on the LAN names one of them), refreshed now and then. */
+function ownAddresses(): Set<string> {
+  if (!interfaceAddresses || Date.now() - interfaceAddresses.at > 10_000) {
+    const names = new Set<string>();
+    for (const list of Object.values(os.networkInterfaces())) {
+      for (const entry of list ?? []) names.add(entry.address.toLowerCase());
     }
-    handler(req, res);
+    interfaceAddresses = { at: Date.now(), names };
+  }
+  return interfaceAddresses.names;
+}
+
+/**
+ * Whether a request addressed to `header` is meant for this machine. A web
+ * page that has its own name point at 127.0.0.1 (DNS rebinding) still sends
+ * that name here, and is refused.
+ */
+export function hostAllowed(header: string | undefined, access: Access): boolean {
+  if (header === undefined) return true; // HTTP/1.0 clients; browsers always send one
+  const name = hostName(header);
+  if (name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name)) return true;
+  if (name === ANDROID_EMULATOR_HOST || ownAddresses().has(name)) return true;
+  return access.allowedHosts.some(
+    (allowed) => !WILDCARD_HOSTS.has(allowed) && hostName(allowed) === name,
+  );
+}
+
+/** Whether a page on `origin` may use the backend. */
+export function originAllowed(origin: string, access: Access): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false; // "null" (sandboxed pages, files) and anything unparsable
+  }
+  return access.allowedOrigins.some((allowed) => {
+    const entry = new URL(allowed);
+    if (entry.protocol !== url.protocol || entry.hostname !== url.hostname) return false;
+    return entry.port === '' || entry.port === url.port;
+  });
+}
+
+function refuse(res: http.ServerResponse, message: string): true {
+  const body = JSON.stringify({ error: { code: 403, message, status: 'PERMISSION_DENIED' } });
+  res.writeHead(403, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+  return true;
+}
+
+/**
+ * Answers 403 to a request this backend must not serve: one addressed to a
+ * name that is not this machine, or one a web page on another origin sent
+ * (browsers send `Origin` with every cross-origin request and preflight; Node
+ * scripts and native apps send none and are served). True when refused.
+ */
+export function refuseForeign(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  access: Access,
+): boolean {
+  if (!hostAllowed(req.headers.host, access)) {
+    req.resume();
+    return refuse(
+      res,
+      `Host "${req.headers.host}" is not this machine; add it to LOCAL_BACKEND_ALLOWED_HOSTS to serve it.`,
+    );
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && !originAllowed(origin, access)) {
+    req.resume();
+    return refuse(
+      res,
+      `Pages on ${origin} may not use the local backend; add the origin to LOCAL_BACKEND_ALLOWED_ORIGINS to allow it.`,
+    );
+  }
+  return false;
+}
+
+/** `handler` behind `refuseForeign`. */
+export function guarded(handler: http.RequestListener, access: Access): http.RequestListener {
+  return (req, res) => {
+    if (!refuseForeign(req, res, access)) handler(req, res);
   };
 }

@@ -1,17 +1,23 @@
 // Firebase Authentication for local development: firebase-tools' own Auth
-// emulator (plain JavaScript), run inside this process. Its accounts are saved
-// in the emulator's export format under <dataDir>/auth after every change and
-// on stop, and loaded again on start.
+// emulator (plain JavaScript), run inside this process. Every change to an
+// account is appended to a journal (../journal.ts) before the request that
+// made it is answered, so an acknowledged sign-up survives a killed process;
+// the accounts are loaded again on start.
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { close, listen, watchChanges, withPrivateServer } from '../net.ts';
-import { readSnapshot, removeSnapshot, SaveLoop, writeSnapshot } from '../snapshot.ts';
+import { localBackend } from '../config.ts';
+import { close, guarded, listen, withPrivateServer, type Access } from '../net.ts';
+import { Journal, removeJournal, type JournalFiles } from '../journal.ts';
+import { readSnapshot, removeSnapshot } from '../snapshot.ts';
 
 const require = createRequire(import.meta.url);
 
-type AuthAppFactory = (projectId: string) => Promise<http.RequestListener>;
+type AuthAppFactory = (
+  projectId: string,
+  states: Map<string, ProjectState>,
+) => Promise<http.RequestListener>;
 
 let createAuthApp: AuthAppFactory | undefined;
 
@@ -30,9 +36,13 @@ function loadAuthAppFactory(): AuthAppFactory {
   exegesisExpress.middleware = (spec, options) =>
     original(spec, { ...options, lazyCompileValidationSchemas: true });
   const server = require('firebase-tools/lib/emulator/auth/server.js') as {
-    createApp: (projectId: string) => Promise<http.RequestListener>;
+    createApp: (
+      projectId: string,
+      singleProjectMode: undefined,
+      states: Map<string, ProjectState>,
+    ) => Promise<http.RequestListener>;
   };
-  createAuthApp = (projectId) => server.createApp(projectId);
+  createAuthApp = (projectId, states) => server.createApp(projectId, undefined, states);
   return createAuthApp;
 }
 
@@ -41,19 +51,98 @@ export type AuthEmulatorOptions = {
   port: number;
   projectId: string;
   dataDir: string;
+  /** Who may connect; the configured setting by default. */
+  access?: Access;
 };
 
 export type AuthEmulator = {
   port: number;
-  /** Saves everything changed so far. */
-  flush(): Promise<void>;
-  /** Closes the port, then saves. */
+  /** Closes the port, then writes a compact snapshot. */
   stop(): Promise<void>;
 };
 
-export const authSnapshotDir = (dataDir: string) => path.join(dataDir, 'auth');
+/** Where accounts were saved before the journal (the emulator's export format); loaded once if found. */
+const legacySnapshotDir = (dataDir: string) => path.join(dataDir, 'auth');
 
-export const wipeAuthData = (dataDir: string) => removeSnapshot(authSnapshotDir(dataDir));
+const journalFiles = (dataDir: string): JournalFiles => ({
+  dir: dataDir,
+  snapshot: 'auth-snapshot.jsonl',
+  log: 'auth-log.jsonl',
+  format: 'auth-accounts/1',
+});
+
+export async function wipeAuthData(dataDir: string): Promise<void> {
+  await removeJournal(journalFiles(dataDir));
+  await removeSnapshot(legacySnapshotDir(dataDir));
+}
+
+/** The part of the emulator's per-project state this module reads and watches. */
+type Account = { localId: string; [field: string]: unknown };
+type ProjectState = {
+  users: Map<string, Account>;
+  oneAccountPerEmail: boolean;
+  enableImprovedEmailPrivacy: boolean;
+  [method: string]: unknown;
+};
+
+/** The emulator methods that change an account (or all of them) or the project's sign-in settings. */
+const ACCOUNT_CHANGES = [
+  'createUserWithLocalId',
+  'overwriteUserWithLocalId',
+  'updateUserByLocalId',
+  'deleteUser',
+  'deleteAllAccounts',
+  'updateConfig',
+] as const;
+
+/** The settings in the shape of the emulator's own config endpoint (what loading PATCHes back). */
+const settingsOf = (state: ProjectState) => ({
+  signIn: { allowDuplicateEmails: !state.oneAccountPerEmail },
+  emailPrivacyConfig: { enableImprovedEmailPrivacy: state.enableImprovedEmailPrivacy },
+});
+
+type Change = { u: string; v: Account | null } | { all: true } | { c: unknown };
+
+/** Snapshot lines, one per account (the snapshot's header holds the settings). */
+function* accountLines(accounts: Iterable<Account>): Generator<string> {
+  for (const account of accounts) yield JSON.stringify(account);
+}
+
+/**
+ * Makes `state` append every account it changes to `record`, synchronously,
+ * before the emulator answers. Nested calls (creating an account updates it)
+ * are recorded once, when the outermost returns.
+ */
+function watchAccounts(state: ProjectState, record: (change: Change) => void): void {
+  let depth = 0;
+  let touched = new Set<string>();
+  let cleared = false;
+  let settings = false;
+  for (const method of ACCOUNT_CHANGES) {
+    const original = state[method] as (...args: unknown[]) => unknown;
+    state[method] = function (this: ProjectState, ...args: unknown[]) {
+      if (method === 'deleteAllAccounts') cleared = true;
+      else if (method === 'updateConfig') settings = true;
+      else if (method === 'deleteUser') touched.add((args[0] as Account).localId);
+      else touched.add(args[0] as string);
+      depth++;
+      try {
+        return original.apply(this, args);
+      } finally {
+        if (--depth === 0) {
+          const ids = touched;
+          const all = cleared;
+          const config = settings;
+          touched = new Set();
+          cleared = settings = false;
+          if (all) record({ all: true });
+          for (const id of ids) record({ u: id, v: state.users.get(id) ?? null });
+          if (config) record({ c: settingsOf(state) });
+        }
+      }
+    };
+  }
+}
 
 const OWNER = { Authorization: 'Bearer owner' };
 
@@ -64,87 +153,160 @@ async function call(url: string, init: RequestInit, what: string): Promise<strin
   return body;
 }
 
-async function importAccounts(base: string, projectId: string, dir: string): Promise<void> {
+/** Loads accounts and settings into the emulator through its own admin endpoints. */
+async function loadAccounts(
+  base: string,
+  projectId: string,
+  settings: unknown,
+  accounts: unknown[],
+): Promise<void> {
   const project = encodeURIComponent(projectId);
-  const configFile = path.join(dir, 'config.json');
-  const accountsFile = path.join(dir, 'accounts.json');
-  const config = await fs.readFile(configFile, 'utf8');
-  await call(
-    `${base}/emulator/v1/projects/${project}/config`,
-    {
-      method: 'PATCH',
-      headers: { 'Content-Type': 'application/json' },
-      body: config,
-    },
-    `Loading ${configFile}`,
-  );
-  const accounts = JSON.parse(await fs.readFile(accountsFile, 'utf8')) as { users?: unknown[] };
-  if (!accounts.users?.length) return;
-  await call(
-    `${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchCreate`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(accounts),
-    },
-    `Loading ${accountsFile}`,
-  );
+  if (settings) {
+    await call(
+      `${base}/emulator/v1/projects/${project}/config`,
+      {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(settings),
+      },
+      'Loading',
+    );
+  }
+  for (let i = 0; i < accounts.length; i += 500) {
+    await call(
+      `${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchCreate`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ users: accounts.slice(i, i + 500) }),
+      },
+      'Loading',
+    );
+  }
 }
 
-async function exportAccounts(base: string, projectId: string, dir: string): Promise<void> {
-  const project = encodeURIComponent(projectId);
-  const accounts = await call(
-    `${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchGet?maxResults=-1`,
-    {},
-    'Reading accounts',
-  );
-  const config = await call(
-    `${base}/emulator/v1/projects/${project}/config`,
-    {},
-    'Reading auth config',
-  );
-  // The emulator's format keeps test passwords readable; keep the file private to this user.
-  await fs.writeFile(path.join(dir, 'accounts.json'), accounts, { mode: 0o600 });
-  await fs.writeFile(path.join(dir, 'config.json'), config, { mode: 0o600 });
+/** Accounts and settings from the journal: the snapshot, then every change after it. */
+function replay(loaded: ReturnType<typeof Journal.open>): {
+  settings: unknown;
+  accounts: Map<string, Account>;
+} {
+  let settings: unknown = loaded.header?.settings;
+  const accounts = new Map<string, Account>();
+  for (const line of loaded.records) {
+    const account = JSON.parse(line) as Account;
+    accounts.set(account.localId, account);
+  }
+  for (const { line, where } of loaded.changes) {
+    let change: Change;
+    try {
+      change = JSON.parse(line) as Change;
+    } catch (error) {
+      throw new Error(`${where} is corrupt: ${(error as Error).message}`);
+    }
+    if ('all' in change) accounts.clear();
+    else if ('c' in change) settings = change.c;
+    else if (change.v) accounts.set(change.u, change.v);
+    else accounts.delete(change.u);
+  }
+  return { settings, accounts };
+}
+
+async function readLegacyAccounts(
+  dir: string,
+): Promise<{ settings: unknown; accounts: unknown[] }> {
+  const settings = JSON.parse(await fs.readFile(path.join(dir, 'config.json'), 'utf8'));
+  const saved = JSON.parse(await fs.readFile(path.join(dir, 'accounts.json'), 'utf8')) as {
+    users?: unknown[];
+  };
+  return { settings, accounts: saved.users ?? [] };
+}
+
+/** Compact the log into a new snapshot once it holds this much. */
+const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
+
+/** The saved accounts and settings: the journal's, or an earlier version's export when that is all there is. */
+async function readSaved(
+  loaded: ReturnType<typeof Journal.open>,
+  dataDir: string,
+): Promise<{ settings: unknown; accounts: unknown[]; legacy: string | null }> {
+  const legacy =
+    loaded.header || loaded.changes.length ? null : await readSnapshot(legacySnapshotDir(dataDir));
+  if (legacy) return { ...(await readLegacyAccounts(legacy)), legacy };
+  const { settings, accounts } = replay(loaded);
+  return { settings, accounts: [...accounts.values()], legacy };
 }
 
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const app = await loadAuthAppFactory()(options.projectId);
-  const snapshotDir = authSnapshotDir(options.dataDir);
-  const saved = await readSnapshot(snapshotDir);
-  if (saved) {
-    try {
-      await withPrivateServer(app, (base) => importAccounts(base, options.projectId, saved));
-    } catch (error) {
-      throw new Error(
-        `Auth: could not load the saved accounts in ${saved}: ${(error as Error).message}`,
-      );
-    }
-  }
-
-  const save = () =>
-    withPrivateServer(app, (base) =>
-      writeSnapshot(snapshotDir, (dir) => exportAccounts(base, options.projectId, dir)),
+  const files = journalFiles(options.dataDir);
+  const failLoading = (error: unknown): never => {
+    throw new Error(
+      `Auth: could not load the saved accounts in ${options.dataDir}: ${(error as Error).message}`,
     );
-  const saveLoop = new SaveLoop(save, (error) =>
-    console.error('[auth] saving accounts failed:', error),
-  );
-  const server = http.createServer(watchChanges(app, () => saveLoop.markDirty()));
-  const port = await listen(server, options.host, options.port, 'Auth emulator');
-
-  let stopping: Promise<void> | undefined;
-  return {
-    port,
-    flush: () => saveLoop.flush(),
-    stop: () =>
-      (stopping ??= (async () => {
-        await close(server);
-        try {
-          saveLoop.markDirty(); // one last save, whatever was or was not noticed
-          await saveLoop.flush();
-        } finally {
-          saveLoop.cancel();
-        }
-      })()),
   };
+  let loaded: ReturnType<typeof Journal.open>;
+  try {
+    loaded = Journal.open(files);
+  } catch (error) {
+    return failLoading(error);
+  }
+  const { journal } = loaded;
+  let state: ProjectState | undefined;
+  let loading = true;
+  const header = () => ({ format: files.format, settings: state && settingsOf(state) });
+  const record = (change: Change) => {
+    if (loading) return;
+    journal.append(JSON.stringify(change));
+    if (journal.size > COMPACT_AFTER_BYTES && !journal.compacting) {
+      journal
+        .compact(header(), accountLines([...(state?.users.values() ?? [])]))
+        .catch((error) => console.error('[auth] compacting the accounts failed:', error));
+    }
+  };
+  // The emulator keeps one state per project id in this map; only this project's accounts are kept.
+  const states = new Map<string, ProjectState>();
+  const set = states.set.bind(states);
+  states.set = (projectId, projectState) => {
+    if (projectId === options.projectId && !state) {
+      state = projectState;
+      watchAccounts(projectState, record);
+    }
+    return set(projectId, projectState);
+  };
+
+  try {
+    const app = await loadAuthAppFactory()(options.projectId, states);
+    let legacy: string | null = null;
+    try {
+      const saved = await readSaved(loaded, options.dataDir);
+      legacy = saved.legacy;
+      await withPrivateServer(app, (base) =>
+        loadAccounts(base, options.projectId, saved.settings, saved.accounts),
+      );
+    } catch (error) {
+      failLoading(error);
+    }
+    loading = false;
+    journal.compactSync(header(), accountLines(state?.users.values() ?? []));
+    if (legacy) await removeSnapshot(legacySnapshotDir(options.dataDir));
+
+    const server = http.createServer(guarded(app, options.access ?? localBackend.access));
+    const port = await listen(server, options.host, options.port, 'Auth emulator');
+
+    let stopping: Promise<void> | undefined;
+    return {
+      port,
+      stop: () =>
+        (stopping ??= (async () => {
+          await close(server);
+          try {
+            journal.compactSync(header(), accountLines(state?.users.values() ?? []));
+          } finally {
+            journal.close();
+          }
+        })()),
+    };
+  } catch (error) {
+    journal.close();
+    throw error;
+  }
 }

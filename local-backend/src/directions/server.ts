@@ -4,6 +4,8 @@
 // reverse geocoding in the browser: GET /geocode/reverse?lat=..&lng=..
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { localBackend } from '../config.ts';
+import { refuseForeign, type Access } from '../net.ts';
 import type { LatLng } from './polyline.ts';
 import { GEOCODE_PATH, reverseGeocode } from './geocode.ts';
 import { buildDirections, MAX_WAYPOINTS, type DirectionsResponse } from './route.ts';
@@ -115,8 +117,12 @@ export type DirectionsServer = { port: number; stop(): Promise<void> };
 export async function startDirections(options: {
   host: string;
   port: number;
+  /** Who may connect; the configured setting by default. */
+  access?: Access;
 }): Promise<DirectionsServer> {
+  const access = options.access ?? localBackend.access;
   const server = http.createServer((req, res) => {
+    if (refuseForeign(req, res, access)) return;
     try {
       handle(req, res);
     } catch (error) {

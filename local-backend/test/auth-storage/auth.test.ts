@@ -95,20 +95,14 @@ test('password reset leaves a code readable from the emulator', async () => {
   assert.ok(code?.oobCode, JSON.stringify(oobCodes));
 });
 
-test('accounts are saved soon after a change, without a stop', async () => {
+test('an account is saved before its sign-up is answered, in files private to their owner', async () => {
   const auth = client();
   await createUserWithEmailAndPassword(auth, 'saved-early@tavro.test', 'secret-1');
-  const file = path.join(dataDir, 'auth', 'accounts.json');
-  const deadline = Date.now() + 5000;
-  let text = '';
-  while (Date.now() < deadline) {
-    text = await fs.readFile(file, 'utf8').catch(() => '');
-    if (text.includes('saved-early@tavro.test')) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.match(text, /saved-early@tavro\.test/);
-  const mode = (await fs.stat(file)).mode & 0o777;
-  assert.equal(mode, 0o600, 'the accounts file is private to its owner');
+  const file = path.join(dataDir, 'auth-log.jsonl');
+  assert.match(await fs.readFile(file, 'utf8'), /saved-early@tavro\.test/);
+  assert.equal((await fs.stat(file)).mode & 0o777, 0o600, 'the log is private to its owner');
+  const snapshot = path.join(dataDir, 'auth-snapshot.jsonl');
+  assert.equal((await fs.stat(snapshot)).mode & 0o777, 0o600, 'the snapshot is private too');
 });
 
 test('accounts survive a restart and still sign in; the port is really closed meanwhile', async () => {
@@ -126,18 +120,33 @@ test('accounts survive a restart and still sign in; the port is really closed me
   );
 });
 
-test('a damaged saved file stops the start with a clear message instead of losing accounts silently', async () => {
-  const broken = await fs.mkdtemp(path.join(os.tmpdir(), 'tavro-auth-broken-'));
-  try {
-    await fs.mkdir(path.join(broken, 'auth'));
-    await fs.writeFile(path.join(broken, 'auth', 'config.json'), '{}');
-    await fs.writeFile(path.join(broken, 'auth', 'accounts.json'), '{"users": [');
-    await fs.writeFile(path.join(broken, 'auth', '.complete'), 'x');
-    await assert.rejects(
-      startAuthEmulator({ host: '127.0.0.1', port: 0, projectId, dataDir: broken }),
-      /Auth: could not load the saved accounts/,
-    );
-  } finally {
-    await fs.rm(broken, { recursive: true, force: true });
+test('a damaged saved file stops the start with a clear message instead of losing accounts silently', async (t) => {
+  const damaged: Record<string, Record<string, string>> = {
+    "an earlier version's accounts file": {
+      'auth/config.json': '{}',
+      'auth/accounts.json': '{"users": [',
+      'auth/.complete': 'x',
+    },
+    'a snapshot of another kind': { 'auth-snapshot.jsonl': '{"format":"something-else"}\n' },
+    'a broken line in the middle of the log': {
+      'auth-log.jsonl': '{"u":"a","v":\n{"u":"b","v":null}\n',
+    },
+  };
+  for (const [what, files] of Object.entries(damaged)) {
+    await t.test(what, async () => {
+      const broken = await fs.mkdtemp(path.join(os.tmpdir(), 'tavro-auth-broken-'));
+      try {
+        for (const [name, text] of Object.entries(files)) {
+          await fs.mkdir(path.dirname(path.join(broken, name)), { recursive: true });
+          await fs.writeFile(path.join(broken, name), text);
+        }
+        await assert.rejects(
+          startAuthEmulator({ host: '127.0.0.1', port: 0, projectId, dataDir: broken }),
+          /Auth: could not load the saved accounts/,
+        );
+      } finally {
+        await fs.rm(broken, { recursive: true, force: true });
+      }
+    });
   }
 });

@@ -132,24 +132,19 @@ test('objects survive a restart with bytes, type and download link', async () =>
   );
 });
 
-test('changes, and the download token made by the first link, are saved soon without a stop', async () => {
+test('changes, and the download token made by the first link, are saved before they are answered', async () => {
   const early = ref(storage(), 'drivers/d3/early.bin');
   await uploadBytes(early, new Uint8Array([4, 5, 6]));
   const token = new URL(await getDownloadURL(early)).searchParams.get('token');
   assert.ok(token, 'the link carries a token');
-  const metadataDir = path.join(dataDir, 'storage', 'metadata');
-  const deadline = Date.now() + 5000;
-  let saved = '';
-  while (Date.now() < deadline) {
-    const names = await fs.readdir(metadataDir).catch(() => [] as string[]);
-    const texts = await Promise.all(
-      names.map((n) => fs.readFile(path.join(metadataDir, n), 'utf8').catch(() => '')),
-    );
-    saved = texts.find((t) => t.includes('drivers/d3/early.bin')) ?? '';
-    if (saved.includes(token)) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.ok(saved.includes(token), `the saved copy has the object and its token: ${saved}`);
+  const log = path.join(dataDir, 'storage-log.jsonl');
+  const saved = (await fs.readFile(log, 'utf8'))
+    .split('\n')
+    .filter((line) => line.includes('drivers/d3/early.bin'));
+  assert.ok(saved.at(-1)?.includes(token), `the last saved state has the token: ${saved.at(-1)}`);
+  assert.equal((await fs.stat(log)).mode & 0o777, 0o600, 'the log is private to its owner');
+  const blobs = path.join(dataDir, 'storage-blobs');
+  assert.equal((await fs.stat(blobs)).mode & 0o777, 0o700, 'the bytes are private too');
 });
 
 test('the internal export route cannot be used to write files elsewhere', async () => {

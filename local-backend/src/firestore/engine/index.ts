@@ -452,7 +452,10 @@ export class FirestoreEngine {
         else this.store.delete(change.name);
       }
       this.notify(changes, commitTime);
-      if (this.persistence?.shouldCompact) this.persistence.compact(this.store.all(), commitTime);
+      if (this.persistence?.shouldCompact) {
+        // In slices between requests; the log keeps every commit meanwhile, so a failure only delays it.
+        this.persistence.compactInBackground(this.store.all(), commitTime).catch((error) => console.error('[firestore] compaction failed:', error));
+      }
     }
     for (const result of writeResults) if (!result.updateTime) result.updateTime = microsToTimestamp(commitTime);
     return { writeResults: writeResults.map(stripDeleteTime(prepared)), commitTime: microsToTimestamp(commitTime) };

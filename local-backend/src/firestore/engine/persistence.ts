@@ -1,14 +1,15 @@
-// Keeping the documents in a folder across restarts.
+// Keeping the documents in a folder across restarts, in a journal (see
+// ../../journal.ts):
 //
 //   firestore-snapshot.jsonl  one header line, then one document per line
 //   firestore-log.jsonl       one line per commit: the new state of every document it touched
 //
-// A commit is appended (written to the file, not fsynced) before it is
+// A commit is appended (handed to the OS, not fsynced) before it is
 // acknowledged, so a killed process loses nothing it confirmed. On open the
 // log is replayed over the snapshot and both are compacted into a new
-// snapshot (written to a temporary file, then renamed into place).
-import fs from 'node:fs';
-import path from 'node:path';
+// snapshot; while running, compactions write the snapshot in slices so
+// requests keep being served, and new commits go on to a fresh log.
+import { Journal, removeJournal, type JournalFiles } from '../../journal.ts';
 import type { Micros } from './clock.ts';
 import { Code, FirestoreError } from './errors.ts';
 import type { StoredDocument } from './store.ts';
@@ -66,126 +67,78 @@ export interface LoadedState {
 /** Log lines bigger than this in total trigger a compaction while running. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 
-export class Persistence {
-  private logFd: number | undefined;
-  private logBytes = 0;
+const files = (dir: string): JournalFiles => ({ dir, snapshot: SNAPSHOT_FILE, log: LOG_FILE, format: FORMAT });
 
-  private constructor(private readonly dir: string) {}
+function* serializeAll(docs: Iterable<StoredDocument>): Generator<string> {
+  for (const doc of docs) yield serialize(doc);
+}
+
+export class Persistence {
+  private constructor(
+    private readonly journal: Journal,
+    private readonly dir: string,
+  ) {}
 
   static open(dir: string): { persistence: Persistence; state: LoadedState } {
-    fs.mkdirSync(dir, { recursive: true });
-    const persistence = new Persistence(dir);
-    const state = persistence.load();
-    persistence.compact(state.docs.values(), state.lastCommit);
-    return { persistence, state };
-  }
-
-  private file(name: string): string {
-    return path.join(this.dir, name);
-  }
-
-  private load(): LoadedState {
+    const loaded = Journal.open(files(dir));
+    const persistence = new Persistence(loaded.journal, dir);
     const docs = new Map<string, StoredDocument>();
-    let lastCommit = 0;
-    const snapshotPath = this.file(SNAPSHOT_FILE);
-    if (fs.existsSync(snapshotPath)) {
-      const lines = fs.readFileSync(snapshotPath, 'utf8').split('\n');
-      const header = lines[0] ? JSON.parse(lines[0]) : undefined;
-      if (!header || header.format !== FORMAT) {
-        throw new Error(`${snapshotPath} is not a snapshot this emulator wrote; move it away or wipe the data folder.`);
-      }
-      lastCommit = Number(header.lastCommit) || 0;
-      for (let i = 1; i < lines.length; i++) {
-        if (lines[i] === '') continue;
-        const doc = deserialize(JSON.parse(lines[i], reviver));
-        docs.set(doc.name, doc);
-      }
+    let lastCommit = Number(loaded.header?.lastCommit) || 0;
+    for (const line of loaded.records) {
+      const doc = deserialize(JSON.parse(line, reviver));
+      docs.set(doc.name, doc);
     }
-    const logPath = this.file(LOG_FILE);
-    if (fs.existsSync(logPath)) {
-      const lines = fs.readFileSync(logPath, 'utf8').split('\n');
-      for (let i = 0; i < lines.length; i++) {
-        if (lines[i] === '') continue;
-        let entry: { t: Micros; w: Array<[string, SerializedDocument | null]> };
-        try {
-          entry = JSON.parse(lines[i], reviver);
-        } catch (error) {
-          // Only the very last line can be cut short (the process died while writing it);
-          // that commit was never acknowledged.
-          if (lines.slice(i + 1).every((l) => l === '')) break;
-          throw new Error(`${logPath} line ${i + 1} is corrupt: ${(error as Error).message}`);
-        }
-        if (entry.t <= lastCommit) continue;
-        for (const [name, record] of entry.w) {
-          if (record) docs.set(name, deserialize(record));
-          else docs.delete(name);
-        }
-        lastCommit = entry.t;
+    for (const { line, where } of loaded.changes) {
+      let entry: { t: Micros; w: Array<[string, SerializedDocument | null]> };
+      try {
+        entry = JSON.parse(line, reviver);
+      } catch (error) {
+        throw new Error(`${where} is corrupt: ${(error as Error).message}`);
       }
+      if (entry.t <= lastCommit) continue;
+      for (const [name, record] of entry.w) {
+        if (record) docs.set(name, deserialize(record));
+        else docs.delete(name);
+      }
+      lastCommit = entry.t;
     }
-    return { docs, lastCommit };
+    persistence.compact(docs.values(), lastCommit);
+    return { persistence, state: { docs, lastCommit } };
   }
 
   /** Appends one commit; returns only once the bytes are handed to the OS. */
   append(commitTime: Micros, changes: ReadonlyArray<{ name: string; after: StoredDocument | undefined }>): void {
     const writes = changes.map((c) => `[${JSON.stringify(c.name)},${c.after ? serialize(c.after) : 'null'}]`);
-    const line = `{"t":${commitTime},"w":[${writes.join(',')}]}\n`;
-    const bytes = Buffer.from(line, 'utf8');
     try {
-      let offset = 0;
-      // Positional writes: after a failed append the next one starts where the log really ends.
-      while (offset < bytes.length) {
-        offset += fs.writeSync(this.logFd!, bytes, offset, bytes.length - offset, this.logBytes + offset);
-      }
+      this.journal.append(`{"t":${commitTime},"w":[${writes.join(',')}]}`);
     } catch (error) {
-      // Take back a partly written line (disk full, …) so later commits do not follow a broken one.
-      try {
-        fs.ftruncateSync(this.logFd!, this.logBytes);
-      } catch {
-        // nothing more can be done; the load will report the damage
-      }
       throw new FirestoreError(Code.INTERNAL, `Could not save the commit to ${this.dir}: ${(error as Error).message}`);
     }
-    this.logBytes += bytes.length;
   }
 
   get shouldCompact(): boolean {
-    return this.logBytes > COMPACT_AFTER_BYTES;
+    return this.journal.size > COMPACT_AFTER_BYTES && !this.journal.compacting;
   }
 
-  /** Writes every document into a fresh snapshot and starts an empty log. */
+  /** Writes every document into a fresh snapshot and starts an empty log, blocking until done. */
   compact(docs: Iterable<StoredDocument>, lastCommit: Micros): void {
-    const tmp = this.file(`${SNAPSHOT_FILE}.tmp`);
-    const fd = fs.openSync(tmp, 'w');
-    try {
-      let chunk = JSON.stringify({ format: FORMAT, lastCommit }) + '\n';
-      for (const doc of docs) {
-        chunk += serialize(doc) + '\n';
-        if (chunk.length > 1 << 20) {
-          fs.writeSync(fd, chunk);
-          chunk = '';
-        }
-      }
-      fs.writeSync(fd, chunk);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.renameSync(tmp, this.file(SNAPSHOT_FILE));
-    if (this.logFd !== undefined) fs.closeSync(this.logFd);
-    this.logFd = fs.openSync(this.file(LOG_FILE), 'w');
-    this.logBytes = 0;
+    this.journal.compactSync({ format: FORMAT, lastCommit }, serializeAll(docs));
+  }
+
+  /**
+   * The same without blocking requests. `docs` is copied now (the documents
+   * themselves are never changed in place), then written in slices.
+   */
+  compactInBackground(docs: Iterable<StoredDocument>, lastCommit: Micros): Promise<void> {
+    return this.journal.compact({ format: FORMAT, lastCommit }, serializeAll([...docs]));
   }
 
   close(): void {
-    if (this.logFd !== undefined) fs.closeSync(this.logFd);
-    this.logFd = undefined;
+    this.journal.close();
   }
 }
 
 /** Removes the stored documents from `dir` (the folder itself and other files stay). */
 export async function wipeFirestoreData(dir: string): Promise<void> {
-  await Promise.all(
-    [SNAPSHOT_FILE, `${SNAPSHOT_FILE}.tmp`, LOG_FILE].map((name) => fs.promises.rm(path.join(dir, name), { force: true })),
-  );
+  await removeJournal({ dir, snapshot: SNAPSHOT_FILE, log: LOG_FILE });
 }

@@ -1,6 +1,7 @@
 // CORS for a page on another origin (the app's dev server). The SDK sends
 // credentials, so the origin is echoed rather than "*"; REST calls carry
-// custom headers and are preflighted.
+// custom headers and are preflighted. Only origins `refuseForeign` (net.ts)
+// let through get here.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {

@@ -2,6 +2,8 @@
 // React Native SDKs (WebChannel streams + REST) use a Firestore gRPC server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { localBackend } from '../../config.ts';
+import { refuseForeign, type Access } from '../../net.ts';
 import { ChannelEndpoints, type StreamRpc } from './channel.ts';
 import { answerPreflight, applyCors } from './cors.ts';
 import { FirestoreGrpcClient } from './grpc.ts';
@@ -19,6 +21,8 @@ export interface WebFrontOptions {
   grpcTarget: string;
   /** Session timings; the defaults suit the SDK, tests shorten them. */
   tuning?: Partial<SessionTuning>;
+  /** Who may connect; the configured setting by default. */
+  access?: Access;
 }
 
 export interface WebFront {
@@ -35,7 +39,9 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
   const grpc = new FirestoreGrpcClient(opts.grpcTarget);
   const channels = new ChannelEndpoints(grpc, { ...defaultTuning, ...opts.tuning });
 
+  const access = opts.access ?? localBackend.access;
   const server = http.createServer((req, res) => {
+    if (refuseForeign(req, res, access)) return;
     applyCors(req, res);
     if (answerPreflight(req, res)) return;
     let url: URL;

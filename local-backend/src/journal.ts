@@ -1,0 +1,271 @@
+// A folder-kept record of a service's state that a killed process cannot
+// lose acknowledged changes from:
+//
+//   <snapshot>     one header line, then one record per line
+//   <log>          one line per change, appended before the change is acknowledged
+//   <log>.<n>      older log segments, kept while a compaction writes a snapshot
+//
+// Every change line carries the whole new state of what it touched, so
+// replaying the log over any snapshot taken before its end gives the current
+// state: the snapshot may be older or newer than a segment, never a mix.
+// Lines are handed to the OS before `append` returns (a killed process loses
+// nothing); the snapshot is fsynced before it replaces the old one.
+import fs from 'node:fs';
+import path from 'node:path';
+import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
+
+export type JournalFiles = {
+  dir: string;
+  /** File name of the snapshot inside `dir`. */
+  snapshot: string;
+  /** File name of the log inside `dir`. */
+  log: string;
+  /** Written in the snapshot's header; a snapshot with another one is refused. */
+  format: string;
+};
+
+export type JournalHeader = { format: string; [key: string]: unknown };
+
+export type LoadedJournal = {
+  journal: Journal;
+  /** The snapshot's header, or undefined when there is no snapshot yet. */
+  header: JournalHeader | undefined;
+  /** The snapshot's record lines. */
+  records: string[];
+  /** The log's change lines, oldest first; a last line cut short by a crash is left out. */
+  changes: { line: string; where: string }[];
+};
+
+/** Owner only: the data holds accounts with their passwords and everything the app stored. */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_DIR = 0o700;
+
+/** Time a compaction may hold the event loop before it lets other work run. */
+const SLICE_MS = 8;
+const WRITE_CHUNK = 1 << 20;
+
+function openPrivate(file: string, flags: string): number {
+  const fd = fs.openSync(file, flags, PRIVATE_FILE);
+  fs.fchmodSync(fd, PRIVATE_FILE); // an existing file keeps its mode on open
+  return fd;
+}
+
+function splitLines(text: string): { lines: string[]; cut: boolean } {
+  const lines = text.split('\n');
+  // Every appended line ends with "\n": text after the last one was cut short.
+  const cut = lines[lines.length - 1] !== '';
+  lines.pop();
+  return { lines: lines.filter((l) => l !== ''), cut };
+}
+
+export class Journal {
+  private logFd: number | undefined;
+  private logBytes = 0;
+  private running: { aborted: boolean; done: Promise<void> } | undefined;
+
+  private constructor(private readonly files: JournalFiles) {}
+
+  /** Opens the files in `files.dir` (created private if missing) and reads them. */
+  static open(files: JournalFiles): LoadedJournal {
+    fs.mkdirSync(files.dir, { recursive: true, mode: PRIVATE_DIR });
+    const journal = new Journal(files);
+    const loaded = journal.read();
+    journal.logFd = openPrivate(journal.path(files.log), 'a');
+    journal.logBytes = fs.fstatSync(journal.logFd).size;
+    return { journal, ...loaded };
+  }
+
+  private path(name: string): string {
+    return path.join(this.files.dir, name);
+  }
+
+  /** Older log segments, oldest first. */
+  private segments(): { name: string; n: number }[] {
+    const prefix = `${this.files.log}.`;
+    return fs
+      .readdirSync(this.files.dir)
+      .filter((name) => name.startsWith(prefix) && /^\d+$/.test(name.slice(prefix.length)))
+      .map((name) => ({ name, n: Number(name.slice(prefix.length)) }))
+      .sort((a, b) => a.n - b.n);
+  }
+
+  private read(): Omit<LoadedJournal, 'journal'> {
+    let header: JournalHeader | undefined;
+    let records: string[] = [];
+    const snapshotPath = this.path(this.files.snapshot);
+    if (fs.existsSync(snapshotPath)) {
+      const { lines } = splitLines(fs.readFileSync(snapshotPath, 'utf8') + '\n');
+      let parsed: unknown;
+      try {
+        parsed = lines[0] ? JSON.parse(lines[0]) : undefined;
+      } catch {
+        parsed = undefined;
+      }
+      if (!parsed || (parsed as JournalHeader).format !== this.files.format) {
+        throw new Error(
+          `${snapshotPath} is not a snapshot this backend wrote; move it away or wipe the data folder.`,
+        );
+      }
+      header = parsed as JournalHeader;
+      records = lines.slice(1);
+    }
+    const changes: LoadedJournal['changes'] = [];
+    const logs = [...this.segments().map((s) => s.name), this.files.log];
+    for (const name of logs) {
+      const file = this.path(name);
+      if (!fs.existsSync(file)) continue;
+      const { lines } = splitLines(fs.readFileSync(file, 'utf8'));
+      lines.forEach((line, i) => changes.push({ line, where: `${file} line ${i + 1}` }));
+    }
+    return { header, records, changes };
+  }
+
+  /** Appends one change line; returns only once the bytes are handed to the OS. */
+  append(line: string): void {
+    if (this.logFd === undefined) throw new Error(`${this.files.dir}: the journal is closed`);
+    const bytes = Buffer.from(line + '\n', 'utf8');
+    try {
+      let offset = 0;
+      // Positional writes: after a failed append the next one starts where the log really ends.
+      while (offset < bytes.length) {
+        offset += fs.writeSync(
+          this.logFd,
+          bytes,
+          offset,
+          bytes.length - offset,
+          this.logBytes + offset,
+        );
+      }
+    } catch (error) {
+      // Take back a partly written line (disk full, …) so later changes do not follow a broken one.
+      try {
+        fs.ftruncateSync(this.logFd, this.logBytes);
+      } catch {
+        // nothing more can be done; the load will report the damage
+      }
+      throw error;
+    }
+    this.logBytes += bytes.length;
+  }
+
+  /** Bytes in the current log since the last compaction started. */
+  get size(): number {
+    return this.logBytes;
+  }
+
+  get compacting(): boolean {
+    return this.running !== undefined;
+  }
+
+  /** Writes `records` as the new snapshot and empties the log, blocking until done. */
+  compactSync(header: JournalHeader, records: Iterable<string>): void {
+    if (this.running) this.running.aborted = true; // superseded: this snapshot holds everything
+    const tmp = this.path(`${this.files.snapshot}.tmp`);
+    const fd = openPrivate(tmp, 'w');
+    try {
+      let chunk = JSON.stringify(header) + '\n';
+      for (const record of records) {
+        chunk += record + '\n';
+        if (chunk.length > WRITE_CHUNK) {
+          fs.writeSync(fd, chunk);
+          chunk = '';
+        }
+      }
+      fs.writeSync(fd, chunk);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(tmp, this.path(this.files.snapshot));
+    for (const segment of this.segments()) fs.rmSync(this.path(segment.name), { force: true });
+    if (this.logFd !== undefined) fs.closeSync(this.logFd);
+    this.logFd = openPrivate(this.path(this.files.log), 'w');
+    this.logBytes = 0;
+  }
+
+  /**
+   * Writes a snapshot without holding the event loop for long: the log is set
+   * aside as a segment and new changes go to a fresh log meanwhile. `records`
+   * must be the state as of this call (a lazy iterable over a copy is fine:
+   * it is read in slices between other work). Resolves once the snapshot is
+   * in place, or when a compactSync or close superseded it.
+   */
+  compact(header: JournalHeader, records: Iterable<string>): Promise<void> {
+    if (this.running) return this.running.done;
+    if (this.logFd === undefined) return Promise.resolve();
+    const last = this.segments().at(-1)?.n ?? 0;
+    const segment = `${this.files.log}.${last + 1}`;
+    fs.renameSync(this.path(this.files.log), this.path(segment));
+    fs.closeSync(this.logFd);
+    this.logFd = openPrivate(this.path(this.files.log), 'w');
+    this.logBytes = 0;
+    const run = { aborted: false, done: Promise.resolve() };
+    run.done = this.writeSnapshot(header, records, run, last + 1).finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run.done;
+  }
+
+  private async writeSnapshot(
+    header: JournalHeader,
+    records: Iterable<string>,
+    run: { aborted: boolean },
+    upToSegment: number,
+  ): Promise<void> {
+    const next = this.path(`${this.files.snapshot}.next`);
+    const handle = await fs.promises.open(next, 'w', PRIVATE_FILE);
+    let completed = false;
+    try {
+      let chunk = JSON.stringify(header) + '\n';
+      let sliceStart = performance.now();
+      for (const record of records) {
+        chunk += record + '\n';
+        if (chunk.length > WRITE_CHUNK) {
+          await handle.write(chunk);
+          chunk = '';
+        }
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await yieldToEventLoop();
+          if (run.aborted) return;
+          sliceStart = performance.now();
+        }
+      }
+      await handle.write(chunk);
+      await handle.sync();
+      completed = true;
+    } finally {
+      await handle.close();
+      if (!completed || run.aborted) await fs.promises.rm(next, { force: true });
+    }
+    if (run.aborted) return;
+    fs.renameSync(next, this.path(this.files.snapshot));
+    for (const segment of this.segments()) {
+      if (segment.n <= upToSegment) fs.rmSync(this.path(segment.name), { force: true });
+    }
+  }
+
+  close(): void {
+    if (this.running) this.running.aborted = true;
+    if (this.logFd !== undefined) fs.closeSync(this.logFd);
+    this.logFd = undefined;
+  }
+}
+
+/** Removes a journal's files from `dir` (the folder itself and other files stay). */
+export async function removeJournal(files: Omit<JournalFiles, 'format'>): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(files.dir);
+  } catch {
+    return;
+  }
+  const ours = (name: string) =>
+    name === files.snapshot ||
+    name === files.log ||
+    name.startsWith(`${files.snapshot}.`) ||
+    name.startsWith(`${files.log}.`);
+  await Promise.all(
+    names.filter(ours).map((name) => fs.promises.rm(path.join(files.dir, name), { force: true })),
+  );
+}

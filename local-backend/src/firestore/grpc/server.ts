@@ -114,17 +114,20 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
       call.emit('error', statusOf(error));
     };
     try {
+      // A full stream (write() false) makes the session hold changes back until 'drain'.
       session = engine.openListenStream((response) => {
         try {
-          call.write(response);
+          return call.write(response);
         } catch (error) {
           fail(error);
+          return true;
         }
       });
     } catch (error) {
       fail(error);
       return;
     }
+    call.on('drain', () => session!.resume());
     call.on('data', (request) => {
       try {
         session!.handle(request);

@@ -4,6 +4,7 @@
 // reverse geocoding in the browser: GET /geocode/reverse?lat=..&lng=..
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { timeOutStalledBodies } from '../net.ts';
 import type { LatLng } from './polyline.ts';
 import { GEOCODE_PATH, reverseGeocode } from './geocode.ts';
 import { buildDirections, MAX_WAYPOINTS, type DirectionsResponse } from './route.ts';
@@ -115,6 +116,8 @@ export type DirectionsServer = { port: number; stop(): Promise<void> };
 export async function startDirections(options: {
   host: string;
   port: number;
+  /** How long a request body may stall (default BODY_IDLE_TIMEOUT_MS). */
+  bodyIdleTimeoutMs?: number;
 }): Promise<DirectionsServer> {
   const server = http.createServer((req, res) => {
     try {
@@ -125,6 +128,7 @@ export async function startDirections(options: {
       else res.destroy();
     }
   });
+  timeOutStalledBodies(server, options.bodyIdleTimeoutMs);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {

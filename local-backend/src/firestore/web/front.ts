@@ -2,6 +2,7 @@
 // React Native SDKs (WebChannel streams + REST) use a Firestore gRPC server.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { timeOutStalledBodies } from '../../net.ts';
 import { ChannelEndpoints, type StreamRpc } from './channel.ts';
 import { answerPreflight, applyCors } from './cors.ts';
 import { FirestoreGrpcClient } from './grpc.ts';
@@ -19,6 +20,8 @@ export interface WebFrontOptions {
   grpcTarget: string;
   /** Session timings; the defaults suit the SDK, tests shorten them. */
   tuning?: Partial<SessionTuning>;
+  /** How long a request body may stall (default BODY_IDLE_TIMEOUT_MS). */
+  bodyIdleTimeoutMs?: number;
 }
 
 export interface WebFront {
@@ -60,6 +63,8 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
   });
   // Backchannels stay open for minutes; Node's request timeout must not cut them.
   server.requestTimeout = 0;
+  // ...but a request whose body stops arriving is given up.
+  timeOutStalledBodies(server, opts.bodyIdleTimeoutMs);
   server.keepAliveTimeout = 30_000;
 
   await new Promise<void>((resolve, reject) => {

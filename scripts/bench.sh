@@ -3,7 +3,7 @@
 # same run. Needs the packages installed (either README command does that).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-printf '\n=== Local backend: write-to-listener latency and memory\n'
+printf '\n=== Local backend: write-to-listener latency and memory; many listeners under load\n'
 npm --prefix local-backend run --silent bench
 for bench in bench/*.ts; do
   [ -e "$bench" ] || continue

@@ -4,15 +4,12 @@
 //
 // The servers run in a child process (bench/server.ts) so that their memory is
 // measured alone. Everything is bounded and stopped at the end, or on a deadline.
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { collection, doc, onSnapshot, query, setDoc, where, writeBatch } from 'firebase/firestore';
 import { openBrowserFirestore, type BrowserFirestore } from '../test/browser/harness.ts';
 import { nodeFirestore, type NodeFirestore } from '../test/browser/nodeClient.ts';
+import { startServerProcess, type ServerProcess } from './serverProcess.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const TARGET_MS = 100;
 const STORED = 10_000;
 const LATENCY_WRITES = 200;
@@ -23,55 +20,6 @@ const DEADLINE_MS = 10 * 60_000;
 const COLLECTION = 'bench';
 
 const now = () => performance.timeOrigin + performance.now();
-
-interface ServerProcess {
-  child: ChildProcess;
-  grpcPort: number;
-  webPort: number;
-  memory(): Promise<{ rss: number; heapUsed: number; sessions: number }>;
-  stop(): Promise<void>;
-}
-
-function startServerProcess(): Promise<ServerProcess> {
-  const child = fork(path.join(here, 'server.ts'), [], {
-    execArgv: ['--import', 'tsx', '--expose-gc'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`server process exited (${code})`)));
-    child.once('message', (m: any) => {
-      if (m.type !== 'ready')
-        return reject(new Error('unexpected first message from the server process'));
-      resolve({
-        child,
-        grpcPort: m.grpcPort,
-        webPort: m.webPort,
-        memory: () =>
-          new Promise((res) => {
-            const onMessage = (r: any) => {
-              if (r.type !== 'memory') return;
-              child.off('message', onMessage);
-              res(r);
-            };
-            child.on('message', onMessage);
-            child.send({ type: 'memory' });
-          }),
-        stop: () =>
-          new Promise<void>((res) => {
-            if (child.exitCode !== null) return res();
-            child.removeAllListeners('exit');
-            const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-            child.once('exit', () => {
-              clearTimeout(timer);
-              res();
-            });
-            child.send({ type: 'stop' });
-          }),
-      });
-    });
-  });
-}
 
 function stats(samples: number[]) {
   const sorted = [...samples].sort((a, b) => a - b);

@@ -23,7 +23,14 @@ process.on('message', async (message: { type: string }) => {
     // Collect first, so that heapUsed shows what is kept rather than what is pending collection.
     (globalThis as { gc?: () => void }).gc?.();
     const { rss, heapUsed } = process.memoryUsage();
-    process.send!({ type: 'memory', rss, heapUsed, sessions: front.sessionCount() });
+    const { user, system } = process.cpuUsage();
+    process.send!({
+      type: 'memory',
+      rss,
+      heapUsed,
+      sessions: front.sessionCount(),
+      cpuMs: (user + system) / 1000,
+    });
   } else if (message.type === 'stop') {
     await front.stop();
     await grpcServer.stop();

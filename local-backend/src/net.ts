@@ -35,6 +35,7 @@ export function listen(
     };
     server.once('error', onError);
     server.once('listening', onListening);
+    timeOutStalledBodies(server);
     server.listen(port, host);
   });
 }
@@ -173,4 +174,39 @@ export function guarded(handler: http.RequestListener, access: Access): http.Req
   return (req, res) => {
     if (!refuseForeign(req, res, access)) handler(req, res);
   };
+}
+
+/** A request body with no byte for this long is given up. */
+export const BODY_IDLE_TIMEOUT_MS = 30_000;
+
+/**
+ * Answers 408 and closes the connection of any request whose body stops
+ * arriving for `idleMs`, so that a client that never finishes its request
+ * cannot hold a connection (and what the handler keeps for it) for ever. A
+ * handler that has stopped reading does not count against the client.
+ */
+export function timeOutStalledBodies(server: http.Server, idleMs = BODY_IDLE_TIMEOUT_MS): void {
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    let seen = socket.bytesRead;
+    const timer = setInterval(() => {
+      if (req.complete || socket.destroyed) {
+        clearInterval(timer);
+        return;
+      }
+      // A full buffer means the handler is not reading: the hold-up is not the client's.
+      if (socket.bytesRead !== seen || req.readableLength >= req.readableHighWaterMark) {
+        seen = socket.bytesRead;
+        return;
+      }
+      clearInterval(timer);
+      if (res.headersSent) {
+        socket.destroy();
+        return;
+      }
+      res.writeHead(408, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+      res.end('The request body did not arrive in time.', () => socket.destroy());
+    }, idleMs);
+    timer.unref();
+  });
 }

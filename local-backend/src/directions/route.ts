@@ -10,8 +10,11 @@ const SPEED_M_PER_S = 40_000 / 3600;
 const POINT_SPACING_M = 50;
 /** Wanted length of one step. */
 const STEP_LENGTH_M = 500;
-/** Upper bound of points per leg, so a very long leg stays a small answer. */
-const MAX_POINTS_PER_LEG = 5000;
+/** Polyline points and steps of a whole route, shared among its legs by length, so any answer stays small. */
+const MAX_POINTS_PER_ROUTE = 5000;
+const MAX_STEPS_PER_ROUTE = 500;
+/** Longer than once round the Earth: no road route is, and it is refused as too long to draw. */
+export const MAX_ROUTE_LENGTH_M = 40_000_000;
 /** Google's own limit on waypoints for one request. */
 export const MAX_WAYPOINTS = 25;
 
@@ -50,7 +53,12 @@ export type DirectionsRoute = {
 };
 
 export type DirectionsResponse = {
-  status: 'OK' | 'INVALID_REQUEST' | 'REQUEST_DENIED' | 'MAX_WAYPOINTS_EXCEEDED';
+  status:
+    | 'OK'
+    | 'INVALID_REQUEST'
+    | 'REQUEST_DENIED'
+    | 'MAX_WAYPOINTS_EXCEEDED'
+    | 'MAX_ROUTE_LENGTH_EXCEEDED';
   geocoded_waypoints?: { geocoder_status: 'OK'; types: string[] }[];
   routes: DirectionsRoute[];
   error_message?: string;
@@ -93,10 +101,10 @@ function textValue(value: number, format: (n: number) => string): TextValue {
   return { text: format(value), value };
 }
 
-/** Points along the straight line from a to b, both ends included. */
-function densify(a: LatLng, b: LatLng): LatLng[] {
+/** Points along the straight line from a to b, both ends included, at most `maxPieces` + 1. */
+function densify(a: LatLng, b: LatLng, maxPieces: number): LatLng[] {
   const length = haversineMeters(a, b);
-  const pieces = Math.min(MAX_POINTS_PER_LEG, Math.max(1, Math.ceil(length / POINT_SPACING_M)));
+  const pieces = Math.max(1, Math.min(maxPieces, Math.ceil(length / POINT_SPACING_M)));
   const points: LatLng[] = [];
   for (let i = 0; i <= pieces; i++) {
     const t = i / pieces;
@@ -123,9 +131,13 @@ function step(points: LatLng[], instruction: string): DirectionsStep {
 
 const address = (p: LatLng) => `${p.lat},${p.lng}`;
 
-function leg(from: LatLng, to: LatLng, points: LatLng[]): DirectionsLeg {
+function leg(from: LatLng, to: LatLng, points: LatLng[], maxSteps: number): DirectionsLeg {
   const spacing = points.length > 1 ? haversineMeters(points[0], points[1]) : 0;
-  const pointsPerStep = spacing > 0 ? Math.max(1, Math.floor(STEP_LENGTH_M / spacing)) : 1;
+  const pointsPerStep = Math.max(
+    spacing > 0 ? Math.floor(STEP_LENGTH_M / spacing) : 1,
+    Math.ceil((points.length - 1) / Math.max(1, maxSteps)),
+    1,
+  );
   const steps: DirectionsStep[] = [];
   for (let start = 0; start < points.length - 1; start += pointsPerStep) {
     const end = Math.min(points.length - 1, start + pointsPerStep);
@@ -162,11 +174,22 @@ export function buildDirections(
     };
   }
   const stops = [origin, ...waypoints, destination];
+  const lengths = stops.slice(1).map((stop, i) => haversineMeters(stops[i], stop));
+  const total = lengths.reduce((sum, l) => sum + l, 0);
+  if (total > MAX_ROUTE_LENGTH_M) {
+    return {
+      status: 'MAX_ROUTE_LENGTH_EXCEEDED',
+      routes: [],
+      error_message: `The route is longer than ${MAX_ROUTE_LENGTH_M / 1000} km and cannot be drawn.`,
+    };
+  }
+  const share = (i: number, budget: number) =>
+    total > 0 ? Math.floor((budget * lengths[i]) / total) : budget;
   const legs: DirectionsLeg[] = [];
   const overview: LatLng[] = [];
   for (let i = 1; i < stops.length; i++) {
-    const legPoints = densify(stops[i - 1], stops[i]);
-    legs.push(leg(stops[i - 1], stops[i], legPoints));
+    const legPoints = densify(stops[i - 1], stops[i], share(i - 1, MAX_POINTS_PER_ROUTE));
+    legs.push(leg(stops[i - 1], stops[i], legPoints, share(i - 1, MAX_STEPS_PER_ROUTE)));
     // Neighbouring legs share their joining point; keep it once.
     overview.push(...(overview.length === 0 ? legPoints : legPoints.slice(1)));
   }

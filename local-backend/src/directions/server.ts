@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { localBackend } from '../config.ts';
-import { refuseForeign, type Access } from '../net.ts';
+import { refuseForeign, timeOutStalledBodies, type Access } from '../net.ts';
 import type { LatLng } from './polyline.ts';
 import { GEOCODE_PATH, reverseGeocode } from './geocode.ts';
 import { buildDirections, MAX_WAYPOINTS, type DirectionsResponse } from './route.ts';
@@ -119,6 +119,8 @@ export async function startDirections(options: {
   port: number;
   /** Who may connect; the configured setting by default. */
   access?: Access;
+  /** How long a request body may stall (default BODY_IDLE_TIMEOUT_MS). */
+  bodyIdleTimeoutMs?: number;
 }): Promise<DirectionsServer> {
   const access = options.access ?? localBackend.access;
   const server = http.createServer((req, res) => {
@@ -131,6 +133,7 @@ export async function startDirections(options: {
       else res.destroy();
     }
   });
+  timeOutStalledBodies(server, options.bodyIdleTimeoutMs);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port, options.host, () => {

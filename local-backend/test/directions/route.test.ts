@@ -129,3 +129,24 @@ test('distance and duration texts follow Google wording', () => {
   ];
   for (const [seconds, text] of times) assert.equal(durationText(seconds), text);
 });
+
+test('routes are bounded: one round the Earth and more is refused, anything shorter stays a small answer', () => {
+  // 25 waypoints zig-zagging across the globe, then the same count across southern Africa.
+  const globe = Array.from({ length: 25 }, (_, i) => ({ lat: (i % 2 ? 1 : -1) * (60 - i), lng: -170 + i * 14 }));
+  const refused = buildDirections({ lat: -33.9, lng: 18.4 }, { lat: 64, lng: -150 }, globe);
+  assert.equal(refused.status, 'MAX_ROUTE_LENGTH_EXCEEDED');
+  assert.deepEqual(refused.routes, []);
+  assert.match(refused.error_message ?? '', /longer than/);
+
+  const africa = Array.from({ length: 25 }, (_, i) => ({ lat: -34 + (i % 5) * 5, lng: 18 + Math.floor(i / 5) * 3 }));
+  const answer = buildDirections({ lat: -26.2, lng: 28.0 }, { lat: -33.9, lng: 18.4 }, africa);
+  assert.equal(answer.status, 'OK');
+  const bytes = JSON.stringify(answer).length;
+  assert.ok(bytes < 512 * 1024, `${bytes} bytes`);
+  const route = answer.routes[0];
+  assert.equal(route.legs.length, 26);
+  for (const [i, leg] of route.legs.entries()) {
+    assert.deepEqual(leg.steps[0].start_location, leg.start_location, `leg ${i} starts at its stop`);
+    assert.deepEqual(leg.steps.at(-1)!.end_location, leg.end_location, `leg ${i} ends at its stop`);
+  }
+});

@@ -3,6 +3,13 @@
 // name, only to the targets it can concern, and those receive exactly the
 // documents that entered, changed or left them, followed by one snapshot
 // marker per stream. Streams that nothing concerns receive nothing.
+//
+// A stream whose transport is full (its client reads slower than documents
+// change) is sent nothing more until it drains; meanwhile only the names of
+// the documents it has not been told about are kept, and when it drains it
+// gets their current versions and one marker. So a slow client costs memory
+// in proportion to the documents it watches, never to the writes, and it
+// sees the latest state as soon as it catches up.
 import type { Micros } from './clock.ts';
 import { microsToTimestamp } from './clock.ts';
 import { Code, FirestoreError, invalidArgument, toStatus } from './errors.ts';
@@ -28,6 +35,10 @@ interface TargetState {
   readonly documents?: ReadonlySet<string>;
   /** What the client holds for this target: document name → update time. */
   readonly results: Map<string, Micros>;
+  /** Documents changed since the client was last told about them. */
+  readonly pending: Set<string>;
+  /** A windowed query to run again (a change may move its window). */
+  rerun: boolean;
 }
 
 /** What a listen session needs from the engine. */
@@ -98,7 +109,7 @@ export class ListenRegistry {
   }
 
   /** Delivers one commit to every concerned session. */
-  dispatch(changes: readonly DocumentChange[], store: DocumentStore, readTime: Micros): void {
+  dispatch(changes: readonly DocumentChange[], _store: DocumentStore, readTime: Micros): void {
     const perTarget = new Map<TargetState, DocumentChange[]>();
     const note = (targets: Set<TargetState> | undefined, change: DocumentChange) => {
       if (!targets) return;
@@ -117,13 +128,17 @@ export class ListenRegistry {
     }
     const touched = new Set<ListenSession>();
     for (const [target, list] of perTarget) {
-      if (target.session.applyChanges(target, list, store, readTime)) touched.add(target.session);
+      if (target.session.note(target, list)) touched.add(target.session);
     }
-    for (const session of touched) session.sendSnapshotMarker(readTime);
+    for (const session of touched) session.flush(readTime);
   }
 }
 
-export type ListenSink = (response: ListenResponse) => void;
+/**
+ * Takes one response to the client. Returning false says the transport is
+ * full: nothing more is sent until the session's `resume()` is called.
+ */
+export type ListenSink = (response: ListenResponse) => unknown;
 
 /**
  * One Listen stream. `handle` takes each ListenRequest; responses go to the
@@ -131,6 +146,9 @@ export type ListenSink = (response: ListenResponse) => void;
  */
 export class ListenSession {
   private readonly targets = new Map<number, TargetState>();
+  /** Targets with changes not yet sent. */
+  private readonly dirty = new Set<TargetState>();
+  private congested = false;
   private closed = false;
 
   constructor(
@@ -160,11 +178,24 @@ export class ListenSession {
     this.closed = true;
     for (const target of this.targets.values()) this.host.registry.unregister(target);
     this.targets.clear();
+    this.dirty.clear();
     this.host.registry.removeSession(this);
   }
 
+  /** Whether the transport is full and changes are being held back. */
+  get isCongested(): boolean {
+    return this.congested;
+  }
+
   private send(response: ListenResponse): void {
-    if (!this.closed) this.sink(response);
+    if (!this.closed && this.sink(response) === false) this.congested = true;
+  }
+
+  /** The transport has drained: send what built up meanwhile. */
+  resume(): void {
+    if (this.closed || !this.congested) return;
+    this.congested = false;
+    this.flush(this.host.readTime());
   }
 
   private addTarget(target: Target): void {
@@ -181,6 +212,8 @@ export class ListenSession {
       return;
     }
     this.countTarget(state);
+    // The marker below vouches for every target of the stream: bring the others up to date first.
+    this.sendPending();
     const readTime = this.host.readTime();
     const token = resumeTokenFor(readTime);
     this.send({ targetChange: { targetChangeType: 'ADD', targetIds: [id] } });
@@ -206,6 +239,7 @@ export class ListenSession {
     const state = this.targets.get(id);
     if (state) {
       this.targets.delete(id);
+      this.dirty.delete(state);
       this.host.registry.unregister(state);
     }
     this.send({ targetChange: { targetChangeType: 'REMOVE', targetIds: [id] } });
@@ -214,12 +248,12 @@ export class ListenSession {
   private createTarget(id: number, target: Target): TargetState {
     if (target.query) {
       const query = compileQuery(target.query.parent ?? '', target.query.structuredQuery);
-      return { id, session: this, query, results: new Map() };
+      return { id, session: this, query, results: new Map(), pending: new Set(), rerun: false };
     }
     if (target.documents) {
       const names = target.documents.documents ?? [];
       for (const name of names) parseDocumentName(name);
-      return { id, session: this, documents: new Set(names), results: new Map() };
+      return { id, session: this, documents: new Set(names), results: new Map(), pending: new Set(), rerun: false };
     }
     throw new FirestoreError(Code.INVALID_ARGUMENT, 'A target needs a query or documents.');
   }
@@ -262,51 +296,79 @@ export class ListenSession {
     this.send({ documentChange: { document: this.render(state, doc), targetIds: [state.id] } });
   }
 
-  /** Sends what `changes` mean for one target; returns whether anything was sent. */
-  applyChanges(state: TargetState, changes: readonly DocumentChange[], store: DocumentStore, readTime: Micros): boolean {
+  /** Records what `changes` mean for one target; returns whether there is anything to send. */
+  note(state: TargetState, changes: readonly DocumentChange[]): boolean {
     if (this.closed || this.targets.get(state.id) !== state) return false;
-    let sent = false;
     const query = state.query;
-    if (!query) {
+    if (query?.windowed) {
+      // With a limit or offset, one document entering or leaving can move others
+      // in or out of the window: the query runs again, but only if a change matters.
+      const relevant = changes.some(
+        ({ before, after }) => (before !== undefined && query.matches(before)) || (after !== undefined && query.matches(after)),
+      );
+      if (!relevant) return false;
+      state.rerun = true;
+    } else {
       for (const { name, after } of changes) {
-        if (after) this.sendCurrent(state, after);
-        else this.sendLeft(state, name, true, readTime);
-        sent = true;
+        // A document that neither matches nor was sent means nothing to this target.
+        if (query && !(after && query.matches(after)) && !state.results.has(name) && !state.pending.has(name)) continue;
+        state.pending.add(name);
       }
-      return sent;
+      if (state.pending.size === 0) return false;
     }
-    if (!query.windowed) {
-      for (const { name, after } of changes) {
-        if (after && query.matches(after)) {
-          this.sendCurrent(state, after);
+    this.dirty.add(state);
+    return true;
+  }
+
+  /** Sends what is pending and a marker, unless the transport is full. */
+  flush(readTime: Micros): void {
+    if (this.closed || this.congested || this.dirty.size === 0) return;
+    if (this.sendPending()) this.sendSnapshotMarker(readTime);
+  }
+
+  /** Sends the current state of every pending document; returns whether anything was sent. */
+  private sendPending(): boolean {
+    let sent = false;
+    for (const state of this.dirty) if (this.sendPendingOf(state)) sent = true;
+    this.dirty.clear();
+    return sent;
+  }
+
+  private sendPendingOf(state: TargetState): boolean {
+    const { store } = this.host;
+    const readTime = this.host.readTime();
+    const query = state.query;
+    let sent = false;
+    if (query?.windowed) {
+      state.rerun = false;
+      const fresh = query.run(store);
+      const freshNames = new Set(fresh.map((d) => d.name));
+      for (const name of [...state.results.keys()]) {
+        if (!freshNames.has(name)) {
+          this.sendLeft(state, name, !store.get(name), readTime);
           sent = true;
-        } else if (state.results.has(name)) {
-          this.sendLeft(state, name, !after, readTime);
+        }
+      }
+      for (const doc of fresh) {
+        if (state.results.get(doc.name) !== doc.updateTime) {
+          this.sendCurrent(state, doc);
           sent = true;
         }
       }
       return sent;
     }
-    // With a limit or offset, one document entering or leaving can move others
-    // in or out of the window: run the query again, but only if a change matters.
-    const relevant = changes.some(
-      ({ before, after }) => (before !== undefined && query.matches(before)) || (after !== undefined && query.matches(after)),
-    );
-    if (!relevant) return false;
-    const fresh = query.run(store);
-    const freshNames = new Set(fresh.map((d) => d.name));
-    for (const name of [...state.results.keys()]) {
-      if (!freshNames.has(name)) {
-        this.sendLeft(state, name, !store.get(name), readTime);
-        sent = true;
-      }
-    }
-    for (const doc of fresh) {
-      if (state.results.get(doc.name) !== doc.updateTime) {
+    for (const name of state.pending) {
+      const doc = store.get(name);
+      if (doc && (!query || query.matches(doc))) {
+        if (state.results.get(name) === doc.updateTime) continue;
         this.sendCurrent(state, doc);
         sent = true;
+      } else if (!query || state.results.has(name)) {
+        this.sendLeft(state, name, !doc, readTime);
+        sent = true;
       }
     }
+    state.pending.clear();
     return sent;
   }
 

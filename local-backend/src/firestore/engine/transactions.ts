@@ -3,6 +3,10 @@
 // that nothing it read has changed since; otherwise it answers ABORTED and the
 // client retries. Commits run one at a time, so of two transactions that read
 // and write one record only the first to commit wins.
+//
+// Open transactions are capped; at the cap a new one pushes out the one idle
+// the longest, so a caller that leaves thousands open loses its own oldest
+// rather than locking every other caller out.
 import { randomBytes } from 'node:crypto';
 import type { Micros } from './clock.ts';
 import { Code, FirestoreError, invalidArgument } from './errors.ts';
@@ -23,9 +27,10 @@ interface TransactionState {
 
 /** Transactions idle longer than this are dropped, as Firestore does. */
 const IDLE_LIMIT_MS = 270_000;
-const MAX_OPEN = 10_000;
+export const MAX_OPEN_TRANSACTIONS = 10_000;
 
 export class TransactionManager {
+  /** Ordered from the longest idle to the most recently used. */
   private readonly open = new Map<string, TransactionState>();
 
   get openCount(): number {
@@ -34,9 +39,7 @@ export class TransactionManager {
 
   begin(options: TransactionOptions | undefined): Buffer {
     this.sweep();
-    if (this.open.size >= MAX_OPEN) {
-      throw new FirestoreError(Code.RESOURCE_EXHAUSTED, 'Too many open transactions; commit or roll back some.');
-    }
+    while (this.open.size >= MAX_OPEN_TRANSACTIONS) this.open.delete(this.open.keys().next().value!);
     const id = randomBytes(16);
     const key = id.toString('hex');
     this.open.set(key, { key, readOnly: options?.readOnly !== undefined, reads: new Map(), queries: [], lastUsed: Date.now() });
@@ -47,6 +50,9 @@ export class TransactionManager {
     const state = this.open.get(Buffer.from(id).toString('hex'));
     if (!state) throw invalidArgument('The transaction has expired or is not valid.');
     state.lastUsed = Date.now();
+    // To the back of the line.
+    this.open.delete(state.key);
+    this.open.set(state.key, state);
     return state;
   }
 
@@ -91,6 +97,9 @@ export class TransactionManager {
 
   private sweep(): void {
     const cutoff = Date.now() - IDLE_LIMIT_MS;
-    for (const [key, state] of this.open) if (state.lastUsed < cutoff) this.open.delete(key);
+    for (const [key, state] of this.open) {
+      if (state.lastUsed >= cutoff) break;
+      this.open.delete(key);
+    }
   }
 }

@@ -1,10 +1,12 @@
 // The google.firestore.v1.Firestore gRPC service on top of the engine, for
 // the Node SDKs. Every handler is wrapped: whatever goes wrong becomes a
 // status with its proper code on that one call, never a crash.
+import net from 'node:net';
 import * as grpc from '@grpc/grpc-js';
 import { Code, FirestoreEngine, toStatus } from '../engine/index.ts';
 import { publishStats } from '../engine/stats.ts';
 import { acceptedRequest, strictlyDecoded } from './decode.ts';
+import { FilteredConnection } from './connection.ts';
 import { firestoreServiceWithVerify } from './protocol.ts';
 
 export interface FirestoreGrpcOptions {
@@ -113,17 +115,20 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
       call.emit('error', statusOf(error));
     };
     try {
+      // A full stream (write() false) makes the session hold changes back until 'drain'.
       session = engine.openListenStream((response) => {
         try {
-          call.write(response);
+          return call.write(response);
         } catch (error) {
           fail(error);
+          return true;
         }
       });
     } catch (error) {
       fail(error);
       return;
     }
+    call.on('drain', () => session!.resume());
     call.on('data', (request) => {
       try {
         session!.handle(acceptedRequest(request));
@@ -161,12 +166,17 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
     PartitionQuery: unimplemented('PartitionQuery'),
   });
 
+  // The server takes its connections from a listener of ours, so that each
+  // passes through FilteredConnection (see there why).
+  const injector = server.createConnectionInjector(grpc.ServerCredentials.createInsecure());
+  const listener = net.createServer((socket) => injector.injectConnection(new FilteredConnection(socket)));
   const port = await new Promise<number>((resolve, reject) => {
-    server.bindAsync(`${options.host}:${options.port}`, grpc.ServerCredentials.createInsecure(), (error, bound) => {
-      if (error) reject(new Error(`Firestore gRPC cannot listen on ${options.host}:${options.port}: ${error.message}`));
-      else resolve(bound);
-    });
+    listener.once('error', (error) =>
+      reject(new Error(`Firestore gRPC cannot listen on ${options.host}:${options.port}: ${error.message}`)),
+    );
+    listener.listen(options.port, options.host, () => resolve((listener.address() as net.AddressInfo).port));
   }).catch(async (error) => {
+    injector.destroy();
     await engine.close();
     throw error;
   });
@@ -185,6 +195,7 @@ export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise
         }
       }
       streams.clear();
+      listener.close();
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
           server.forceShutdown();

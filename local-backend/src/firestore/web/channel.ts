@@ -128,6 +128,8 @@ export class ChannelEndpoints {
         }
       },
       cancel: () => stream.cancel(),
+      pause: () => stream.pause(),
+      resume: () => stream.resume(),
     });
     session.receive(batch.offset, batch.messages);
     sendText(res, 200, session.handshakeFrame(), { 'X-HTTP-Session-Id': id });

@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { localBackend } from '../../config.ts';
-import { refuseForeign, type Access } from '../../net.ts';
+import { refuseForeign, timeOutStalledBodies, type Access } from '../../net.ts';
 import { ChannelEndpoints, type StreamRpc } from './channel.ts';
 import { answerPreflight, applyCors } from './cors.ts';
 import { FirestoreGrpcClient } from './grpc.ts';
@@ -23,6 +23,8 @@ export interface WebFrontOptions {
   tuning?: Partial<SessionTuning>;
   /** Who may connect; the configured setting by default. */
   access?: Access;
+  /** How long a request body may stall (default BODY_IDLE_TIMEOUT_MS). */
+  bodyIdleTimeoutMs?: number;
 }
 
 export interface WebFront {
@@ -66,6 +68,8 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
   });
   // Backchannels stay open for minutes; Node's request timeout must not cut them.
   server.requestTimeout = 0;
+  // ...but a request whose body stops arriving is given up.
+  timeOutStalledBodies(server, opts.bodyIdleTimeoutMs);
   server.keepAliveTimeout = 30_000;
 
   await new Promise<void>((resolve, reject) => {

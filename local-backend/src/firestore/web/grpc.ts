@@ -46,6 +46,9 @@ export interface OpenStream {
   /** Sends one proto3 JSON request message; throws ConversionError when it does not fit. */
   send(json: unknown): void;
   cancel(): void;
+  /** Stops reading responses (flow control then holds the server back) until resume(). */
+  pause(): void;
+  resume(): void;
 }
 
 export class FirestoreGrpcClient {
@@ -118,6 +121,8 @@ export class FirestoreGrpcClient {
         cancelled = true;
         call.cancel();
       },
+      pause: () => call.pause(),
+      resume: () => call.resume(),
     };
   }
 

@@ -27,6 +27,10 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
       else resolve(body.toString('utf8'));
     });
     req.on('error', reject);
+    // A connection closed before the end (given up as stalled, or by the client): nothing to wait for.
+    req.on('close', () => {
+      if (!req.complete) reject(new StatusError(1, 'the request body did not arrive'));
+    });
   });
 }
 

@@ -20,6 +20,13 @@ export interface SessionTuning {
   streamingBackchannelMaxBytes: number;
   /** Data waiting beyond this for a client that is away closes the session. */
   maxUnacknowledgedBytes: number;
+  /**
+   * Past this much data unacknowledged, the session stops reading its gRPC
+   * stream until the client catches up; the server then keeps only the
+   * latest version of what changes meanwhile. At least twice the streaming
+   * budget, so that a reading client always gets to acknowledge.
+   */
+  pauseUpstreamBytes: number;
 }
 
 export const defaultTuning: SessionTuning = {
@@ -28,12 +35,16 @@ export const defaultTuning: SessionTuning = {
   idleTimeoutMs: 60_000,
   streamingBackchannelMaxBytes: 1 << 20,
   maxUnacknowledgedBytes: 32 << 20,
+  pauseUpstreamBytes: 2 << 20,
 };
 
 /** The gRPC side of a session. */
 export interface Upstream {
   send(message: unknown): void;
   cancel(): void;
+  /** Stop and restart taking messages from the stream (backpressure). */
+  pause?(): void;
+  resume?(): void;
 }
 
 interface Pending {
@@ -66,6 +77,7 @@ export class ChannelSession {
   private flushScheduled = false;
   private upstream?: Upstream;
   private upstreamDone = false;
+  private upstreamPaused = false;
   closed = false;
 
   constructor(
@@ -113,6 +125,14 @@ export class ChannelSession {
       drop++;
     }
     if (drop) this.outbox.splice(0, drop);
+    if (this.upstreamPaused && this.unacknowledgedBytes <= this.pauseThreshold() / 2) {
+      this.upstreamPaused = false;
+      this.upstream?.resume?.();
+    }
+  }
+
+  private pauseThreshold(): number {
+    return Math.max(this.tuning.pauseUpstreamBytes, 2 * this.tuning.streamingBackchannelMaxBytes);
   }
 
   /** Answer to a forward request: `[backchannel present, last array id sent, bytes outstanding]`. */
@@ -134,6 +154,10 @@ export class ChannelSession {
     if (this.clientStoppedReading()) {
       this.close();
       return;
+    }
+    if (!this.upstreamPaused && !this.upstreamDone && this.unacknowledgedBytes > this.pauseThreshold()) {
+      this.upstreamPaused = true;
+      this.upstream?.pause?.();
     }
     this.scheduleFlush();
   }

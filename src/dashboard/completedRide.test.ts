@@ -17,10 +17,10 @@ describe('readCompletedRide', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['no timestamp', { timestamp: undefined, price: 1 }, { rideTime: null, price: 1 }],
-    ['a text timestamp', { timestamp: '2026-05-10' }, { rideTime: null, timestamp: null }],
+    ['a text timestamp', { timestamp: '2026-05-10' }, { rideTime: null, timestamp: undefined }],
     ['a text price', { price: '120' }, { price: '120' }],
-    ['a NaN fee', { service_fee: Number.NaN }, { service_fee: null }],
-    ['a map as shared price', { new_price_AB: { value: 1 } }, { new_price_AB: null }],
+    ['a NaN fee', { service_fee: Number.NaN }, { service_fee: undefined }],
+    ['a map as shared price', { new_price_AB: { value: 1 } }, { new_price_AB: undefined }],
   ])('keeps a record with %s, that field read as far as it goes', (_, odd, read) => {
     expect(readCompletedRide('doc-2', { ...base, ...odd }, 'First Occurrence')).toMatchObject({
       id: 'doc-2',

@@ -217,14 +217,14 @@ function readOdd(type: FieldType, value: unknown): OddReading {
 
 /**
  * What one stored value is read as: absent (undefined or null) stays as it
- * is, a fitting value is kept, an odd one is read as its type says and
- * `onOdd` hears why.
+ * is, a fitting value is kept, an odd one is read as its type says
+ * (undefined when nothing is readable) and `onOdd` hears why.
  */
 export function readValue(type: FieldType, value: unknown, onOdd: (why: string) => void): unknown {
   if (value === undefined || value === null || fits(type, value)) return value;
   const odd = readOdd(type, value);
   if (odd.why !== null) onOdd(odd.why);
-  return odd.value;
+  return odd.value ?? undefined;
 }
 
 /** The types of the fields a record kind is known to hold, by field name. */
@@ -244,7 +244,7 @@ export function fieldMap(data: unknown): Record<string, unknown> | null {
 
 /**
  * Reads the known fields of a record in place: a fitting value stays, an odd
- * one is replaced by what its type makes of it (null when nothing), absent
+ * one is replaced by what its type makes of it (undefined when nothing), absent
  * and null fields and unknown fields stay as stored. The odd fields are
  * logged once, in one line naming the record.
  *
@@ -265,7 +265,8 @@ export function readFieldsInPlace(
     const value = fields[name];
     if (value === undefined || value === null || fits(type, value)) continue;
     const odd = readOdd(type, value);
-    fields[name] = odd.value;
+    // Nothing readable: the field is absent, exactly as if it were never written.
+    fields[name] = odd.value ?? undefined;
     if (odd.why !== null) (oddities ??= []).push(`${name} ${odd.why}`);
   }
   if (oddities) logOddFields(recordName(), oddities);

@@ -27,7 +27,7 @@ describe('readInvoice', () => {
     ['fees as text', { fees: '12.5' }, { fees: '12.5' }],
     ['no status', { status: undefined }, { status: undefined }],
     ['dates as a number', { dates: 20260510 }, { dates: '20260510' }],
-    ['a timestamp as text', { timestamp: 'yesterday' }, { timestamp: null }],
+    ['a timestamp as text', { timestamp: 'yesterday' }, { timestamp: undefined }],
   ])('keeps an invoice with %s, that field read as far as it goes', (_name, odd, read) => {
     expect(readInvoice('p3', { ...invoice, ...odd })).toEqual({ ...invoice, ...read, id: 'p3' });
   });

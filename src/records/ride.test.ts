@@ -43,15 +43,15 @@ describe('readRide', () => {
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['no driver_id', { driver_id: undefined }, {}],
-    ['a status outside the set', { status: 'done' }, { status: null }],
+    ['a status outside the set', { status: 'done' }, { status: undefined }],
     ['a price as text', { price: '120' }, { price: '120' }],
-    ['a NaN fee', { service_fee: NaN }, { service_fee: null }],
-    ['a fractional pick-up order', { pickUp_order: 1.5 }, { pickUp_order: null }],
+    ['a NaN fee', { service_fee: NaN }, { service_fee: undefined }],
+    ['a fractional pick-up order', { pickUp_order: 1.5 }, { pickUp_order: undefined }],
     ['a whole pick-up order as text', { pickUp_order: '2' }, { pickUp_order: 2 }],
-    ['a seat outside A, B, C', { position: 'D' }, { position: null }],
-    ['a timestamp as text', { timestamp: '2026-05-10' }, { timestamp: null }],
+    ['a seat outside A, B, C', { position: 'D' }, { position: undefined }],
+    ['a timestamp as text', { timestamp: '2026-05-10' }, { timestamp: undefined }],
     ['a timestamp in milliseconds', { timestamp: 1778400000000 }, { timestamp: 1778400000000 }],
-    ['a number as driver id', { driver_id: 42 }, { driver_id: null }],
+    ['a number as driver id', { driver_id: 42 }, { driver_id: undefined }],
     ['a number as price-split text', { indi: 3 }, { indi: '3' }],
     ['a two-decimal fee as text', { wastage: '2.50' }, { wastage: 2.5 }],
     ['a place as text', { loc_lat: '-26.2041' }, { loc_lat: -26.2041 }],
@@ -99,7 +99,7 @@ describe('readRide', () => {
 
   it('reads a face-check value outside the set as no step taken', () => {
     const ride = readRide('r3', { ...pending, biometric_driver: 'maybe', biometric_passenger: 1 });
-    expect(ride).toMatchObject({ biometric_driver: null, biometric_passenger: null });
+    expect(ride).toMatchObject({ biometric_driver: undefined, biometric_passenger: undefined });
   });
 
   it('keeps every record of an answer in order, odd ones too', () => {

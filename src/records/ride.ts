@@ -134,7 +134,7 @@ export type RideRequest = {
   // Face checks
   /** "cancel" once the passenger has cancelled */
   passenger_status?: string | null;
-  /** null also stands for any value outside FaceCheckStatus: no step taken yet */
+  /** absent also for any value outside FaceCheckStatus: no step taken yet */
   biometric_driver?: FaceCheckStatus | null;
   biometric_passenger?: FaceCheckStatus | null;
   /** the driver's selfie, base64 JPEG */
@@ -143,7 +143,7 @@ export type RideRequest = {
   passenger_base64?: string | null;
 
   // Trip state
-  /** null also stands for a value outside RideStatus, which no reader acts on */
+  /** absent also for a value outside RideStatus, which no reader acts on */
   status?: RideStatus | null;
   driver_status?: DriverRideStatus | null;
   route_name?: SharingRoute | null;

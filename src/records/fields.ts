@@ -290,6 +290,12 @@ export class OddFieldLog {
     return readValue(type, value, (why) => this.note(field, why));
   }
 
+  /** A text shown as stored (see `shownText`), or null when absent or unreadable. */
+  text(field: string, value: unknown): string | null {
+    const read = this.read(field, value, shownText);
+    return typeof read === 'string' ? read : null;
+  }
+
   /** Notes an oddity the caller found itself (a bad element of a list). */
   note(field: string, why: string): void {
     if (!this.oddities.has(field)) this.oddities.set(field, `${field} ${why}`);

@@ -13,7 +13,12 @@ import { fareBreakdown } from '../rides/fareBreakdown';
 import { formatRideTime } from '../rides/rideFormat';
 import { rideCardRows, type ListedKind } from '../rides/rideCardRules';
 import { buildRidesList } from '../rides/ridesList';
+import { heldFromStored } from '../compliance/documentStore';
+import { readBankDetails } from './bank';
+import { readComplianceDocument } from './compliance';
+import { readMessage } from './message';
 import { readRides, type DocsLike } from './ride';
+import { readZoneArea } from './zone';
 
 const DRIVER = 'thabo@example.com';
 // Sunday 17 May 2026, noon: the invoice and the fees due cover 10 to 16 May.
@@ -228,5 +233,62 @@ describe('invoices with one odd field, as receipts', () => {
     ['a time as text', { timestamp: 'Sunday' }, { dates: '10 May 2026-16 May 2026' }],
   ])('keeps an invoice with %s', (_name, odd, shown) => {
     expect(readReceipt('p1', { ...invoice, ...odd })).toMatchObject(shown);
+  });
+});
+
+describe('the other shared records with one odd field', () => {
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'a message whose text is a number',
+      () => readMessage('m1', { driver_id: DRIVER, toDriver: DRIVER, message: 42 })?.text,
+      '42',
+    ],
+    [
+      'a message whose time is numeric text',
+      () =>
+        readMessage('m2', { driver_id: DRIVER, message: 'hi', timestamp: '1778400000000' })
+          ?.timestamp,
+      1778400000000,
+    ],
+    [
+      'a zone with one corner that is no place',
+      () =>
+        readZoneArea('z1', {
+          id: DRIVER,
+          points: [{ latitude: 'x' }, { latitude: -26.2, longitude: 28.04 }],
+        })?.points,
+      [{ latitude: -26.2, longitude: 28.04 }],
+    ],
+    [
+      'a zone whose points are no list',
+      () => readZoneArea('z2', { id: DRIVER, points: 'none', name: 5 }),
+      expect.objectContaining({ docId: 'z2', points: [], name: '5' }),
+    ],
+    [
+      'bank details with the account number as a number and the bank as a map',
+      () =>
+        readBankDetails([
+          { id: 'c1', fields: { bank: { n: 1 }, number: 62812345678, holder: 'T' } },
+        ]),
+      { bank: '', number: '62812345678', holder: 'T' },
+    ],
+    [
+      'a compliance document whose year is a number',
+      () =>
+        heldFromStored(
+          readComplianceDocument('d1', {
+            driver: DRIVER,
+            category: 'car license disk',
+            image: 12,
+            year: 2020,
+            month: '3',
+            day: '7',
+          }),
+        ),
+      expect.objectContaining({ image: null, year: '2020', month: '3', day: '7' }),
+    ],
+  ])('reads %s, keeping the record', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+    expect(console.warn).toHaveBeenCalledTimes(1);
   });
 });

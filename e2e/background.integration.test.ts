@@ -260,7 +260,7 @@ describe('the weekly invoice', () => {
       timestamp: at('2026-05-16T23:59'),
     });
     await ride('Third Occurrence Now', driverId, { price: 80, timestamp: at('2026-05-10T00:00') });
-    // Not in the week, not completed, another driver, another kind, mistyped:
+    // Not in the week, not completed, another driver, another kind; then a price as text:
     await ride('Third Occurrence Immediate', driverId, {
       price: 999,
       service_fee: 99,
@@ -287,7 +287,7 @@ describe('the weekly invoice', () => {
     const sunday = localTime('2026-05-17T09:30');
     const { env } = phone({ now: sunday });
     const rides = await quietly(() => fetchRides(service.db, driverId));
-    assert.equal(rides.length, 4, 'the four well-formed completed rides of the five kinds');
+    assert.equal(rides.length, 5, 'the five completed rides of the five kinds, the odd one too');
     assert.ok(rides.every((found) => typeof found.id === 'string' && found.id.length > 0));
 
     await quietly(() => PaymentsTask(env, driverId, rides));
@@ -299,7 +299,7 @@ describe('the weekly invoice', () => {
         driver: driverId,
         ownRef: '0000000042',
         fees: 10 + 5.05,
-        amount: 80 + 100 + 50.5,
+        amount: 80 + 100 + 999 + 50.5,
         compRef: '000007',
         dates: '10 May 2026-16 May 2026',
         status: 'unpaid',

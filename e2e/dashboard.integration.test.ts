@@ -95,7 +95,7 @@ describe('completed rides', () => {
       assert.ok(ride.id.length > 0);
       assert.ok(ride.rideTime instanceof Date);
     }
-    assert.equal(rides[0].rideTime.toISOString(), '2026-05-10T08:00:00.000Z');
+    assert.equal(rides[0].rideTime?.toISOString(), '2026-05-10T08:00:00.000Z');
   });
 
   test('fails as a whole when one of the five reads fails', async () => {

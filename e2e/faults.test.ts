@@ -365,8 +365,8 @@ describe('records from other clients with fields missing or of the wrong type', 
     await screenShown(phone, ['rides-list', 'rides-empty', 'rides-failed'], 'the rides list');
     await visible(page, `ride-card-${rides.withPassenger.id}`).waitFor({ timeout: 15000 });
     await visible(page, `ride-card-${rides.bare.id}`).waitFor();
-    // A record whose fields cannot be shown is left out rather than breaking the list.
-    assert.equal(await visible(page, `ride-card-${rides.wrongTypes.id}`).count(), 0);
+    // A record with fields of the wrong types is listed, each such field shown as far as it goes.
+    await visible(page, `ride-card-${rides.wrongTypes.id}`).waitFor();
     await keepScreenshot(page, 'faults-sparse-rides');
 
     for (const name of ['bare', 'withPassenger']) {
@@ -467,6 +467,78 @@ describe('records from other clients with fields missing or of the wrong type', 
     await proceedToRequest(phone.page);
     await phone.page.waitForTimeout(1500);
     await keepScreenshot(phone.page, 'faults-sparse-request');
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+});
+
+describe('records with one field of an unexpected type', () => {
+  // Saturday 16 May 2026, 08:00, and the Sunday after, 10:30, in Johannesburg (UTC+2).
+  const saturday = Timestamp.fromDate(new Date(Date.UTC(2026, 4, 16, 6, 0)));
+  const sunday = new Date(Date.UTC(2026, 4, 17, 8, 30));
+
+  test('a pending request with an odd seat is offered on the home screen', async () => {
+    const driver = await newDriver('odd-seat', { lock: 'on' });
+    await addDoc(collection(db, IMMEDIATE), {
+      ...pricedBooking(
+        driver.id,
+        driver.record.id,
+        `odd-seat-passenger.${run}`,
+        johannesburg,
+        offset(johannesburg, 900, 0),
+        johannesburg,
+      ),
+      position: '',
+    });
+    const phone = await phoneOf(driver.id);
+    await visibleText(phone.page, 'There Is A Request').waitFor({ timeout: 25000 });
+    await proceedToRequest(phone.page);
+    await keepScreenshot(phone.page, 'faults-odd-seat-request');
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+
+  test('a completed ride with an odd field counts on the dashboard and in the invoice', async () => {
+    const driver = await newDriver('odd-indi');
+    const completed = (fields: Fields) =>
+      addDoc(collection(db, IMMEDIATE), {
+        driver_id: driver.id,
+        status: 'completed',
+        timestamp: saturday,
+        num_of_pass: 1,
+        ...fields,
+      });
+    await completed({ price: 100, service_fee: 10 });
+    await completed({ price: 200, service_fee: 20, indi: 3 });
+    const phone = await openPhone(browser, {
+      url: stack.appUrl,
+      driverId: driver.id,
+      clock: sunday,
+    });
+    const { page } = phone;
+    await openDrawerEntry(page, 'Dashboard');
+    await visible(page, 'period-1-Week').click({ timeout: 20000 });
+    await visible(page, 'breakdown-ride-1').waitFor();
+    await visibleText(page, 'Fees to pay.').click();
+    await visible(page, 'fees-due-sheet').waitFor();
+    await visibleText(page, 'Total Fees: R30').waitFor();
+    await visibleText(page, 'Total Revenue: R300').waitFor();
+    await keepScreenshot(page, 'faults-odd-indi-fees-due');
+    // The background task writes the week's invoice on the Sunday (a run every few seconds).
+    let invoices: Fields[] = [];
+    await until(
+      async () => {
+        invoices = (await recordsWhere(db, 'Payments', 'driver', driver.id)).map((invoice) =>
+          invoice.data(),
+        );
+        return invoices.length > 0;
+      },
+      'the weekly invoice',
+      90000,
+    );
+    assert.equal(invoices.length, 1);
+    assert.equal(invoices[0].amount, 300);
+    assert.equal(invoices[0].fees, 30);
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });

@@ -10,6 +10,7 @@ import {
 } from 'firebase/firestore';
 
 import { DRIVERS_COLLECTION, driverStatus } from '../records/driver';
+import { OddFieldLog } from '../records/fields';
 
 export type AccountStatus = {
   driverId: string;
@@ -32,12 +33,14 @@ export async function readAccountStatus(
   let found: AccountStatus | null = null;
   snapshot.forEach((record) => {
     const data = record.data();
+    const log = new OddFieldLog(`${DRIVERS_COLLECTION}/${record.id}`);
     found = {
       driverId: typeof data.driver === 'string' ? data.driver : driverId,
       recordId: record.id,
-      status: typeof data.status === 'string' ? data.status : '',
-      reason: typeof data.reason === 'string' ? data.reason : '',
+      status: log.text('status', data.status) ?? '',
+      reason: log.text('reason', data.reason) ?? '',
     };
+    log.done();
   });
   return found;
 }

@@ -23,6 +23,7 @@ import {
   type CarImageMap,
   type CarImageSlot,
 } from '../records/car';
+import { OddFieldLog } from '../records/fields';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
@@ -34,14 +35,16 @@ export async function readCarDetails(db: Firestore, driver: string): Promise<Car
   let found: CarDetails | null = null;
   snapshot.forEach((record) => {
     const data = record.data();
+    const log = new OddFieldLog(`${CAR_DETAILS_COLLECTION}/${record.id}`);
     found = {
-      make: textOrNull(data.make),
-      model: textOrNull(data.model),
-      colour: textOrNull(data.colour),
-      regnum: textOrNull(data.regnum),
-      numofseats: textOrNull(data.numofseats),
+      make: log.text('make', data.make),
+      model: log.text('model', data.model),
+      colour: log.text('colour', data.colour),
+      regnum: log.text('regnum', data.regnum),
+      numofseats: log.text('numofseats', data.numofseats),
       driver,
     };
+    log.done();
   });
   return found;
 }

@@ -3,6 +3,7 @@
 import { doc, getDoc, updateDoc, type Firestore } from 'firebase/firestore';
 
 import { DRIVERS_COLLECTION } from '../records/driver';
+import { OddFieldLog } from '../records/fields';
 
 export type PersonalDetails = {
   name: string | null;
@@ -11,8 +12,6 @@ export type PersonalDetails = {
   number: string | null;
   area: string | null;
 };
-
-const text = (value: unknown) => (typeof value === 'string' ? value : null);
 
 /** The stored details, or null when no record has that id. */
 export async function readPersonalDetails(
@@ -23,13 +22,16 @@ export async function readPersonalDetails(
   const record = await getDoc(doc(db, DRIVERS_COLLECTION, recordId));
   if (!record.exists()) return null;
   const data = record.data();
-  return {
-    name: text(data.name),
-    surname: text(data.surname),
-    gender: text(data.gender),
-    number: text(data.number),
-    area: text(data.area),
+  const log = new OddFieldLog(`${DRIVERS_COLLECTION}/${record.id}`);
+  const details = {
+    name: log.text('name', data.name),
+    surname: log.text('surname', data.surname),
+    gender: log.text('gender', data.gender),
+    number: log.text('number', data.number),
+    area: log.text('area', data.area),
   };
+  log.done();
+  return details;
 }
 
 /** Writes the five fields, in their stored order; every other field stays. */

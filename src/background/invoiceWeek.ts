@@ -1,6 +1,7 @@
 // The weekly invoice's arithmetic, on the phone's local calendar: the seven
 // days it covers, their labels, the totals of the rides that fall on them and
 // the two random payment references.
+import { amount } from '../records/fields';
 import type { ServiceFeeInvoice } from '../records/invoice';
 import { readTimestamp, type RideRecord } from '../records/ride';
 
@@ -40,11 +41,11 @@ const sameLocalDay = (a: Date, b: Date) =>
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
 
-/** A missing, null or unreadable amount counts as nothing. */
-const amountOf = (value: unknown) =>
-  typeof value === 'number' && Number.isFinite(value) ? value : 0;
-
-/** Adds each ride's price and fee to the bucket of its local day; other days count nowhere. */
+/**
+ * Adds each ride's price and fee to the bucket of its local day; other days
+ * count nowhere. A numeric text counts as its number; a missing or
+ * unreadable amount counts 0.
+ */
 export function addRides(buckets: DayBucket[], rides: readonly RideRecord[]): DayBucket[] {
   const filled = buckets.map((bucket) => ({ ...bucket }));
   for (const ride of rides) {
@@ -52,8 +53,8 @@ export function addRides(buckets: DayBucket[], rides: readonly RideRecord[]): Da
     if (!when) continue;
     const bucket = filled.find((candidate) => sameLocalDay(candidate.date, when));
     if (!bucket) continue;
-    bucket.price += amountOf(ride.price);
-    bucket.fees += amountOf(ride.service_fee);
+    bucket.price += amount(ride.price);
+    bucket.fees += amount(ride.service_fee);
   }
   return filled;
 }

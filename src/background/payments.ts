@@ -18,7 +18,7 @@ import { buildInvoice, isSunday } from './invoiceWeek';
 /**
  * The driver's completed rides of the five earning kinds, in that order of
  * kinds, each with its record id. The five reads go out together; when any
- * fails, the fetch fails. Mistyped records are skipped (and logged).
+ * fails, the fetch fails. Each record is read field by field (see readRide).
  */
 export async function fetchRides(db: Firestore, driverId: string): Promise<RideRecord[]> {
   const answers = await Promise.all(

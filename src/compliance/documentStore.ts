@@ -18,6 +18,7 @@ import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import {
   COMPLIANCE_COLLECTION,
   isDatedCategory,
+  readComplianceDocument,
   type ComplianceCategory,
   type ComplianceDocument,
   type OwnerAnswer,
@@ -123,7 +124,7 @@ export async function findDocument(
   );
   let found: StoredDocument | null = null;
   snapshot.forEach((record) => {
-    found = { id: record.id, data: record.data() as ComplianceDocument };
+    found = { id: record.id, data: readComplianceDocument(record.id, record.data()) };
   });
   return found;
 }

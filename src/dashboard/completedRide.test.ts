@@ -6,28 +6,26 @@ describe('readCompletedRide', () => {
   const timestamp = Timestamp.fromDate(new Date('2026-05-10T12:05:00Z'));
   const base = { driver_id: 'd@x.test', status: 'completed', timestamp };
 
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
   it('keeps the stored fields, adds the record id and the ride time', () => {
     const read = readCompletedRide('doc-1', { ...base, price: 120, num_of_pass: 2 });
     expect(read).toMatchObject({ id: 'doc-1', price: 120, num_of_pass: 2 });
-    expect(read?.rideTime.toISOString()).toBe('2026-05-10T12:05:00.000Z');
+    expect(read?.rideTime?.toISOString()).toBe('2026-05-10T12:05:00.000Z');
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no timestamp', { driver_id: 'd@x.test', status: 'completed', price: 1 }],
-    ['a text timestamp', { ...base, timestamp: '2026-05-10' }],
-    ['a text price', { ...base, price: '120' }],
-    ['a NaN fee', { ...base, service_fee: Number.NaN }],
-    ['a map as shared price', { ...base, new_price_AB: { value: 1 } }],
-  ])('skips and logs a record with %s', (_, data) => {
-    expect(readCompletedRide('doc-2', data, 'First Occurrence')).toBeNull();
-    expect(console.error).toHaveBeenCalledWith(
-      'Skipped ride record:',
-      'First Occurrence/doc-2',
-      expect.any(String),
-    );
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['no timestamp', { timestamp: undefined, price: 1 }, { rideTime: null, price: 1 }],
+    ['a text timestamp', { timestamp: '2026-05-10' }, { rideTime: null, timestamp: undefined }],
+    ['a text price', { price: '120' }, { price: '120' }],
+    ['a NaN fee', { service_fee: Number.NaN }, { service_fee: undefined }],
+    ['a map as shared price', { new_price_AB: { value: 1 } }, { new_price_AB: undefined }],
+  ])('keeps a record with %s, that field read as far as it goes', (_, odd, read) => {
+    expect(readCompletedRide('doc-2', { ...base, ...odd }, 'First Occurrence')).toMatchObject({
+      id: 'doc-2',
+      ...read,
+    });
   });
 
   it('accepts null and missing amounts', () => {

@@ -28,7 +28,7 @@ function present<T>(value: T | null): value is T {
 /**
  * The driver's completed rides: the five earning collections queried together,
  * joined in their fixed order, each in the backend's order. One failed query
- * fails the whole load. Records another client wrote badly are skipped.
+ * fails the whole load. Each record is read field by field.
  */
 export async function loadCompletedRides(
   db: Firestore,
@@ -71,5 +71,5 @@ export async function loadBankDetails(
   run: RunQuery = getDocsFromServer,
 ): Promise<BankDetails> {
   const answer = await run(query(collection(db, CONTENTS_COLLECTION)));
-  return readBankDetails(answer.docs.map((doc) => doc.data()));
+  return readBankDetails(answer.docs.map((doc) => ({ id: doc.id, fields: doc.data() })));
 }

@@ -73,11 +73,12 @@ export function buildFeesDue(
   }));
   const byDate = new Map(buckets.map((bucket) => [bucket.dateKey, bucket]));
   for (const ride of rides) {
-    const bucket = byDate.get(dateKey(ride.rideTime));
+    const when = ride.rideTime;
+    const bucket = when && byDate.get(dateKey(when));
     if (!bucket) continue;
     bucket.price += money(ride.price);
     bucket.fees += money(ride.service_fee);
-    bucket.rides.push({ ...ride, formattedTimestamp: rideTimeLabelFormat.format(ride.rideTime) });
+    bucket.rides.push({ ...ride, formattedTimestamp: rideTimeLabelFormat.format(when) });
   }
   const revenueTotal = buckets.reduce((sum, bucket) => sum + bucket.price, 0);
   const feesTotal = buckets.reduce((sum, bucket) => sum + bucket.fees, 0);

@@ -1,6 +1,6 @@
 import { readReceipt, referencesForWeek, type Receipt } from './receipts';
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 describe('readReceipt', () => {
@@ -26,14 +26,17 @@ describe('readReceipt', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['text fees', { fees: '45', amount: 455 }],
-    ['no amount', { fees: 45 }],
-    ['a NaN amount', { fees: 45, amount: Number.NaN }],
-    ['no status', { fees: 45, amount: 455, status: undefined }],
-  ])('skips and logs an invoice with %s', (_, fields) => {
-    expect(readReceipt('p2', { driver: 'd@x.test', status: 'unpaid', ...fields })).toBeNull();
-    expect(console.error).toHaveBeenCalled();
+  it.each<[string, Record<string, unknown>, Partial<Receipt>]>([
+    ['numeric text fees', { fees: '45', amount: 455 }, { fees: 45, amount: 455 }],
+    ['no amount', { fees: 45 }, { fees: 45, amount: 0 }],
+    ['a NaN amount', { fees: 45, amount: Number.NaN }, { fees: 45, amount: 0 }],
+    ['a map as fees', { fees: { r: 1 }, amount: 455 }, { fees: 0, amount: 455 }],
+    ['no status', { fees: 45, amount: 455, status: undefined }, { status: '' }],
+    ['a numeric reference', { fees: 1, amount: 2, compRef: 42 }, { compRef: '42' }],
+  ])('keeps an invoice with %s, reading only that field as absent', (_, fields, read) => {
+    expect(readReceipt('p2', { driver: 'd@x.test', status: 'unpaid', ...fields })).toMatchObject(
+      read,
+    );
   });
 });
 

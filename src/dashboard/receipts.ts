@@ -1,5 +1,6 @@
 // Payment receipts: the driver's weekly service-fee invoices as read from
 // "Payments", shown as stored.
+import { amount } from '../records/fields';
 import { readInvoice } from '../records/invoice';
 
 export type Receipt = {
@@ -16,25 +17,20 @@ export type Receipt = {
 };
 
 /**
- * Reads one invoice, or null (and a log line) when another client wrote it
- * without its amounts or with mistyped fields, so that no "NaN" reaches the
- * driver.
+ * Reads one invoice, field by field (see `readInvoice`). An amount another
+ * client wrote as numeric text counts as its number; a missing or unreadable
+ * one counts 0, so no "NaN" reaches the driver and the receipt still shows.
  */
 export function readReceipt(id: string, data: unknown): Receipt | null {
   const invoice = readInvoice(id, data);
   if (!invoice) return null;
-  const { fees, amount } = invoice;
-  if (typeof fees !== 'number' || typeof amount !== 'number') {
-    console.error('Skipped invoice record:', `Payments/${id}`, 'fees or amount is missing');
-    return null;
-  }
   return {
     dates: invoice.dates ?? '',
-    fees,
-    amount,
+    fees: amount(invoice.fees),
+    amount: amount(invoice.amount),
     compRef: invoice.compRef ?? '',
     ownRef: invoice.ownRef ?? '',
-    status: invoice.status,
+    status: invoice.status ?? '',
   };
 }
 

@@ -86,9 +86,13 @@ export function sortAsc(points: ChartPoint[]): ChartPoint[] {
   return points.sort((a, b) => b.time.getTime() - a.time.getTime());
 }
 
-/** Orders the rides in place by ride time, newest first; equal times keep their order. */
+/**
+ * Orders the rides in place by ride time, newest first; equal times keep
+ * their order, and rides without a time come last.
+ */
 export function sortAscRides(rides: CompletedRide[]): CompletedRide[] {
-  return rides.sort((a, b) => b.rideTime.getTime() - a.rideTime.getTime());
+  const timeOf = (ride: CompletedRide) => ride.rideTime?.getTime() ?? -Infinity;
+  return rides.sort((a, b) => (timeOf(a) === timeOf(b) ? 0 : timeOf(b) - timeOf(a)));
 }
 
 /**
@@ -108,15 +112,17 @@ export function buildPeriodStats(
     result: { rides: [], price: [], fee: [], net: [] } as PeriodResult,
   }));
   for (const ride of rides) {
+    const when = ride.rideTime;
+    if (!when) continue; // no usable time: in no period
     const { price, fee } = countedPriceAndFee(ride);
     const net = roundToCents(price - fee);
-    const time = ride.rideTime.getTime();
+    const time = when.getTime();
     for (const { start, result } of periods) {
       if (start > time) continue;
       result.rides.push(ride);
-      result.price.push(chartPoint(price, ride.rideTime));
-      result.fee.push(chartPoint(fee, ride.rideTime));
-      result.net.push(chartPoint(net, ride.rideTime));
+      result.price.push(chartPoint(price, when));
+      result.fee.push(chartPoint(fee, when));
+      result.net.push(chartPoint(net, when));
     }
   }
   const stats = {} as PeriodStats;

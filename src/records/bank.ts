@@ -1,5 +1,6 @@
 // The service's bank account for paying the weekly service fees: the records
 // of "Contents", written only by the service's side. The app reads them.
+import { fieldMap, OddFieldLog, shownText } from './fields';
 
 export const CONTENTS_COLLECTION = 'Contents';
 
@@ -15,24 +16,22 @@ export type BankDetails = {
 /** Before anything is loaded, and when "Contents" holds no record. */
 export const noBankDetails: BankDetails = { bank: '', number: '', holder: '' };
 
-function shown(value: unknown): string {
-  if (typeof value === 'string') return value;
-  // An account number may have been stored as a number by another client.
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
 /**
  * The details to show from the records in the backend's order: each record
- * in turn replaces the values, so the last one's remain.
+ * in turn replaces the values, so the last one's remain. Each value is shown
+ * as stored: an account number stored as a number shows its digits, any
+ * other type shows nothing (and is logged).
  */
-export function readBankDetails(records: readonly Record<string, unknown>[]): BankDetails {
-  return records.reduce<BankDetails>(
-    (_, record) => ({
-      bank: shown(record.bank),
-      number: shown(record.number),
-      holder: shown(record.holder),
-    }),
-    noBankDetails,
-  );
+export function readBankDetails(records: readonly { id: string; fields: unknown }[]): BankDetails {
+  return records.reduce<BankDetails>((_, record) => {
+    const fields = fieldMap(record.fields) ?? {};
+    const log = new OddFieldLog(`${CONTENTS_COLLECTION}/${record.id}`);
+    const shown = (name: keyof BankDetails) => {
+      const value = log.read(name, fields[name], shownText);
+      return typeof value === 'string' ? value : '';
+    };
+    const details = { bank: shown('bank'), number: shown('number'), holder: shown('holder') };
+    log.done();
+    return details;
+  }, noBankDetails);
 }

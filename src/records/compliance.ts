@@ -2,6 +2,15 @@
 // driver and category, the document's picture held as base64 text. Field names
 // and values are shared with the service's other clients and the background
 // expiry check, so they are fixed as stored.
+import {
+  anyValue,
+  fieldMap,
+  fieldTable,
+  oneOf,
+  readFieldsInPlace,
+  shownText,
+  text,
+} from './fields';
 
 export const COMPLIANCE_COLLECTION = 'Compliance';
 
@@ -72,6 +81,32 @@ export type ComplianceDocument = {
   affidavit?: string | null;
   identification?: string | null;
 };
+
+const complianceFields = fieldTable({
+  driver: text,
+  category: oneOf(complianceCategories),
+  // A picture is base64 text; a number is no picture.
+  image: text,
+  // Typed dates: a number another client stored shows its digits.
+  year: shownText,
+  month: shownText,
+  day: shownText,
+  trigger: anyValue,
+  owner: oneOf(['yes', 'no']),
+  affidavit: text,
+  identification: text,
+});
+
+/**
+ * A "Compliance" record read field by field: each field of an unexpected
+ * type alone reads as far as it goes, or as absent (and is logged once).
+ * `data` is taken over, as the SDK's `data()` hands a fresh copy.
+ */
+export function readComplianceDocument(id: string, data: unknown): ComplianceDocument {
+  const fields = fieldMap(data) ?? {};
+  readFieldsInPlace(fields, complianceFields, () => `${COMPLIANCE_COLLECTION}/${id}`);
+  return fields as ComplianceDocument;
+}
 
 /** The message shown after a successful save or update of each category. */
 export const savedMessages: Record<ComplianceCategory, string> = {

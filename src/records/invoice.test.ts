@@ -1,11 +1,11 @@
 import { overdueReason, readInvoice } from './invoice';
 
 describe('readInvoice', () => {
-  let errors: jest.SpyInstance;
+  let warnings: jest.SpyInstance;
   beforeEach(() => {
-    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
-  afterEach(() => errors.mockRestore());
+  afterEach(() => warnings.mockRestore());
 
   const invoice = {
     driver: 'thabo@example.com',
@@ -23,17 +23,22 @@ describe('readInvoice', () => {
     expect(readInvoice('p2', { ...invoice, status: 'paid' })?.status).toBe('paid');
   });
 
-  it.each([
-    ['fees as text', { ...invoice, fees: '12.5' }],
-    ['no status', { ...invoice, status: undefined }],
-    ['dates as a number', { ...invoice, dates: 20260510 }],
-    ['a timestamp as text', { ...invoice, timestamp: 'yesterday' }],
-  ])('skips and logs an invoice with %s', (_name, data) => {
-    expect(readInvoice('p3', data)).toBeNull();
-    expect(errors).toHaveBeenCalledWith(
-      'Skipped invoice record:',
-      'Payments/p3',
-      expect.any(String),
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['fees as text', { fees: '12.5' }, { fees: '12.5' }],
+    ['no status', { status: undefined }, { status: undefined }],
+    ['dates as a number', { dates: 20260510 }, { dates: '20260510' }],
+    ['a timestamp as text', { timestamp: 'yesterday' }, { timestamp: undefined }],
+  ])('keeps an invoice with %s, that field read as far as it goes', (_name, odd, read) => {
+    expect(readInvoice('p3', { ...invoice, ...odd })).toEqual({ ...invoice, ...read, id: 'p3' });
+  });
+
+  it('logs the odd fields of an invoice once, naming it', () => {
+    readInvoice('p4', { ...invoice, fees: '12.5', dates: 20260510 });
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(warnings).toHaveBeenCalledWith(
+      'Record read with odd fields:',
+      'Payments/p4',
+      expect.stringMatching(/^fees .*; dates .*/),
     );
   });
 

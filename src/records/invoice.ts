@@ -1,7 +1,16 @@
 // The weekly service-fee invoice, collection "Payments": one record per driver
 // and week, added on Sundays by the background task. The home screen marks an
 // old unpaid one "Overdue"; only the service's other clients mark one paid.
-import { checkFields, type BackendTimestamp, type FieldRule } from './ride';
+import {
+  fieldMap,
+  fieldTable,
+  readFieldsInPlace,
+  shownText,
+  storedNumber,
+  text,
+  timestamp,
+} from './fields';
+import type { BackendTimestamp, RideTime } from './ride';
 
 export const PAYMENTS_COLLECTION = 'Payments';
 
@@ -29,34 +38,50 @@ export type ServiceFeeInvoice = {
   reason?: string;
 };
 
-/** An invoice as read, with its record id; any field may be missing on a bad record. */
-export type InvoiceRecord = Partial<ServiceFeeInvoice> &
-  Pick<ServiceFeeInvoice, 'driver' | 'status'> & { id: string };
-
-const invoiceRules: Record<keyof ServiceFeeInvoice, FieldRule> = {
-  driver: { kind: 'text' },
-  ownRef: { kind: 'text' },
-  fees: { kind: 'number' },
-  amount: { kind: 'number' },
-  compRef: { kind: 'text' },
-  dates: { kind: 'text' },
-  status: { kind: 'text' },
-  timestamp: { kind: 'timestamp' },
-  reason: { kind: 'text' },
+/**
+ * An invoice as read, with its record id. Any field may be absent; one that
+ * another client wrote with an unexpected type is read as `invoiceFields`
+ * says: texts shown as stored (a number in its shortest form), the amounts
+ * kept as stored for showing and read with `amount` for sums.
+ */
+export type InvoiceRecord = {
+  id: string;
+  driver?: string | null;
+  ownRef?: string | null;
+  fees?: number | string | null;
+  amount?: number | string | null;
+  compRef?: string | null;
+  dates?: string | null;
+  status?: string | null;
+  timestamp?: RideTime | null;
+  reason?: string | null;
 };
 
-/** An invoice read from the backend, or null (and a log line) when it is mistyped. */
+const invoiceFields = fieldTable({
+  driver: text,
+  ownRef: shownText,
+  fees: storedNumber,
+  amount: storedNumber,
+  compRef: shownText,
+  dates: shownText,
+  status: shownText,
+  timestamp,
+  reason: shownText,
+});
+
+/**
+ * An invoice read from the backend field by field; null only for a record
+ * without an id or fields. `data` is taken over, as by `readRide`.
+ */
 export function readInvoice(id: string, data: unknown): InvoiceRecord | null {
-  const checked = checkFields<Omit<InvoiceRecord, 'id'>>(data, invoiceRules, ['driver', 'status']);
-  if (!checked.ok) {
-    console.error(
-      'Skipped invoice record:',
-      `${PAYMENTS_COLLECTION}/${id}`,
-      checked.problems.join('; '),
-    );
+  const fields = fieldMap(data);
+  if (typeof id !== 'string' || id === '' || !fields) {
+    console.error('Skipped invoice record:', `${PAYMENTS_COLLECTION}/${String(id)}`, 'no fields');
     return null;
   }
-  return { ...checked.value, id };
+  readFieldsInPlace(fields, invoiceFields, () => `${PAYMENTS_COLLECTION}/${id}`);
+  fields.id = id;
+  return fields as InvoiceRecord;
 }
 
 /** The reason written with "Overdue". */

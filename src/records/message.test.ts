@@ -38,6 +38,7 @@ describe('message records the driver adds', () => {
 describe('readMessage', () => {
   beforeEach(() => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => jest.restoreAllMocks());
@@ -69,7 +70,8 @@ describe('readMessage', () => {
     ['a number as text', { message: 42 }, { text: '42' }],
     ['a map as text', { message: { a: 1 } }, { text: '' }],
     ['no text', {}, { text: '' }],
-    ['a time as text', { message: 'x', timestamp: '1000' }, { timestamp: null }],
+    ['a time as numeric text', { message: 'x', timestamp: '1000' }, { timestamp: 1000 }],
+    ['a time as words', { message: 'x', timestamp: 'now' }, { timestamp: null }],
     ['a backend timestamp', { timestamp: Timestamp.fromMillis(5000) }, { timestamp: 5000 }],
     ['an empty sender', { fromDriver: null, toDriver: '' }, { fromDriver: false, toDriver: true }],
   ])('reads %s as far as it goes', (_, fields, expected) => {

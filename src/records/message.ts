@@ -3,7 +3,7 @@
 // conversation of the driver with one passenger (`driver_id` + `passenger_id`)
 // or with support (`driver_id` + `tavro_id`); both keys stand on every message
 // of the conversation, whoever sent it. Field names are fixed as stored.
-import { readTimestamp } from './ride';
+import { fieldMap, millis, OddFieldLog, shownText } from './fields';
 
 export const MESSAGES_COLLECTION = 'Messages';
 
@@ -104,33 +104,26 @@ export type ReadMessage = {
 
 const isSet = (value: unknown) => value !== undefined && value !== null;
 
-function messageText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The message's time in milliseconds; a backend timestamp written by mistake counts too. */
-function messageTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return readTimestamp(value)?.getTime() ?? null;
-}
-
-/** Reads a stored message; null (and a log line) for a record that is not a map of fields. */
+/**
+ * Reads a stored message field by field: a text that is a number shows its
+ * digits, a time that is a backend timestamp (or numeric text) still counts,
+ * anything else shows nothing there; each odd field is logged once. Null
+ * (and a log line) only for a record that is not a map of fields.
+ */
 export function readMessage(id: string, data: unknown): ReadMessage | null {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+  const fields = fieldMap(data);
+  if (!fields) {
     console.error('Skipped message record:', id, 'it holds no fields');
     return null;
   }
-  const fields = data as Record<string, unknown>;
-  const odd: string[] = [];
-  if (isSet(fields.message) && typeof fields.message !== 'string') odd.push('message');
-  if (isSet(fields.timestamp) && typeof fields.timestamp !== 'number') odd.push('timestamp');
-  if (odd.length > 0) console.log('Message read as far as it goes:', id, 'odd', odd.join(', '));
+  const log = new OddFieldLog(`${MESSAGES_COLLECTION}/${id}`);
+  const text = log.read('message', fields.message, shownText);
+  const time = log.read('timestamp', fields.timestamp, millis);
+  log.done();
   return {
     id,
-    text: messageText(fields.message),
-    timestamp: messageTime(fields.timestamp),
+    text: typeof text === 'string' ? text : '',
+    timestamp: typeof time === 'number' ? time : null,
     fromDriver: isSet(fields.fromDriver),
     toDriver: isSet(fields.toDriver),
     toDriver_status: fields.toDriver_status,

@@ -5,10 +5,15 @@ const pending = { driver_id: 'thabo@example.com', status: 'pending' };
 
 describe('readRide', () => {
   let errors: jest.SpyInstance;
+  let warnings: jest.SpyInstance;
   beforeEach(() => {
     errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
   });
-  afterEach(() => errors.mockRestore());
+  afterEach(() => {
+    errors.mockRestore();
+    warnings.mockRestore();
+  });
 
   it.each([
     ['the two required fields', pending],
@@ -31,49 +36,79 @@ describe('readRide', () => {
       },
     ],
   ])('keeps %s, with the record id added', (_name, data) => {
-    expect(readRide('r1', data, 'Third Occurrence Now')).toEqual({ ...data, id: 'r1' });
+    expect(readRide('r1', { ...data }, 'Third Occurrence Now')).toEqual({ ...data, id: 'r1' });
     expect(errors).not.toHaveBeenCalled();
+    expect(warnings).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['no driver_id', { driver_id: undefined }, {}],
+    ['a status outside the set', { status: 'done' }, { status: undefined }],
+    ['a price as text', { price: '120' }, { price: '120' }],
+    ['a NaN fee', { service_fee: NaN }, { service_fee: undefined }],
+    ['a fractional pick-up order', { pickUp_order: 1.5 }, { pickUp_order: undefined }],
+    ['a whole pick-up order as text', { pickUp_order: '2' }, { pickUp_order: 2 }],
+    ['a seat outside A, B, C', { position: 'D' }, { position: undefined }],
+    ['a timestamp as text', { timestamp: '2026-05-10' }, { timestamp: undefined }],
+    ['a timestamp in milliseconds', { timestamp: 1778400000000 }, { timestamp: 1778400000000 }],
+    ['a number as driver id', { driver_id: 42 }, { driver_id: undefined }],
+    ['a number as price-split text', { indi: 3 }, { indi: '3' }],
+    ['a two-decimal fee as text', { wastage: '2.50' }, { wastage: 2.5 }],
+    ['a place as text', { loc_lat: '-26.2041' }, { loc_lat: -26.2041 }],
+  ])('keeps a record with %s, that field alone read as far as it goes', (_name, odd, read) => {
+    const data = { ...pending, ...odd };
+    expect(readRide('r2', data, 'Third Occurrence Immediate')).toEqual({
+      ...pending,
+      ...odd,
+      ...read,
+      id: 'r2',
+    });
+  });
+
+  it('logs the odd fields of a record once, in one line naming it', () => {
+    readRide(
+      'r4',
+      { ...pending, price: 'free', position: '', num_of_pass: '2' },
+      'Third Occurrence Now',
+    );
+    expect(warnings).toHaveBeenCalledTimes(1);
+    expect(warnings).toHaveBeenCalledWith(
+      'Record read with odd fields:',
+      'Third Occurrence Now/r4',
+      expect.stringMatching(/^price .*; position .*; num_of_pass .*$/),
+    );
+  });
+
+  it('logs nothing for absent, null or unknown fields, nor for face checks outside their set', () => {
+    readRide('r5', { ...pending, price: null, extra: { a: 1 }, biometric_driver: 'maybe' });
+    expect(warnings).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['no driver_id', { status: 'pending' }, 'driver_id is missing'],
-    ['a status outside the set', { ...pending, status: 'done' }, 'status is not one of'],
-    ['a price as text', { ...pending, price: '120' }, 'price is not a number'],
-    ['a NaN fee', { ...pending, service_fee: NaN }, 'service_fee is not a number'],
-    [
-      'a fractional pick-up order',
-      { ...pending, pickUp_order: 1.5 },
-      'pickUp_order is not a whole',
-    ],
-    ['a seat outside A, B, C', { ...pending, position: 'D' }, 'position is not one of'],
-    [
-      'a timestamp as text',
-      { ...pending, timestamp: '2026-05-10' },
-      'timestamp is not a timestamp',
-    ],
-    ['a number as driver id', { ...pending, driver_id: 42 }, 'driver_id is not text'],
-    ['no fields at all', undefined, 'no fields'],
-  ])('skips and logs a record with %s', (_name, data, problem) => {
-    expect(readRide('r2', data, 'Third Occurrence Immediate')).toBeNull();
+    ['no fields at all', 'r6', undefined],
+    ['a list instead of fields', 'r7', [1, 2]],
+    ['no record id', '', pending],
+  ])('skips only a record that cannot be addressed: %s', (_name, id, data) => {
+    expect(readRide(id, data, 'Third Occurrence Immediate')).toBeNull();
     expect(errors).toHaveBeenCalledWith(
       'Skipped ride record:',
-      'Third Occurrence Immediate/r2',
-      expect.stringContaining(problem),
+      expect.stringContaining('Third Occurrence Immediate/'),
+      expect.any(String),
     );
   });
 
   it('reads a face-check value outside the set as no step taken', () => {
     const ride = readRide('r3', { ...pending, biometric_driver: 'maybe', biometric_passenger: 1 });
-    expect(ride).toMatchObject({ biometric_driver: null, biometric_passenger: null });
+    expect(ride).toMatchObject({ biometric_driver: undefined, biometric_passenger: undefined });
   });
 
-  it('keeps the good records of an answer in order and drops the bad ones', () => {
+  it('keeps every record of an answer in order, odd ones too', () => {
     const docs = [
-      { id: 'a', data: () => pending },
+      { id: 'a', data: () => ({ ...pending }) },
       { id: 'b', data: () => ({ ...pending, price: 'free' }) },
       { id: 'c', data: () => ({ ...pending, price: 50 }) },
     ];
-    expect(readRides({ docs }).map((ride) => ride.id)).toEqual(['a', 'c']);
+    expect(readRides({ docs }).map((ride) => ride.id)).toEqual(['a', 'b', 'c']);
   });
 });
 

@@ -4,8 +4,25 @@
 // names and values are shared with those clients, so they are fixed as stored.
 //
 // Records come from outside the app, so every screen and job reads them
-// through `readRide`, which checks each known field's type and skips (and
-// logs) a record that would otherwise break a sum, a format or a render.
+// through `readRide`, field by field: one odd field never hides the ride.
+import {
+  anyValue,
+  fieldMap,
+  number,
+  oneOf,
+  fieldTable,
+  readFieldsInPlace,
+  readTimestamp,
+  shownText,
+  storedNumber,
+  text,
+  timestamp,
+  whole,
+  type FieldType,
+  type StoredValue,
+} from './fields';
+
+export type { StoredValue };
 
 /** The seven ride collections; a record's kind travels with it between screens. */
 export const rideKinds = [
@@ -74,13 +91,21 @@ export type SeatPosition = (typeof seatPositions)[number];
 export type BackendTimestamp = { toDate(): Date };
 
 /**
- * A ride record as stored. Only `driver_id` and `status` are always present;
- * every other field may be absent or null on some kinds or records.
+ * A ride's `timestamp` as read: a backend timestamp, its plain copied form,
+ * or milliseconds since the epoch where another client wrote a number.
+ */
+export type RideTime = BackendTimestamp | Date | { seconds: number; nanoseconds: number } | number;
+
+/**
+ * A ride record as read. Each field holds a value of its type or is absent
+ * (undefined or null): a field another client wrote with an unexpected type
+ * is read by `readRide` as the table below says. Fields shown as stored keep
+ * a text as it is (`StoredValue`); sums read them with `amount`.
  */
 export type RideRequest = {
   // Links and seats
   /** the driver id of the driver the ride is assigned to */
-  driver_id: string;
+  driver_id?: string | null;
   /** record id of that driver's record in "Drivers" */
   driver_doc?: string | null;
   /** equal to `passenger` of the passenger's record */
@@ -109,7 +134,7 @@ export type RideRequest = {
   // Face checks
   /** "cancel" once the passenger has cancelled */
   passenger_status?: string | null;
-  /** null also stands for any value outside FaceCheckStatus: no step taken yet */
+  /** absent also for any value outside FaceCheckStatus: no step taken yet */
   biometric_driver?: FaceCheckStatus | null;
   biometric_passenger?: FaceCheckStatus | null;
   /** the driver's selfie, base64 JPEG */
@@ -118,32 +143,34 @@ export type RideRequest = {
   passenger_base64?: string | null;
 
   // Trip state
-  status: RideStatus;
+  /** absent also for a value outside RideStatus, which no reader acts on */
+  status?: RideStatus | null;
   driver_status?: DriverRideStatus | null;
   route_name?: SharingRoute | null;
   /** index of the trip's current route piece, kept in the trip's first record */
   segments_point?: number | null;
   /** index of the current edge within that piece */
   miniSegmentIndex?: number | null;
-  timestamp?: BackendTimestamp | null;
+  timestamp?: RideTime | null;
   schedule_earliest?: string | null;
   schedule_latest?: string | null;
 
-  // Money (rand) and distances (km)
-  price?: number | null;
-  new_price?: number | null;
-  new_price_AB?: number | null;
-  new_price_AC?: number | null;
-  new_price_BC?: number | null;
-  discount?: number | null;
+  // Money (rand) and distances (km); shown as stored
+  price?: StoredValue | null;
+  new_price?: StoredValue | null;
+  new_price_AB?: StoredValue | null;
+  new_price_AC?: StoredValue | null;
+  new_price_BC?: StoredValue | null;
   /** non-null when the pair prices and `service_fee_other` apply */
   discount_other?: unknown;
-  service_fee?: number | null;
-  service_fee_other?: number | null;
-  petrol_price?: number | null;
-  num_of_pass?: number | null;
-  num_of_kms_pick_up?: number | null;
-  num_of_kms_drop_off?: number | null;
+  service_fee?: StoredValue | null;
+  service_fee_other?: StoredValue | null;
+  petrol_price?: StoredValue | null;
+  num_of_pass?: StoredValue | null;
+  num_of_kms_pick_up?: StoredValue | null;
+  num_of_kms_drop_off?: StoredValue | null;
+  // Shown with two decimals, so always read as numbers
+  discount?: number | null;
   cost_of_pick_up?: number | null;
   cost_of_drop_off?: number | null;
   cost_comfort?: number | null;
@@ -171,164 +198,84 @@ export type RideUpdate = Partial<
   >
 >;
 
-type FieldRule =
-  | { kind: 'text' }
-  | { kind: 'number' }
-  | { kind: 'whole' }
-  | { kind: 'timestamp' }
-  | { kind: 'any' }
-  | { kind: 'oneOf'; values: readonly string[] }
-  /** a value outside the set reads as null (no step taken), never as a fault */
-  | { kind: 'lenientOneOf'; values: readonly string[] };
-
-const text: FieldRule = { kind: 'text' };
-const num: FieldRule = { kind: 'number' };
-const whole: FieldRule = { kind: 'whole' };
-const any: FieldRule = { kind: 'any' };
-
-/** The type each known field must have when it is present and not null. */
-const rideFieldRules: { [K in keyof RideRequest]-?: FieldRule } = {
+/** How each known field is read when another client wrote it with an unexpected type. */
+const rideFields: { [K in keyof RideRequest]-?: FieldType } = {
   driver_id: text,
   driver_doc: text,
   passenger_id: text,
-  code: any,
-  position: { kind: 'oneOf', values: seatPositions },
-  passenger_A: any,
-  passenger_B: any,
-  passenger_C: any,
+  code: anyValue,
+  position: oneOf(seatPositions),
+  passenger_A: anyValue,
+  passenger_B: anyValue,
+  passenger_C: anyValue,
   pickUp_order: whole,
   dropOff_order: whole,
-  loc_lat: num,
-  loc_lon: num,
-  dest_lat: num,
-  dest_lon: num,
-  zone_lat: num,
-  zone_lon: num,
+  loc_lat: number,
+  loc_lon: number,
+  dest_lat: number,
+  dest_lon: number,
+  zone_lat: number,
+  zone_lon: number,
   passenger_status: text,
-  biometric_driver: { kind: 'lenientOneOf', values: faceCheckStatuses },
-  biometric_passenger: { kind: 'lenientOneOf', values: faceCheckStatuses },
+  biometric_driver: oneOf(faceCheckStatuses, true),
+  biometric_passenger: oneOf(faceCheckStatuses, true),
   driver_base64: text,
   passenger_base64: text,
-  status: { kind: 'oneOf', values: rideStatuses },
-  driver_status: { kind: 'oneOf', values: driverRideStatuses },
-  route_name: { kind: 'oneOf', values: sharingRoutes },
+  status: oneOf(rideStatuses),
+  driver_status: oneOf(driverRideStatuses),
+  route_name: oneOf(sharingRoutes),
   segments_point: whole,
   miniSegmentIndex: whole,
-  timestamp: { kind: 'timestamp' },
-  schedule_earliest: text,
-  schedule_latest: text,
-  price: num,
-  new_price: num,
-  new_price_AB: num,
-  new_price_AC: num,
-  new_price_BC: num,
-  discount: num,
-  discount_other: any,
-  service_fee: num,
-  service_fee_other: num,
-  petrol_price: num,
-  num_of_pass: whole,
-  num_of_kms_pick_up: num,
-  num_of_kms_drop_off: num,
-  cost_of_pick_up: num,
-  cost_of_drop_off: num,
-  cost_comfort: num,
-  cost_to_pay: num,
-  wastage: num,
-  indi: text,
+  timestamp,
+  schedule_earliest: shownText,
+  schedule_latest: shownText,
+  price: storedNumber,
+  new_price: storedNumber,
+  new_price_AB: storedNumber,
+  new_price_AC: storedNumber,
+  new_price_BC: storedNumber,
+  discount: number,
+  discount_other: anyValue,
+  service_fee: storedNumber,
+  service_fee_other: storedNumber,
+  petrol_price: storedNumber,
+  num_of_pass: storedNumber,
+  num_of_kms_pick_up: storedNumber,
+  num_of_kms_drop_off: storedNumber,
+  cost_of_pick_up: number,
+  cost_of_drop_off: number,
+  cost_comfort: number,
+  cost_to_pay: number,
+  wastage: number,
+  indi: shownText,
 };
 
-const requiredRideFields = ['driver_id', 'status'] as const;
+const rideFieldTable = fieldTable(rideFields);
 
-/** The local date-time of a backend timestamp, or null for anything that is not one. */
-export function readTimestamp(value: unknown): Date | null {
-  const valid = (date: unknown) =>
-    date instanceof Date && !Number.isNaN(date.getTime()) ? date : null;
-  if (value instanceof Date) return valid(value);
-  if (typeof value !== 'object' || value === null) return null;
-  const candidate = value as { toDate?: unknown; seconds?: unknown; nanoseconds?: unknown };
-  if (typeof candidate.toDate === 'function') {
-    try {
-      return valid((candidate.toDate as () => unknown).call(value));
-    } catch {
-      return null;
-    }
-  }
-  // The plain form a timestamp takes once copied through route parameters.
-  if (typeof candidate.seconds === 'number' && Number.isFinite(candidate.seconds)) {
-    const nanos = typeof candidate.nanoseconds === 'number' ? candidate.nanoseconds : 0;
-    return valid(new Date(candidate.seconds * 1000 + Math.floor(nanos / 1e6)));
-  }
-  return null;
-}
-
-/** Why a present, non-null value breaks its field's rule, or null when it fits. */
-function breach(rule: FieldRule, value: unknown): string | null {
-  switch (rule.kind) {
-    case 'any':
-    case 'lenientOneOf':
-      return null;
-    case 'text':
-      return typeof value === 'string' ? null : 'is not text';
-    case 'number':
-      return typeof value === 'number' && Number.isFinite(value) ? null : 'is not a number';
-    case 'whole':
-      return Number.isInteger(value) ? null : 'is not a whole number';
-    case 'timestamp':
-      return readTimestamp(value) ? null : 'is not a timestamp';
-    case 'oneOf':
-      return typeof value === 'string' && rule.values.includes(value)
-        ? null
-        : `is not one of ${rule.values.join(', ')}`;
-  }
-}
+export { readTimestamp };
 
 /**
- * Checks stored fields against the rules: returns the fields with lenient
- * values normalised, or the list of problems.
- */
-export function checkFields<T>(
-  data: unknown,
-  rules: Record<string, FieldRule>,
-  required: readonly string[],
-): { ok: true; value: T } | { ok: false; problems: string[] } {
-  if (typeof data !== 'object' || data === null) return { ok: false, problems: ['no fields'] };
-  const fields = { ...(data as Record<string, unknown>) };
-  const problems: string[] = [];
-  for (const name of required) {
-    if (fields[name] === undefined || fields[name] === null) problems.push(`${name} is missing`);
-  }
-  for (const [name, rule] of Object.entries(rules)) {
-    const value = fields[name];
-    if (value === undefined || value === null) continue;
-    if (rule.kind === 'lenientOneOf') {
-      if (typeof value !== 'string' || !rule.values.includes(value)) fields[name] = null;
-      continue;
-    }
-    const why = breach(rule, value);
-    if (why) problems.push(`${name} ${why}`);
-  }
-  return problems.length ? { ok: false, problems } : { ok: true, value: fields as T };
-}
-
-/**
- * A ride record read from the backend, or null (and a log line) when another
- * client wrote it with a missing or mistyped field. Unknown extra fields are
- * kept as stored.
+ * A ride record read from the backend, field by field: a field of an
+ * unexpected type is read as `rideFields` says (and logged), the rest of the
+ * record as stored. Null only for a record that cannot be addressed: no
+ * record id, or no fields at all. `data` is taken over (see
+ * `readFieldsInPlace`): pass what `data()` gave, never a shared object.
  */
 export function readRide(id: string, data: unknown, kind?: string): RideRecord | null {
-  const checked = checkFields<RideRequest>(data, rideFieldRules, requiredRideFields);
-  if (!checked.ok) {
-    console.error('Skipped ride record:', `${kind ?? 'ride'}/${id}`, checked.problems.join('; '));
+  const fields = fieldMap(data);
+  if (typeof id !== 'string' || id === '' || !fields) {
+    console.error('Skipped ride record:', `${kind ?? 'ride'}/${String(id)}`, 'no id or no fields');
     return null;
   }
-  return { ...checked.value, id };
+  readFieldsInPlace(fields, rideFieldTable, () => `${kind ?? 'ride'}/${id}`);
+  fields.id = id;
+  return fields as RideRecord;
 }
 
 /** The shape of a query answer that the readers need. */
 export type DocsLike = { docs: readonly { id: string; data(): unknown }[] };
 
-/** Every well-formed ride of a query answer, in the answer's order; the rest is logged. */
+/** Every ride of a query answer, in the answer's order. */
 export function readRides(answer: DocsLike, kind?: string): RideRecord[] {
   const rides: RideRecord[] = [];
   for (const doc of answer.docs) {
@@ -337,5 +284,3 @@ export function readRides(answer: DocsLike, kind?: string): RideRecord[] {
   }
   return rides;
 }
-
-export type { FieldRule };

@@ -35,14 +35,33 @@ describe('readZoneArea', () => {
     expect(readZoneArea('z1', { id: 'd@x.test', points })?.name).toBe('');
   });
 
-  it.each<[string, Record<string, unknown>]>([
-    ['no points', { id: 'd@x.test', name: 'x' }],
-    ['points that are not a list', { id: 'd@x.test', points: 'here' }],
-    ['a corner without longitude', { id: 'd@x.test', points: [{ latitude: 1 }] }],
-    ['a corner as text', { id: 'd@x.test', points: [{ latitude: '1', longitude: 2 }] }],
-    ['a latitude beyond the pole', { id: 'd@x.test', points: [{ latitude: 91, longitude: 2 }] }],
-    ['no driver id', { points }],
-  ])('refuses a record with %s', (_, data) => {
-    expect(readZoneArea('z2', data)).toBeNull();
+  it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>>]>([
+    ['no points', { id: 'd@x.test', name: 'x' }, { points: [], name: 'x' }],
+    ['points that are not a list', { id: 'd@x.test', points: 'here' }, { points: [] }],
+    [
+      'a corner without longitude among good ones',
+      { id: 'd@x.test', points: [{ latitude: 1 }, ...points] },
+      { points },
+    ],
+    [
+      'a corner as numeric text',
+      { id: 'd@x.test', points: [{ latitude: '1', longitude: 2 }] },
+      { points: [{ latitude: 1, longitude: 2 }] },
+    ],
+    [
+      'a latitude beyond the pole',
+      { id: 'd@x.test', points: [{ latitude: 91, longitude: 2 }] },
+      { points: [] },
+    ],
+    ['a name as a number', { id: 'd@x.test', points, name: 5 }, { name: '5' }],
+    ['no driver id', { points }, { id: '', points }],
+  ])('keeps a record with %s, reading only that field as far as it goes', (_, data, read) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(readZoneArea('z2', data)).toMatchObject({ docId: 'z2', ...read });
+    jest.restoreAllMocks();
+  });
+
+  it('skips only a record without fields', () => {
+    expect(readZoneArea('z3', null)).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // in "Jurisdictions" or "Restricted Areas". The app only adds and deletes
 // them; the service's other clients read them to decide which trips a driver
 // is offered.
+import { fieldMap, numberOrNull, OddFieldLog, shownText, text } from './fields';
 
 export const JURISDICTIONS_COLLECTION = 'Jurisdictions';
 export const RESTRICTED_AREAS_COLLECTION = 'Restricted Areas';
@@ -41,33 +42,48 @@ export function newZoneArea(
   };
 }
 
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+/** A corner's latitude or longitude: a number (or numeric text) within its range. */
+function coordinate(value: unknown, limit: number): number | null {
+  const read = numberOrNull(value);
+  return read !== null && Math.abs(read) <= limit ? read : null;
 }
 
 function toZonePoint(value: unknown): ZonePoint | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { latitude, longitude } = value as Record<string, unknown>;
-  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180)
-    ? { latitude, longitude }
-    : null;
+  const corner = fieldMap(value);
+  if (!corner) return null;
+  const latitude = coordinate(corner.latitude, 90);
+  const longitude = coordinate(corner.longitude, 180);
+  return latitude !== null && longitude !== null ? { latitude, longitude } : null;
 }
 
 /**
- * Reads a stored zone, or null when the record is not one this app can draw
- * (points missing or not coordinates). Other clients write these collections
- * too, so a bad record is skipped rather than trusted. A missing or non-text
- * name reads as ''.
+ * Reads a stored zone field by field. Other clients write these collections
+ * too: a corner that is no place is left out of the outline (and logged), so
+ * the zone stays listed and can be deleted; points that are no list read as
+ * no corners; a missing or non-text name reads as ''. Null only for a record
+ * without fields.
  */
-export function readZoneArea(docId: string, data: Record<string, unknown>): StoredZoneArea | null {
-  const { id, points, name } = data;
-  if (typeof id !== 'string' || !Array.isArray(points)) return null;
-  const corners = points.map(toZonePoint);
-  if (corners.some((point) => point === null)) return null;
+export function readZoneArea(docId: string, data: unknown): StoredZoneArea | null {
+  const fields = fieldMap(data);
+  if (!fields) return null;
+  const log = new OddFieldLog(`zone/${docId}`);
+  const id = log.read('id', fields.id, text);
+  const name = log.read('name', fields.name, shownText);
+  const points: ZonePoint[] = [];
+  if (Array.isArray(fields.points)) {
+    for (const value of fields.points) {
+      const corner = toZonePoint(value);
+      if (corner) points.push(corner);
+      else log.note('points', 'hold a corner that is no place');
+    }
+  } else if (fields.points !== undefined && fields.points !== null) {
+    log.note('points', 'are not a list');
+  }
+  log.done();
   return {
-    ...data,
-    id,
-    points: corners as ZonePoint[],
+    ...fields,
+    id: typeof id === 'string' ? id : '',
+    points,
     name: typeof name === 'string' ? name : '',
     docId,
   };

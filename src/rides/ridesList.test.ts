@@ -10,7 +10,7 @@ const answer = (...docs: [string, Record<string, unknown>][]): DocsLike => ({
 const ids = (answers: KindAnswer[]) => buildRidesList(answers).map((ride) => ride.id);
 
 describe('buildRidesList', () => {
-  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
   afterEach(() => jest.restoreAllMocks());
 
   it('keeps pending, ongoing and complete rides, newest first across kinds', () => {
@@ -67,7 +67,7 @@ describe('buildRidesList', () => {
     ).toEqual(['i', 'n', 'l', 'i-untimed', 'l-untimed']);
   });
 
-  it('compares the status exactly and skips records another client wrote badly', () => {
+  it('compares the status exactly and keeps records with one odd field', () => {
     expect(
       ids([
         {
@@ -80,9 +80,9 @@ describe('buildRidesList', () => {
           ),
         },
       ]),
-    ).toEqual(['ok']);
-    expect(console.error).toHaveBeenCalledWith(
-      'Skipped ride record:',
+    ).toEqual(['text-price', 'ok']);
+    expect(console.warn).toHaveBeenCalledWith(
+      'Record read with odd fields:',
       'Third Occurrence Now/text-price',
       expect.stringContaining('price'),
     );

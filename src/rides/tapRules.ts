@@ -81,6 +81,9 @@ export async function rideStatus(
   deps: TapDeps,
 ): Promise<TapOutcome> {
   const shared = isSet(ride.code);
+  // The list read the ride by the driver id, so a ride whose own link is
+  // unreadable still belongs to this driver.
+  const rideDriver = ride.driver_id ?? driverId;
   switch (ride.status) {
     case 'pending': {
       if (kind === 'Third Occurrence Immediate') {
@@ -88,14 +91,14 @@ export async function rideStatus(
       }
       if (kind !== 'Third Occurrence Now') return nothing;
       const rides = shared
-        ? await deps.reads.group(kind, ride.driver_id, ride.code, 'pending')
+        ? await deps.reads.group(kind, rideDriver, ride.code, 'pending')
         : await stillSo(deps, ride, kind).then((fresh) => (fresh ? [fresh] : []));
       if (rides.length === 0) return empty();
       return { route: 'ThirdOccurrence', params: { id: driverId, ride: rides, in_use: kind } };
     }
     case 'ongoing': {
       if (shared) {
-        const rides = await deps.reads.group(kind, ride.driver_id, ride.code, 'ongoing');
+        const rides = await deps.reads.group(kind, rideDriver, ride.code, 'ongoing');
         if (rides.length === 0) return empty();
         const start = pointOf(rides[0].zone_lat, rides[0].zone_lon);
         if (!start) {

@@ -19,7 +19,7 @@ import {
   type ZonePoint,
 } from '../records/zone';
 
-/** The driver's zones of one collection, in the backend's order; bad records are skipped and logged. */
+/** The driver's zones of one collection, in the backend's order, each read field by field. */
 export async function fetchZoneAreas(
   db: Firestore,
   kind: ZoneCollection,

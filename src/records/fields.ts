@@ -1,0 +1,307 @@
+// Reading records that other clients write, one field at a time. A field of
+// an unexpected type never costs the whole record: it alone is read as far as
+// it goes (a number written as text still counts as that number), or else as
+// if it were absent, and the oddity is logged once for the record.
+//
+// Every reader of shared records goes through `readFields` with a table of
+// field readers, so the same field means the same thing on every screen.
+
+/** A value shown as it is stored: a text unchanged, a number in its shortest form. */
+export type StoredValue = string | number;
+
+/**
+ * What a field holds when it fits, one of a few kinds. The kinds are plain
+ * data read by one switch, so that reading thousands of records stays cheap.
+ */
+export type FieldType =
+  /** text as it is; anything else is absent (links and keys, where a number is no id) */
+  | { kind: 'text' }
+  /** text shown as stored: a number becomes its shortest form */
+  | { kind: 'shownText' }
+  /** a number shown as stored: a text is kept as it is (and counts in sums when numeric) */
+  | { kind: 'storedNumber' }
+  /** a number for arithmetic: a numeric text counts as its number */
+  | { kind: 'number' }
+  /** a whole number (an index, a rank); a numeric text counts when whole */
+  | { kind: 'whole' }
+  /** one of a set of texts; `quiet` when other values are expected and read as absent */
+  | { kind: 'oneOf'; values: ReadonlySet<unknown>; quiet: boolean; why: string }
+  /** a backend timestamp; a number (or numeric text) counts as milliseconds */
+  | { kind: 'timestamp' }
+  /** milliseconds since the epoch; a backend timestamp counts too */
+  | { kind: 'millis' }
+  /** any value: compared only with null or with one another */
+  | { kind: 'any' };
+
+export const text: FieldType = { kind: 'text' };
+export const shownText: FieldType = { kind: 'shownText' };
+export const storedNumber: FieldType = { kind: 'storedNumber' };
+export const number: FieldType = { kind: 'number' };
+export const whole: FieldType = { kind: 'whole' };
+export const timestamp: FieldType = { kind: 'timestamp' };
+export const millis: FieldType = { kind: 'millis' };
+export const anyValue: FieldType = { kind: 'any' };
+
+export function oneOf(values: readonly string[], quiet = false): FieldType {
+  return {
+    kind: 'oneOf',
+    values: new Set(values),
+    quiet,
+    why: `is not one of ${values.join(', ')}`,
+  };
+}
+
+/** What an odd value is read as, and why it is odd (null: expected, not logged). */
+type OddReading = { value: unknown; why: string | null };
+
+/** Plain decimal notation only: no hex, no blanks, no "Infinity". */
+const numericText = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
+
+/** The number a numeric text stands for, or null. */
+export function numberFromText(value: string): number | null {
+  if (!numericText.test(value)) return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+/** A finite number, or the number a numeric text stands for; else null. */
+export function numberOrNull(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' ? numberFromText(value) : null;
+}
+
+/** An amount for a sum: a missing, null or unreadable price or fee counts 0. */
+export function amount(value: unknown): number {
+  return numberOrNull(value) ?? 0;
+}
+
+/** The shortest plain decimal of a finite number: never an exponent, never "-0". */
+export function shortestDecimal(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  // String() switches to exponents below 1e-6 and from 1e21; write those out.
+  const [mantissa, exponentText] = text.split(/e/i);
+  const negative = mantissa.startsWith('-');
+  const unsigned = negative ? mantissa.slice(1) : mantissa;
+  const dot = unsigned.indexOf('.');
+  const digits = unsigned.replace('.', '');
+  const pointAt = (dot === -1 ? unsigned.length : dot) + Number(exponentText);
+  let plain: string;
+  if (pointAt <= 0) plain = `0.${'0'.repeat(-pointAt)}${digits}`;
+  else if (pointAt >= digits.length) plain = digits + '0'.repeat(pointAt - digits.length);
+  else plain = `${digits.slice(0, pointAt)}.${digits.slice(pointAt)}`;
+  return negative ? `-${plain}` : plain;
+}
+
+function typeName(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return Number.isFinite(value) ? 'a number' : 'not a finite number';
+  if (typeof value === 'string') return `text ${JSON.stringify(value.slice(0, 40))}`;
+  return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
+}
+
+/** The local date-time of a stored time, or null for anything that is not one. */
+export function readTimestamp(value: unknown): Date | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? validDate(new Date(value)) : null;
+  if (value instanceof Date) return validDate(value);
+  if (typeof value !== 'object' || value === null) return null;
+  const candidate = value as {
+    toMillis?: unknown;
+    toDate?: unknown;
+    seconds?: unknown;
+    nanoseconds?: unknown;
+  };
+  try {
+    // The SDK's Timestamp: its milliseconds spare building a Date per read.
+    if (typeof candidate.toMillis === 'function') {
+      const millis: unknown = candidate.toMillis();
+      if (typeof millis === 'number') return millisToDate(millis);
+    }
+    if (typeof candidate.toDate === 'function') {
+      const date: unknown = candidate.toDate();
+      return date instanceof Date ? validDate(date) : null;
+    }
+  } catch {
+    return null;
+  }
+  // The plain form a timestamp takes once copied through route parameters.
+  if (typeof candidate.seconds === 'number' && Number.isFinite(candidate.seconds)) {
+    const nanos = typeof candidate.nanoseconds === 'number' ? candidate.nanoseconds : 0;
+    return millisToDate(candidate.seconds * 1000 + Math.floor(nanos / 1e6));
+  }
+  return null;
+}
+
+/** Milliseconds since the epoch of a stored time, or null; the cheap form for ordering. */
+export function timestampMillis(value: unknown): number | null {
+  if (typeof value === 'object' && value !== null) {
+    const toMillis = (value as { toMillis?: unknown }).toMillis;
+    if (typeof toMillis === 'function') {
+      try {
+        const millis: unknown = toMillis.call(value);
+        if (typeof millis === 'number' && Number.isFinite(millis)) return millis;
+      } catch {
+        return null;
+      }
+    }
+  }
+  return readTimestamp(value)?.getTime() ?? null;
+}
+
+function validDate(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function millisToDate(millis: number): Date | null {
+  return Number.isFinite(millis) ? validDate(new Date(millis)) : null;
+}
+
+/** Whether a present, non-null value fits its type as it is. */
+function fits(type: FieldType, value: unknown): boolean {
+  switch (type.kind) {
+    case 'text':
+    case 'shownText':
+      return typeof value === 'string';
+    case 'storedNumber':
+    case 'number':
+    case 'millis':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'whole':
+      return Number.isInteger(value);
+    case 'oneOf':
+      return type.values.has(value);
+    case 'timestamp':
+      return typeof value === 'object' && readTimestamp(value) !== null;
+    case 'any':
+      return true;
+  }
+}
+
+/** What a value that does not fit is read as. */
+function readOdd(type: FieldType, value: unknown): OddReading {
+  const is = `is ${typeName(value)}`;
+  switch (type.kind) {
+    case 'text':
+      return { value: null, why: `${is}, not text` };
+    case 'shownText':
+      return typeof value === 'number' && Number.isFinite(value)
+        ? { value: shortestDecimal(value), why: `${is}, not text` }
+        : { value: null, why: `${is}, not text` };
+    case 'storedNumber':
+      return { value: typeof value === 'string' ? value : null, why: `${is}, not a number` };
+    case 'number':
+      return { value: numberOrNull(value), why: `${is}, not a number` };
+    case 'whole': {
+      const read = numberOrNull(value);
+      return {
+        value: read !== null && Number.isInteger(read) ? read : null,
+        why: `${is}, not a whole number`,
+      };
+    }
+    case 'oneOf':
+      return { value: null, why: type.quiet ? null : type.why };
+    case 'timestamp': {
+      const read = typeof value === 'object' ? null : numberOrNull(value);
+      return read !== null && readTimestamp(read)
+        ? { value: read, why: `${is}, taken as milliseconds, not a backend timestamp` }
+        : { value: null, why: `${is}, not a time` };
+    }
+    case 'millis': {
+      const read = typeof value === 'object' ? timestampMillis(value) : numberOrNull(value);
+      return { value: read, why: `${is}, not milliseconds` };
+    }
+    case 'any':
+      return { value, why: null };
+  }
+}
+
+/**
+ * What one stored value is read as: absent (undefined or null) stays as it
+ * is, a fitting value is kept, an odd one is read as its type says
+ * (undefined when nothing is readable) and `onOdd` hears why.
+ */
+export function readValue(type: FieldType, value: unknown, onOdd: (why: string) => void): unknown {
+  if (value === undefined || value === null || fits(type, value)) return value;
+  const odd = readOdd(type, value);
+  if (odd.why !== null) onOdd(odd.why);
+  return odd.value ?? undefined;
+}
+
+/** The types of the fields a record kind is known to hold, by field name. */
+export type FieldTable = ReadonlyMap<string, FieldType>;
+
+/** A table from a plain listing; a map, so a stored field named "constructor" finds nothing. */
+export function fieldTable(types: Readonly<Record<string, FieldType>>): FieldTable {
+  return new Map(Object.entries(types));
+}
+
+/** The fields of a stored record as a plain map, or null when it holds none. */
+export function fieldMap(data: unknown): Record<string, unknown> | null {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)
+    : null;
+}
+
+/**
+ * Reads the known fields of a record in place: a fitting value stays, an odd
+ * one is replaced by what its type makes of it (undefined when nothing), absent
+ * and null fields and unknown fields stay as stored. The odd fields are
+ * logged once, in one line naming the record.
+ *
+ * It works on `fields` itself, which must be the caller's own copy: the SDK's
+ * `data()` builds a fresh object on every call. Copying 10,000 records again
+ * would cost more than reading them.
+ */
+export function readFieldsInPlace(
+  fields: Record<string, unknown>,
+  table: FieldTable,
+  recordName: () => string,
+): void {
+  let oddities: string[] | null = null;
+  // Over the record's own fields: a handful of them, where the table has dozens.
+  for (const name in fields) {
+    const type = table.get(name);
+    if (type === undefined) continue;
+    const value = fields[name];
+    if (value === undefined || value === null || fits(type, value)) continue;
+    const odd = readOdd(type, value);
+    // Nothing readable: the field is absent, exactly as if it were never written.
+    fields[name] = odd.value ?? undefined;
+    if (odd.why !== null) (oddities ??= []).push(`${name} ${odd.why}`);
+  }
+  if (oddities) logOddFields(recordName(), oddities);
+}
+
+/** The one log line of a record's odd fields. */
+export function logOddFields(recordName: string, oddities: readonly string[]): void {
+  console.warn('Record read with odd fields:', recordName, oddities.join('; '));
+}
+
+/**
+ * Collects the odd fields of a record read field by field by hand (a reader
+ * that builds its own shape), and logs them once.
+ */
+export class OddFieldLog {
+  private readonly oddities = new Map<string, string>();
+  constructor(private readonly recordName: string) {}
+
+  /** What the value is read as (see `readValue`); an odd field is noted once. */
+  read(field: string, value: unknown, type: FieldType): unknown {
+    return readValue(type, value, (why) => this.note(field, why));
+  }
+
+  /** A text shown as stored (see `shownText`), or null when absent or unreadable. */
+  text(field: string, value: unknown): string | null {
+    const read = this.read(field, value, shownText);
+    return typeof read === 'string' ? read : null;
+  }
+
+  /** Notes an oddity the caller found itself (a bad element of a list). */
+  note(field: string, why: string): void {
+    if (!this.oddities.has(field)) this.oddities.set(field, `${field} ${why}`);
+  }
+
+  done(): void {
+    if (this.oddities.size > 0) logOddFields(this.recordName, [...this.oddities.values()]);
+  }
+}

@@ -3,7 +3,7 @@
 // trip price less service fee).
 import { isSet } from '../rides/rideFormat';
 import { money, type CompletedRide } from './completedRide';
-import { roundToCents } from './money';
+import { decimalDifference } from '../trip/numbers';
 
 /** The periods in tab order; each starts at local midnight `daysBack` days before today. */
 export const PERIODS = [
@@ -109,7 +109,7 @@ export function buildPeriodStats(
   }));
   for (const ride of rides) {
     const { price, fee } = countedPriceAndFee(ride);
-    const net = roundToCents(price - fee);
+    const net = decimalDifference(price, fee);
     const time = ride.rideTime.getTime();
     for (const { start, result } of periods) {
       if (start > time) continue;

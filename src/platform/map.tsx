@@ -1,16 +1,26 @@
 // The map view on the phone (react-native-maps). Same exports as map.web.tsx:
 // a region (or a camera heading), markers, polylines, polygons, the user's
 // position dot and taps reported with their coordinates.
+import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import NativeMapView, { Marker, Polygon, Polyline } from 'react-native-maps';
 
-import type { LatLng, MapMarker, MapPolygon, MapPolyline, Region } from './mapTypes';
+import {
+  REGION_MOVE_MS,
+  type LatLng,
+  type MapMarker,
+  type MapPolygon,
+  type MapPolyline,
+  type Region,
+} from './mapTypes';
 
 export type { LatLng, MapMarker, MapPolygon, MapPolyline, Region };
 export { regionAround } from './mapTypes';
 
 export type MapViewProps = {
   region: Region;
+  /** glide to each new region rather than jump; the first is shown at once */
+  animateRegion?: boolean;
   /** compass heading that points up, degrees; north when absent */
   heading?: number;
   markers?: MapMarker[];
@@ -30,6 +40,7 @@ const zoomFor = (region: Region) => Math.log2(360 / Math.max(region.longitudeDel
 
 export function MapView({
   region,
+  animateRegion = false,
   heading,
   markers = [],
   polylines = [],
@@ -48,11 +59,22 @@ export function MapView({
           pitch: 0,
           zoom: zoomFor(region),
         };
+  // A region given as a prop moves the map at once; a glide needs the call.
+  const glides = animateRegion && !camera;
+  const mapRef = useRef<NativeMapView>(null);
+  const [firstRegion] = useState(region);
+  useEffect(() => {
+    if (glides && region !== firstRegion) {
+      mapRef.current?.animateToRegion(region, REGION_MOVE_MS);
+    }
+  }, [glides, region, firstRegion]);
   return (
     <NativeMapView
+      ref={mapRef}
       style={style}
       testID={testID}
-      region={camera ? undefined : region}
+      region={camera || glides ? undefined : region}
+      initialRegion={glides ? firstRegion : undefined}
       camera={camera}
       showsUserLocation={showsUserLocation}
       onPress={onPress ? (event) => onPress(event.nativeEvent.coordinate) : undefined}
@@ -63,6 +85,7 @@ export function MapView({
           coordinates={polygon.coordinates}
           strokeColor={polygon.strokeColor}
           fillColor={polygon.fillColor}
+          strokeWidth={polygon.width}
         />
       ))}
       {polylines.map((line) => (

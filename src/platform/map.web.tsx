@@ -2,7 +2,7 @@
 // a grid, and the shapes drawn in place (react-native-svg) by a plain
 // projection of the region onto the view. Taps report the coordinate under
 // the pointer. Same exports as map.tsx.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -13,6 +13,8 @@ import {
 import Svg, { Circle, G, Line, Path, Polygon, Polyline, Text as SvgText } from 'react-native-svg';
 
 import {
+  REGION_MOVE_MS,
+  regionBetween,
   toCoordinate,
   toPoint,
   type LatLng,
@@ -40,6 +42,36 @@ const pointsText = (coordinates: LatLng[], project: (c: LatLng) => { x: number; 
     .map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`)
     .join(' ');
 
+const FRAME_MS = 16;
+
+/**
+ * The region to draw: the given one, or with `animate` a glide to each new
+ * region from wherever the last glide has got to.
+ */
+function useShownRegion(region: Region, animate: boolean): Region {
+  const [shown, setShown] = useState(region);
+  const drawn = useRef(region);
+  useEffect(() => {
+    if (!animate) {
+      drawn.current = region;
+      return;
+    }
+    if (drawn.current === region) return;
+    const from = drawn.current;
+    const start = Date.now();
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      const fraction = (Date.now() - start) / REGION_MOVE_MS;
+      drawn.current = fraction >= 1 ? region : regionBetween(from, region, fraction);
+      setShown(drawn.current);
+      if (fraction < 1) timer = setTimeout(step, FRAME_MS);
+    };
+    step();
+    return () => clearTimeout(timer);
+  }, [region, animate]);
+  return animate ? shown : region;
+}
+
 /**
  * Where in the view a press landed. A touch carries it as locationX/Y; a
  * mouse click only as page coordinates, measured here from the view's corner.
@@ -62,7 +94,8 @@ function pressPoint(event: GestureResponderEvent): Point | null {
 }
 
 export function MapView({
-  region,
+  region: targetRegion,
+  animateRegion = false,
   heading = 0,
   markers = [],
   polylines = [],
@@ -73,6 +106,7 @@ export function MapView({
   style,
   testID,
 }: MapViewProps) {
+  const region = useShownRegion(targetRegion, animateRegion);
   const [size, setSize] = useState<Size | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -125,7 +159,7 @@ export function MapView({
                 key={polygon.key}
                 points={pointsText(polygon.coordinates, project)}
                 stroke={polygon.strokeColor ?? '#4840A3'}
-                strokeWidth={2}
+                strokeWidth={polygon.width ?? 2}
                 fill={polygon.fillColor ?? 'rgba(72,64,163,0.2)'}
               />
             ))}

@@ -12,6 +12,12 @@ import { Signup } from './Signup';
 import { validationAlerts } from './validation';
 
 jest.mock('../app/backend', () => ({ auth: { name: 'auth' }, db: { name: 'db' } }));
+// The signed-in code is one piece: these sign-in services and the drawer with
+// every signed-in screen. The screens here need only the services. With the
+// whole piece, the first press of a test loaded and transformed every
+// signed-in screen inside that test's time, which a cold cache on a busy
+// machine stretched past the test timeout.
+jest.mock('../app/signedInCode', () => jest.requireActual('./signInServices'));
 jest.mock('firebase/auth', () => ({
   createUserWithEmailAndPassword: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),

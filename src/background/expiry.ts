@@ -1,16 +1,23 @@
 // The expiry rules of the dated compliance documents. The date is read as the
-// driver typed it (texts of digits) and built with the calendar's carry-over,
-// in the phone's time zone: month 0 is December of the year before, day 0 the
-// last day of the month before, and a year 0 to 99 means 1900 plus it, which
-// is exactly what the Date constructor does.
+// driver typed it and built with the calendar's carry-over, in the phone's
+// time zone: month 0 is December of the year before, day 0 the last day of the
+// month before, and a year 0 to 99 means 1900 plus it, which is exactly what
+// the Date constructor does.
 
-/** A stored date part as a number; undefined marks a part that makes the date invalid. */
+/**
+ * A stored date part as a number; undefined marks a part that makes the date
+ * invalid. Any text that reads as a number counts ("7", "07", "7.", "+7",
+ * " 7", "7.0"), and an empty or blank text or null reads as 0: a part that
+ * reads, however oddly written, must never leave a document without a limit,
+ * which would keep its driver from being suspended for ever. A fraction counts
+ * its whole part, as the calendar does. Another client may have stored the
+ * number itself.
+ */
 function datePart(value: unknown): number | undefined {
-  if (value === null || value === '') return 0;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  // Another client may have stored the number itself.
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
-  return undefined;
+  if (value === null) return 0;
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const read = Number(value);
+  return Number.isFinite(read) ? Math.trunc(read) : undefined;
 }
 
 /** Local midnight at the start of the stated day, or null when the date is invalid. */

@@ -308,6 +308,39 @@ describe('Dashboard', () => {
     expect(within(blocks[1]).getByText('Receipt Status: paid')).toBeTruthy();
   });
 
+  it("writes the week's totals with every decimal they have", async () => {
+    setClock(sunday);
+    loadRides.mockResolvedValue([
+      ride(local(2026, 5, 10, 9), { price: 100, service_fee: 10.5 }),
+      ride(local(2026, 5, 16, 9), { price: 0.375, service_fee: 0.125 }),
+    ]);
+    render(<Dashboard />);
+    fireEvent.press(await screen.findByText('Fees to pay.'));
+    const sheet = within(screen.getByTestId('fees-due-sheet'));
+    for (const line of [
+      'Total Fees: R10.625',
+      'Total Revenue: R100.375',
+      'Total Money Made: R89.75',
+    ]) {
+      expect(sheet.getByText(line)).toBeTruthy();
+    }
+  });
+
+  it("writes a receipt's money made with the amounts' decimals and no binary noise", async () => {
+    setClock(monday);
+    loadInvoices.mockResolvedValue([
+      { ...overdue, amount: 170.5, fees: 12.125 },
+      { ...overdue, amount: 0.3, fees: 0.1 },
+    ]);
+    loadRides.mockResolvedValue([ride(local(2026, 5, 12, 8))]);
+    render(<Dashboard />);
+    fireEvent.press(await screen.findByText('Payment Receipts'));
+    const blocks = screen.getAllByTestId('receipt');
+    expect(within(blocks[0]).getByText('Total Money Made: R158.375')).toBeTruthy();
+    expect(within(blocks[0]).getByText('Total Fees: R12.125')).toBeTruthy();
+    expect(within(blocks[1]).getByText('Total Money Made: R0.2')).toBeTruthy();
+  });
+
   it('says so when the receipts could not be loaded', async () => {
     setClock(monday);
     loadInvoices.mockRejectedValue(new Error('unavailable'));

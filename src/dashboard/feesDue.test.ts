@@ -85,7 +85,31 @@ describe('buildFeesDue: the day buckets', () => {
     expect(figures).toMatchObject({ revenueTotal: 240.5, feesTotal: 20, moneyMade: 220.5 });
   });
 
-  it('writes money made to the cent', () => {
+  it("keeps every decimal of the week's totals", () => {
+    const figures = buildFeesDue(
+      [
+        ride(local(2026, 5, 11), { price: 100, service_fee: 10.5 }),
+        ride(local(2026, 5, 12), { price: 0.375, service_fee: 0.125 }),
+      ],
+      sunday,
+    )!;
+    expect(figures).toMatchObject({ revenueTotal: 100.375, feesTotal: 10.625, moneyMade: 89.75 });
+  });
+
+  it('adds up the week without binary noise', () => {
+    const figures = buildFeesDue(
+      [
+        ride(local(2026, 5, 11, 8), { price: 0.1, service_fee: 0.1 }),
+        ride(local(2026, 5, 11, 9), { price: 0.2, service_fee: 0.2 }),
+        ride(local(2026, 5, 13), { price: 0.3, service_fee: 0.3 }),
+      ],
+      sunday,
+    )!;
+    expect(figures.buckets[1]).toMatchObject({ price: 0.3, fees: 0.3 });
+    expect(figures).toMatchObject({ revenueTotal: 0.6, feesTotal: 0.6, moneyMade: 0 });
+  });
+
+  it('writes money made without binary noise', () => {
     const figures = buildFeesDue(
       [
         ride(local(2026, 5, 11), { price: 0.3, service_fee: 0.1 }),

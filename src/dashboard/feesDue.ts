@@ -2,7 +2,7 @@
 // with the sum of its completed rides' prices and service fees. These are the
 // days and sums of the invoice the background task adds on Sundays.
 import { money, type CompletedRide } from './completedRide';
-import { roundToCents } from './money';
+import { decimalDifference, decimalSum } from '../trip/numbers';
 
 export type DayBucket = {
   /** the local calendar date, "YYYY-MM-DD"; matches rides to the day */
@@ -76,17 +76,17 @@ export function buildFeesDue(
     const when = ride.rideTime;
     const bucket = when && byDate.get(dateKey(when));
     if (!bucket) continue;
-    bucket.price += money(ride.price);
-    bucket.fees += money(ride.service_fee);
+    bucket.price = decimalSum([bucket.price, money(ride.price)]);
+    bucket.fees = decimalSum([bucket.fees, money(ride.service_fee)]);
     bucket.rides.push({ ...ride, formattedTimestamp: rideTimeLabelFormat.format(when) });
   }
-  const revenueTotal = buckets.reduce((sum, bucket) => sum + bucket.price, 0);
-  const feesTotal = buckets.reduce((sum, bucket) => sum + bucket.fees, 0);
+  const revenueTotal = decimalSum(buckets.map((bucket) => bucket.price));
+  const feesTotal = decimalSum(buckets.map((bucket) => bucket.fees));
   const figures: WeekFigures = {
     buckets,
     revenueTotal,
     feesTotal,
-    moneyMade: roundToCents(revenueTotal - feesTotal),
+    moneyMade: decimalDifference(revenueTotal, feesTotal),
     invoiceDates: `${invoiceDayFormat.format(days[0])}-${invoiceDayFormat.format(days[6])}`,
   };
   // The rides themselves stay out of the log: their records carry passengers' places.
@@ -115,5 +115,5 @@ export function weekText(figures: WeekFigures): string {
  * due, also in a week whose revenue equals its fees (money made 0).
  */
 export function hasFeesDue(figures: WeekFigures | null): figures is WeekFigures {
-  return figures !== null && roundToCents(figures.feesTotal) !== 0;
+  return figures !== null && figures.feesTotal !== 0;
 }

@@ -2,6 +2,7 @@
 // "Payments", shown as stored.
 import { amount } from '../records/fields';
 import { readInvoice } from '../records/invoice';
+import { decimalDifference } from '../trip/numbers';
 
 export type Receipt = {
   /** the week, e.g. "10 May 2026-16 May 2026" */
@@ -41,4 +42,9 @@ export function referencesForWeek(
 ): { compRef: string; ownRef: string } | null {
   const invoice = receipts.find((receipt) => receipt.dates === invoiceDates);
   return invoice ? { compRef: invoice.compRef, ownRef: invoice.ownRef } : null;
+}
+
+/** A receipt's money made: its revenue less its fees. */
+export function receiptMoneyMade(receipt: Receipt): number {
+  return decimalDifference(receipt.amount, receipt.fees);
 }

@@ -94,10 +94,21 @@ describe('the three series', () => {
     expect(today.net[0]).toMatchObject({ value: -2.5, pointText: '-2.5' });
   });
 
-  it('writes a net point to the cent, never with floating-point noise', () => {
-    const target = ride(local(2026, 5, 17, 7), { price: 100.1, service_fee: 20.05 });
-    expect(buildPeriodStats([target], now)!.Today.net[0].pointText).toBe('80.05');
-  });
+  it.each<[number, number, number, string]>([
+    [100.1, 20.05, 80.05, '80.05'],
+    [60, 5.125, 54.875, '54.875'],
+    [0.3, 0.1, 0.2, '0.2'],
+    [170.5, 12.125, 158.375, '158.375'],
+  ])(
+    'writes a net point of %p less %p without binary noise and with every decimal kept',
+    (price, fee, value, text) => {
+      const target = ride(local(2026, 5, 17, 7), { price, service_fee: fee });
+      expect(buildPeriodStats([target], now)!.Today.net[0]).toMatchObject({
+        value,
+        pointText: text,
+      });
+    },
+  );
 });
 
 describe('countedPriceAndFee', () => {

@@ -3,7 +3,7 @@
 // trip price less service fee).
 import { isSet } from '../rides/rideFormat';
 import { money, type CompletedRide } from './completedRide';
-import { roundToCents } from './money';
+import { decimalDifference } from '../trip/numbers';
 
 /** The periods in tab order; each starts at local midnight `daysBack` days before today. */
 export const PERIODS = [
@@ -115,7 +115,7 @@ export function buildPeriodStats(
     const when = ride.rideTime;
     if (!when) continue; // no usable time: in no period
     const { price, fee } = countedPriceAndFee(ride);
-    const net = roundToCents(price - fee);
+    const net = decimalDifference(price, fee);
     const time = when.getTime();
     for (const { start, result } of periods) {
       if (start > time) continue;

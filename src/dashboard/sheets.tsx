@@ -17,7 +17,7 @@ import { colours, fonts } from '../app/theme';
 import type { BankDetails } from '../records/bank';
 import { hasFeesDue, weekText, type WeekFigures } from './feesDue';
 import { randText } from './money';
-import type { Receipt } from './receipts';
+import { receiptMoneyMade, type Receipt } from './receipts';
 
 export type Loaded<T> =
   { status: 'loading' } | { status: 'failed' } | { status: 'loaded'; value: T };
@@ -110,9 +110,9 @@ function ReceiptBlock({ receipt }: { receipt: Receipt }) {
     <View style={styles.receipt} testID="receipt">
       <Line heading>Payment Receipt For: </Line>
       <Line>{receipt.dates}</Line>
-      <Line>{`Total Fees: R${String(receipt.fees)}`}</Line>
-      <Line>{`Total Revenue: R${String(receipt.amount)}`}</Line>
-      <Line>{`Total Money Made: R${randText(receipt.amount - receipt.fees)}`}</Line>
+      <Line>{`Total Fees: R${randText(receipt.fees)}`}</Line>
+      <Line>{`Total Revenue: R${randText(receipt.amount)}`}</Line>
+      <Line>{`Total Money Made: R${randText(receiptMoneyMade(receipt))}`}</Line>
       <Line>{`Company Reference: ${receipt.compRef}`}</Line>
       <Line>{`Own Reference: ${receipt.ownRef}`}</Line>
       <Line>{`Receipt Status: ${receipt.status}`}</Line>

@@ -1,12 +1,13 @@
 // The map view on the phone (react-native-maps). Same exports as map.web.tsx:
-// a region, or a camera that moves smoothly to each new place it is given,
-// markers, polylines, polygons, the user's position dot and taps reported
-// with their coordinates.
-import { useEffect, useRef } from 'react';
+// a region (gliding to each new one where asked), or a camera that moves
+// smoothly to each new place it is given, markers, polylines, polygons, the
+// user's position dot and taps reported with their coordinates.
+import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import NativeMapView, { Marker, Polygon, Polyline } from 'react-native-maps';
 
 import {
+  REGION_MOVE_MS,
   sameCamera,
   type LatLng,
   type MapCamera,
@@ -24,6 +25,8 @@ export type MapViewProps = {
   region: Region;
   /** where the camera looks; every change is one animated move to it */
   camera?: MapCamera;
+  /** glide to each new region rather than jump; the first is shown at once */
+  animateRegion?: boolean;
   markers?: MapMarker[];
   polylines?: MapPolyline[];
   polygons?: MapPolygon[];
@@ -44,6 +47,7 @@ export const CAMERA_MOVE_MS = 500;
 export function MapView({
   region,
   camera,
+  animateRegion = false,
   markers = [],
   polylines = [],
   polygons = [],
@@ -62,6 +66,12 @@ export function MapView({
     applied.current = camera;
     map.current?.animateCamera(camera, { duration: CAMERA_MOVE_MS });
   });
+  // A region given as a prop moves the map at once; a glide needs the call.
+  const glides = animateRegion && !cameraMode;
+  const [firstRegion] = useState(region);
+  useEffect(() => {
+    if (glides && region !== firstRegion) map.current?.animateToRegion(region, REGION_MOVE_MS);
+  }, [glides, region, firstRegion]);
   return (
     <NativeMapView
       ref={map}
@@ -71,8 +81,8 @@ export function MapView({
       onMapReady={() => {
         if (applied.current) map.current?.animateCamera(applied.current, { duration: 0 });
       }}
-      initialRegion={cameraMode ? region : undefined}
-      region={cameraMode ? undefined : region}
+      initialRegion={cameraMode ? region : glides ? firstRegion : undefined}
+      region={cameraMode || glides ? undefined : region}
       showsUserLocation={showsUserLocation}
       followsUserLocation={followsUserLocation}
       onPress={onPress ? (event) => onPress(event.nativeEvent.coordinate) : undefined}
@@ -83,6 +93,7 @@ export function MapView({
           coordinates={polygon.coordinates}
           strokeColor={polygon.strokeColor}
           fillColor={polygon.fillColor}
+          strokeWidth={polygon.width}
         />
       ))}
       {polylines.map((line) => (

@@ -1,5 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { Polygon } from 'react-native-svg';
+
+import { REGION_MOVE_MS } from './mapTypes';
 import { MapView } from './map.web';
 
 const region = {
@@ -70,5 +73,58 @@ describe('the browser map view', () => {
     const tips = [...drawn.matchAll(tip)].map((match) => [Number(match[1]), Number(match[2])]);
     expect(tips[1][0]).toBeLessThan(200);
     expect(tips[1][1]).toBeCloseTo(400, 6);
+  });
+
+  it('draws a polygon outline at the width asked for, 2 by default', () => {
+    const corners = [
+      { latitude: -26.203, longitude: 28.046 },
+      { latitude: -26.205, longitude: 28.048 },
+      { latitude: -26.203, longitude: 28.049 },
+    ];
+    render(
+      <MapView
+        region={region}
+        polygons={[
+          { key: 'wide', coordinates: corners, strokeColor: '#F9CD6A', width: 4 },
+          { key: 'plain', coordinates: corners, strokeColor: '#123456' },
+        ]}
+        testID="map"
+      />,
+    );
+    fireEvent(screen.getByTestId('map'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    const outlines = screen.UNSAFE_getAllByType(Polygon).map((polygon) => polygon.props);
+    expect(outlines).toMatchObject([
+      { stroke: '#F9CD6A', strokeWidth: 4 },
+      { stroke: '#123456', strokeWidth: 2 },
+    ]);
+  });
+
+  it('glides to a new region when asked, and jumps otherwise', () => {
+    jest.useFakeTimers();
+    try {
+      const target = { ...region, latitude: region.latitude + 0.01 };
+      const pin = [{ key: 'me', coordinate: region }];
+      const pinTip = (json: unknown) => /"d":"M [\d.]+ ([\d.]+) C/.exec(JSON.stringify(json))![1];
+      const view = render(<MapView region={region} markers={pin} animateRegion testID="map" />);
+      fireEvent(screen.getByTestId('map'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+      });
+      expect(pinTip(view.toJSON())).toBe('400');
+
+      view.rerender(<MapView region={target} markers={pin} animateRegion testID="map" />);
+      act(() => jest.advanceTimersByTime(REGION_MOVE_MS / 2));
+      const halfway = Number(pinTip(view.toJSON()));
+      expect(halfway).toBeGreaterThan(400);
+      act(() => jest.advanceTimersByTime(REGION_MOVE_MS));
+      const arrived = Number(pinTip(view.toJSON()));
+      expect(arrived).toBeGreaterThan(halfway);
+
+      view.rerender(<MapView region={region} markers={pin} testID="map" />);
+      expect(pinTip(view.toJSON())).toBe('400');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

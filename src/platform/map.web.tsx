@@ -4,9 +4,10 @@
 // the pointer. Same exports as map.tsx.
 // Of a camera it takes the centre, the zoom and the heading, and jumps to
 // each new one. It leaves out what a flat drawing cannot do or does not need:
-// the tilt (pitch), the animation of the moves, and following the user's
-// position by itself (the screens centre the camera on it).
-import { useState } from 'react';
+// the tilt (pitch), the animation of the camera's moves, and following the
+// user's position by itself (the screens centre the camera on it). A region
+// can glide to each new one where asked (the zone editors).
+import { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -17,6 +18,8 @@ import {
 import Svg, { Circle, G, Line, Path, Polygon, Polyline, Text as SvgText } from 'react-native-svg';
 
 import {
+  REGION_MOVE_MS,
+  regionBetween,
   spanForZoom,
   toCoordinate,
   toPoint,
@@ -46,6 +49,36 @@ const pointsText = (coordinates: LatLng[], project: (c: LatLng) => { x: number; 
     .map(({ x, y }) => `${x.toFixed(1)},${y.toFixed(1)}`)
     .join(' ');
 
+const FRAME_MS = 16;
+
+/**
+ * The region to draw: the given one, or with `animate` a glide to each new
+ * region from wherever the last glide has got to.
+ */
+function useShownRegion(region: Region, animate: boolean): Region {
+  const [shown, setShown] = useState(region);
+  const drawn = useRef(region);
+  useEffect(() => {
+    if (!animate) {
+      drawn.current = region;
+      return;
+    }
+    if (drawn.current === region) return;
+    const from = drawn.current;
+    const start = Date.now();
+    let timer: ReturnType<typeof setTimeout>;
+    const step = () => {
+      const fraction = (Date.now() - start) / REGION_MOVE_MS;
+      drawn.current = fraction >= 1 ? region : regionBetween(from, region, fraction);
+      setShown(drawn.current);
+      if (fraction < 1) timer = setTimeout(step, FRAME_MS);
+    };
+    step();
+    return () => clearTimeout(timer);
+  }, [region, animate]);
+  return animate ? shown : region;
+}
+
 /**
  * Where in the view a press landed. A touch carries it as locationX/Y; a
  * mouse click only as page coordinates, measured here from the view's corner.
@@ -70,6 +103,7 @@ function pressPoint(event: GestureResponderEvent): Point | null {
 export function MapView({
   region: given,
   camera,
+  animateRegion = false,
   markers = [],
   polylines = [],
   polygons = [],
@@ -79,6 +113,7 @@ export function MapView({
   style,
   testID,
 }: MapViewProps) {
+  const shownRegion = useShownRegion(given, animateRegion && !camera);
   const [size, setSize] = useState<Size | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -90,7 +125,7 @@ export function MapView({
         latitudeDelta: spanForZoom(camera.zoom),
         longitudeDelta: spanForZoom(camera.zoom),
       }
-    : given;
+    : shownRegion;
   const heading = camera?.heading ?? 0;
   const project = (coordinate: LatLng) => toPoint(coordinate, region, size!, heading);
 
@@ -139,7 +174,7 @@ export function MapView({
                 key={polygon.key}
                 points={pointsText(polygon.coordinates, project)}
                 stroke={polygon.strokeColor ?? '#4840A3'}
-                strokeWidth={2}
+                strokeWidth={polygon.width ?? 2}
                 fill={polygon.fillColor ?? 'rgba(72,64,163,0.2)'}
               />
             ))}

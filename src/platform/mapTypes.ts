@@ -30,6 +30,8 @@ export type MapPolygon = {
   coordinates: LatLng[];
   strokeColor?: string;
   fillColor?: string;
+  /** outline width; the map's default when absent */
+  width?: number;
 };
 
 export type Size = { width: number; height: number };
@@ -90,5 +92,24 @@ export function regionAround(coordinates: readonly LatLng[], margin = 1.2): Regi
     longitude: (west + east) / 2,
     latitudeDelta: Math.max((north - south) * margin, 0.005),
     longitudeDelta: Math.max((east - west) * margin, 0.005),
+  };
+}
+
+/** How long a glide to a new region takes. */
+export const REGION_MOVE_MS = 500;
+
+/**
+ * The region a glide shows after `fraction` (0 to 1) of its time: centre and
+ * spans eased in and out between the two regions.
+ */
+export function regionBetween(from: Region, to: Region, fraction: number): Region {
+  const t = Math.min(Math.max(fraction, 0), 1);
+  const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+  const mix = (a: number, b: number) => a + (b - a) * eased;
+  return {
+    latitude: mix(from.latitude, to.latitude),
+    longitude: mix(from.longitude, to.longitude),
+    latitudeDelta: mix(from.latitudeDelta, to.latitudeDelta),
+    longitudeDelta: mix(from.longitudeDelta, to.longitudeDelta),
   };
 }

@@ -6,6 +6,7 @@
 // that is absent gives no number, while the fixed parts ("R", " kms",
 // " per litre") still show.
 import type { RideRequest } from '../records/ride';
+import { finiteOrNull, withDecimals } from '../trip/numbers';
 import { asStored, displayedRidePrice, isSet } from './rideFormat';
 import { randAsStored, sharingStatusText, type ListedKind } from './rideCardRules';
 
@@ -22,11 +23,10 @@ export type FareBreakdown = { layout: 'grid' | 'list'; rows: FareRow[] };
 
 type Fares = Partial<RideRequest>;
 
-/** Exactly two decimals; toFixed rounds an exact half away from zero. */
+/** Exactly two decimals, or nothing when the field holds no number. */
 export function twoDecimals(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  const text = value.toFixed(2);
-  return /^-[0.]+$/.test(text) ? text.slice(1) : text;
+  const amount = finiteOrNull(value);
+  return amount === null ? '' : withDecimals(amount, 2);
 }
 
 const kms = (value: unknown) => `${asStored(value)} kms`;

@@ -54,7 +54,7 @@ describe('singleRideTiles', () => {
       'Cost To Drop Off': 'R40.13',
       'Cost Of Comfort': 'R3.00',
       'Cost Component': 'R0.13',
-      'Wastage Fee': 'R1.00',
+      'Wastage Fee': 'R1.01',
     });
     expect(singleRideTotal(booking)).toBe('R98.5');
   });

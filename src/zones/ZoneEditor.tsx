@@ -13,6 +13,7 @@ import type { ZoneEditorState } from './useZoneEditor';
 /** Room at the top for the drawer's transparent header and its menu button. */
 const HEADER_CLEARANCE = 64;
 const OUTLINE_COLOUR = colours.yellow;
+const OUTLINE_WIDTH = 4;
 
 function RowButton({
   title,
@@ -53,6 +54,7 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
             style={StyleSheet.absoluteFill}
             testID="zone-map"
             region={editor.camera}
+            animateRegion
             showsUserLocation
             userPosition={editor.position}
             onPress={editor.tapMap}
@@ -68,6 +70,7 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
                       coordinates: shape.outline,
                       strokeColor: OUTLINE_COLOUR,
                       fillColor: 'transparent',
+                      width: OUTLINE_WIDTH,
                     },
                   ]
                 : []

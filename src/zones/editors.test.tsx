@@ -138,7 +138,13 @@ describe('the jurisdiction editor', () => {
     tapMap(taps[2]);
     expect(lastMap().markers!.map((m) => m.coordinate)).toEqual(taps);
     expect(lastMap().polygons).toEqual([
-      { key: 'outline', coordinates: taps, strokeColor: '#F9CD6A', fillColor: 'transparent' },
+      {
+        key: 'outline',
+        coordinates: taps,
+        strokeColor: '#F9CD6A',
+        fillColor: 'transparent',
+        width: 4,
+      },
     ]);
     fireEvent.press(screen.getByText('Stop Drawing'));
     expect(lastMap().markers).toEqual([]);
@@ -224,6 +230,7 @@ describe('the jurisdiction editor', () => {
     expect(lastMap().markers!.map((m) => m.coordinate)).toEqual(saved.points);
     expect(lastMap().polygons![0].coordinates).toEqual(saved.points);
     const fitted = lastMap().region;
+    expect(lastMap().animateRegion).toBe(true);
     expect(fitted.latitude).toBeGreaterThan(-26.3);
     expect(fitted.latitude).toBeLessThan(-26.2);
     expect(fitted.latitudeDelta).toBeGreaterThan(0.04);

@@ -36,7 +36,8 @@ describe('twoDecimals', () => {
     [-2.675, '-2.68'],
     [null, ''],
     [undefined, ''],
-    ['45', ''],
+    ['45', '45.00'],
+    ['n/a', ''],
     [Number.NaN, ''],
   ])('writes %p as %p', (value, expected) => {
     expect(twoDecimals(value)).toBe(expected);

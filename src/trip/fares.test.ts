@@ -72,7 +72,17 @@ describe('singleRideTiles', () => {
     const tiles = values(singleRideTiles({}, false));
     expect(tiles['Cost To Pick Up']).toBe('R');
     expect(tiles['Number Of Passengers']).toBe('');
-    expect(singleRideTotal({ price: 'lots' })).toBe('R');
+    expect(singleRideTotal({})).toBe('R');
+  });
+
+  it('reads figures other clients stored as text: shown as stored, counted when numeric', () => {
+    const tiles = values(
+      singleRideTiles({ price: '120', cost_of_pick_up: '2.5', num_of_pass: '2' }, false),
+    );
+    expect(tiles['Cost To Pick Up']).toBe('R2.50');
+    expect(tiles['Number Of Passengers']).toBe('2');
+    expect(singleRideTotal({ price: '120' })).toBe('R120');
+    expect(singleRideTotal({ price: 'lots' })).toBe('Rlots');
   });
 });
 

@@ -125,7 +125,11 @@ describe('money and stored figures', () => {
     [0, 'R0', 'R0.00', '0'],
     [null, 'R', 'R', ''],
     [undefined, 'R', 'R', ''],
-    ['12', 'R', 'R', ''],
+    // Other clients may store a figure as text: shown as it is, counted when numeric.
+    ['12', 'R12', 'R12.00', '12'],
+    ['120.50', 'R120.50', 'R120.50', '120.50'],
+    ['n/a', 'Rn/a', 'R', 'n/a'],
+    [true, 'R', 'R', ''],
     [Number.NaN, 'R', 'R', ''],
   ])('%p gives %s, %s and %s', (value, stored, twoDecimals, bare) => {
     expect(randAsStored(value)).toBe(stored);

@@ -102,7 +102,11 @@ describe('startPointOf', () => {
       { zone_lat: -26.2, zone_lon: 28 },
       { latitude: -26.2, longitude: 28 },
     ],
-    [{ zone_lat: '-26.2', zone_lon: 28 }, null],
+    [
+      { zone_lat: '-26.2', zone_lon: 28 },
+      { latitude: -26.2, longitude: 28 },
+    ],
+    [{ zone_lat: 'south', zone_lon: 28 }, null],
     [{}, null],
     [undefined, null],
   ])('of %p is %p', (record, point) => {

@@ -6,6 +6,8 @@ import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'rea
 
 import { db } from '../app/backend';
 import { TavroDriver } from '../app/images';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import type { AccountStackParamList, AccountStackScreenProps } from '../app/navigation/types';
 import { showAlert } from '../platform/alert';
 import { getItem, setItem } from '../platform/secureStore';
@@ -50,6 +52,7 @@ export function Account({ navigation }: AccountStackScreenProps<'Account'>) {
   // the answer instead of opening a form for an empty driver id.
   const held = useRef<Held>({ driverId: '', recordId: '' });
   const loading = useRef<Promise<void>>(Promise.resolve());
+  const writes = useWriteWatch();
 
   useEffect(() => {
     async function fetchAccountStatus() {
@@ -94,10 +97,10 @@ export function Account({ navigation }: AccountStackScreenProps<'Account'>) {
 
   async function submission() {
     try {
-      await submitProfile(db, recordId);
+      await writes.watch(submitProfile(db, recordId));
       await setItem(SUBMIT_KEY, submitValues.hidden);
       setSubmitFlag(submitValues.hidden);
-      showAlert(submittedMessage);
+      if (writes.isShown()) showAlert(submittedMessage);
     } catch (error) {
       console.log('Error submitting the profile: ', error);
     }
@@ -126,6 +129,7 @@ export function Account({ navigation }: AccountStackScreenProps<'Account'>) {
           <Text style={styles.submitText}>Submit Profile</Text>
         </Pressable>
       )}
+      <WaitingNotice waiting={writes.waiting} />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.menu}>
         {menu.map((entry) => (
           <Pressable

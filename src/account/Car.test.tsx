@@ -3,15 +3,22 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { AccountStackScreenProps } from '../app/navigation/types';
 import { carImageSlots, emptyCarImageMap, type CarImageMap } from '../records/car';
 import { Car } from './Car';
+import { waitingTexts } from '../app/WaitingNotice';
 import { carMessages } from './carMessages';
 import * as carStore from './carStore';
 
 jest.mock('../app/backend', () => ({ db: { db: true }, storage: { storage: true } }));
+// A short limit on backend calls, so a write can outlast it in a test.
+jest.mock('../app/timeout', () => ({
+  ...jest.requireActual('../app/timeout'),
+  backendTimeoutMs: 40,
+}));
 jest.mock('./carStore', () => ({
   readCarDetails: jest.fn(),
   readCarImages: jest.fn(),
   isRegistrationTaken: jest.fn(),
   addCarDetails: jest.fn(),
+  newCarRecordId: jest.fn(),
   replaceCarImages: jest.fn(),
   updateCarImages: jest.fn(),
   uploadCarPhoto: jest.fn(),
@@ -42,6 +49,8 @@ beforeEach(() => {
   store.readCarImages.mockResolvedValue(null);
   store.isRegistrationTaken.mockResolvedValue(false);
   store.addCarDetails.mockResolvedValue('details-1');
+  let ids = 0;
+  store.newCarRecordId.mockImplementation((_db, kind) => `${kind}-held-${++ids}`);
   store.replaceCarImages.mockResolvedValue('images-2');
   store.updateCarImages.mockResolvedValue(undefined);
   store.readPictureBytes.mockResolvedValue(new Blob(['x']));
@@ -114,14 +123,18 @@ describe('the car screen', () => {
     await save();
     expect(showAlert).toHaveBeenCalledWith(carMessages.missingImages);
     expect(store.isRegistrationTaken).toHaveBeenCalledWith(db, 'ABC123FS', driver);
-    expect(store.addCarDetails).toHaveBeenCalledWith(db, {
-      make: 'KIA',
-      model: null,
-      colour: null,
-      regnum: 'ABC123FS',
-      numofseats: null,
-      driver,
-    });
+    expect(store.addCarDetails).toHaveBeenCalledWith(
+      db,
+      {
+        make: 'KIA',
+        model: null,
+        colour: null,
+        regnum: 'ABC123FS',
+        numofseats: null,
+        driver,
+      },
+      'Car Details-held-1',
+    );
     expect(setItem).toHaveBeenCalledWith('submit', 'show');
     expect(showAlert).toHaveBeenCalledWith(carMessages.detailsSaved);
     expect(store.replaceCarImages).not.toHaveBeenCalled();
@@ -144,7 +157,13 @@ describe('the car screen', () => {
     await renderCar();
     type('regnum', 'GP55XY');
     await save();
-    expect(store.replaceCarImages).toHaveBeenCalledWith(db, 'GP55XY', driver, fullMap);
+    expect(store.replaceCarImages).toHaveBeenCalledWith(
+      db,
+      'GP55XY',
+      driver,
+      fullMap,
+      'Car Images-held-2',
+    );
     expect(showAlert).toHaveBeenCalledWith(carMessages.detailsSaved);
     expect(showAlert).toHaveBeenCalledWith(carMessages.imagesSaved);
 
@@ -155,6 +174,52 @@ describe('the car screen', () => {
     });
     expect(showAlert).toHaveBeenLastCalledWith(carMessages.deleted);
     expect(screen.getByTestId('slot-placeholder-InteriorFront')).toBeOnTheScreen();
+  });
+
+  it('retries refused adds as the same two records, and a later Save adds new ones', async () => {
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    store.addCarDetails.mockRejectedValueOnce(new Error('refused'));
+    store.replaceCarImages.mockRejectedValueOnce(new Error('refused'));
+    await renderCar();
+    type('regnum', 'GP55XY');
+    await save();
+    expect(showAlert).not.toHaveBeenCalled();
+    await save();
+    await save();
+    expect(store.addCarDetails.mock.calls.map((call) => call[2])).toEqual([
+      'Car Details-held-1',
+      'Car Details-held-1',
+      'Car Details-held-3',
+    ]);
+    expect(store.replaceCarImages.mock.calls.map((call) => call[4])).toEqual([
+      'Car Images-held-2',
+      'Car Images-held-2',
+      'Car Images-held-4',
+    ]);
+  });
+
+  it('past the time limit says the save waits for the connection, and "saved" once each lands', async () => {
+    let landDetails: (id: string) => void = () => {};
+    let landImages: (id: string) => void = () => {};
+    store.addCarDetails.mockReturnValue(new Promise((resolve) => (landDetails = resolve)));
+    store.replaceCarImages.mockReturnValue(new Promise((resolve) => (landImages = resolve)));
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    await renderCar();
+    type('regnum', 'GP55XY');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('car-save'));
+    });
+    expect(await screen.findByTestId('write-waiting')).toHaveTextContent(waitingTexts.save);
+    expect(showAlert).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('car-save'));
+    expect(store.addCarDetails).toHaveBeenCalledTimes(1);
+    expect(store.replaceCarImages).toHaveBeenCalledTimes(1);
+    await act(async () => landDetails('Car Details-held-1'));
+    expect(showAlert.mock.calls).toEqual([[carMessages.detailsSaved]]);
+    expect(screen.getByTestId('write-waiting')).toBeOnTheScreen();
+    await act(async () => landImages('Car Images-held-2'));
+    expect(showAlert).toHaveBeenLastCalledWith(carMessages.imagesSaved);
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
   });
 
   it('picks at full quality with EXIF, uploads to the slot and shows the photograph', async () => {

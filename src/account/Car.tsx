@@ -16,6 +16,8 @@ import {
 
 import { db, storage } from '../app/backend';
 import { TavroDriver } from '../app/images';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import type { AccountStackScreenProps } from '../app/navigation/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import {
@@ -24,6 +26,8 @@ import {
 } from '../platform/imagePicker';
 import { captureTimeOf, isOlderThan8Hours } from '../compliance/captureAge';
 import {
+  CAR_DETAILS_COLLECTION,
+  CAR_IMAGES_COLLECTION,
   carImageSlotLabels,
   carImageSlots,
   emptyCarImageMap,
@@ -37,6 +41,7 @@ import { carPlaceholders } from './carPlaceholders';
 import {
   addCarDetails,
   isRegistrationTaken,
+  newCarRecordId,
   readCarDetails,
   readCarImages,
   readPictureBytes,
@@ -75,7 +80,13 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
   const [imagesRecordId, setImagesRecordId] = useState<string | null>(null);
   // The latest photo map, for writes that must not miss a pick made meanwhile.
   const imagesNow = useRef<CarImageMap>(images);
+  // A Save under way, also one waiting for the connection.
   const saving = useRef(false);
+  // The record ids of adds the backend has not confirmed yet: a retry writes
+  // those same records, so a write that lands late never makes two.
+  const heldDetailsId = useRef<string | null>(null);
+  const heldImagesId = useRef<string | null>(null);
+  const writes = useWriteWatch();
 
   const changeImages = (change: (before: CarImageMap) => CarImageMap) => {
     imagesNow.current = change(imagesNow.current);
@@ -141,8 +152,8 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     }
     const cleared = changeImages((before) => ({ ...before, [slot]: null }));
     try {
-      await updateCarImages(db, imagesRecordId, cleared);
-      showAlert(messages.deleted);
+      await writes.watch(updateCarImages(db, imagesRecordId, cleared), 'delete');
+      if (writes.isShown()) showAlert(messages.deleted);
     } catch (error) {
       console.log('Error deleting document:', error);
     }
@@ -150,9 +161,12 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
 
   async function addCarData(held: CarDetails) {
     try {
-      await addCarDetails(db, held);
+      heldDetailsId.current ??= newCarRecordId(db, CAR_DETAILS_COLLECTION);
+      await writes.watch(addCarDetails(db, held, heldDetailsId.current));
+      // Saved: the next Save adds a record of its own.
+      heldDetailsId.current = null;
       await markProfileChanged();
-      showAlert(messages.detailsSaved);
+      if (writes.isShown()) showAlert(messages.detailsSaved);
     } catch (error) {
       console.log('Error adding document: ', error);
     }
@@ -160,11 +174,15 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
 
   async function addImages(regnum: string, held: CarImageMap) {
     try {
-      const id = await replaceCarImages(db, regnum, driver, held);
+      heldImagesId.current ??= newCarRecordId(db, CAR_IMAGES_COLLECTION);
+      const id = await writes.watch(
+        replaceCarImages(db, regnum, driver, held, heldImagesId.current),
+      );
+      heldImagesId.current = null;
       // The earlier record may just have been replaced: later deletes go to the new one.
       setImagesRecordId(id);
       await markProfileChanged();
-      showAlert(messages.imagesSaved);
+      if (writes.isShown()) showAlert(messages.imagesSaved);
     } catch (error) {
       console.log('Error adding document: ', error);
     }
@@ -265,6 +283,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
             );
           })}
         </View>
+        <WaitingNotice waiting={writes.waiting} />
         <FormButton title="Save" onPress={save} testID="car-save" />
       </ScrollView>
     </View>

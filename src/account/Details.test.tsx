@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { AccountStackScreenProps } from '../app/navigation/types';
+import { waitingTexts } from '../app/WaitingNotice';
 import { Details, detailsNotLoadedMessage, detailsSavedMessage } from './Details';
 import { wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails } from './personalDetails';
 
 jest.mock('../app/backend', () => ({ db: {} }));
+// A short limit on backend calls, so a write can outlast it in a test.
+jest.mock('../app/timeout', () => ({
+  ...jest.requireActual('../app/timeout'),
+  backendTimeoutMs: 40,
+}));
 jest.mock('./personalDetails', () => ({
   readPersonalDetails: jest.fn(),
   writePersonalDetails: jest.fn(),
@@ -138,5 +144,23 @@ describe('personal details', () => {
     expect(console.log).toHaveBeenCalledWith('Error adding document: ', expect.any(Error));
     expect(setItem).not.toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('a save past the time limit waits for the connection, and "saved" only once it lands', async () => {
+    read.mockResolvedValue(stored);
+    let land: () => void = () => {};
+    write.mockReturnValue(new Promise<void>((resolve) => (land = resolve)));
+    await renderDetails();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('details-save'));
+    });
+    expect(await screen.findByTestId('write-waiting')).toHaveTextContent(waitingTexts.save);
+    expect(showAlert).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('details-save'));
+    expect(write).toHaveBeenCalledTimes(1);
+    await act(async () => land());
+    expect(showAlert.mock.calls).toEqual([[detailsSavedMessage]]);
+    expect(setItem).toHaveBeenCalledWith('submit', 'show');
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
   });
 });

@@ -5,6 +5,8 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 
 import { db } from '../app/backend';
 import { TavroDriver } from '../app/images';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import type { AccountStackScreenProps } from '../app/navigation/types';
 import { showAlert } from '../platform/alert';
 import { AreaPicker } from './AreaPicker';
@@ -54,6 +56,9 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
   const touched = useRef(new Set<keyof PersonalDetails>());
   // Bumped to read the record again after a failed read.
   const [attempt, setAttempt] = useState(0);
+  // A save under way, also one waiting for the connection.
+  const saving = useRef(false);
+  const writes = useWriteWatch();
 
   useEffect(() => {
     let current = true;
@@ -98,12 +103,16 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
       showAlert(wrongGenderMessage);
       return;
     }
+    if (saving.current) return;
+    saving.current = true;
     try {
-      await writePersonalDetails(db, recordId, details);
+      await writes.watch(writePersonalDetails(db, recordId, details));
       await markProfileChanged();
-      showAlert(detailsSavedMessage);
+      if (writes.isShown()) showAlert(detailsSavedMessage);
     } catch (error) {
       console.log('Error adding document: ', error);
+    } finally {
+      saving.current = false;
     }
   }
 
@@ -134,6 +143,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
           ))}
         </View>
         <AreaPicker chosen={details.area} onChoose={(name) => setField('area', name)} />
+        <WaitingNotice waiting={writes.waiting} />
         <FormButton title="Save" onPress={updateData} testID="details-save" />
       </ScrollView>
     </View>

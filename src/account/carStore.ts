@@ -2,12 +2,12 @@
 // records, and the photographs in cloud storage. Handles are parameters so the
 // same code runs against the app's connection and a test's.
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
   getDocs,
   query,
+  setDoc,
   updateDoc,
   where,
   type Firestore,
@@ -92,9 +92,26 @@ export async function isRegistrationTaken(
   });
 }
 
-export async function addCarDetails(db: Firestore, details: CarDetails): Promise<string> {
+/** A record id for a car record about to be added, chosen on the phone as an add would choose it. */
+export function newCarRecordId(
+  db: Firestore,
+  kind: typeof CAR_DETAILS_COLLECTION | typeof CAR_IMAGES_COLLECTION,
+): string {
+  return doc(collection(db, kind)).id;
+}
+
+/**
+ * Adds a "Car Details" record under `recordId` (a fresh one unless given) and
+ * resolves with that id once the backend has it. Written again with the same
+ * id (after a failure), it stays one record.
+ */
+export async function addCarDetails(
+  db: Firestore,
+  details: CarDetails,
+  recordId: string = newCarRecordId(db, CAR_DETAILS_COLLECTION),
+): Promise<string> {
   const { make, model, colour, regnum, numofseats, driver } = details;
-  const added = await addDoc(collection(db, CAR_DETAILS_COLLECTION), {
+  await setDoc(doc(db, CAR_DETAILS_COLLECTION, recordId), {
     make,
     model,
     colour,
@@ -102,28 +119,35 @@ export async function addCarDetails(db: Firestore, details: CarDetails): Promise
     numofseats,
     driver,
   });
-  return added.id;
+  return recordId;
 }
 
 /**
- * Stores the photo map for the registration: the driver's own earlier records
- * of that registration are deleted, other drivers' stay. Resolves with the new
- * record's id.
+ * Stores the photo map for the registration under `recordId` (a fresh one
+ * unless given): the driver's own earlier records of that registration are
+ * deleted, other drivers' stay, and a record of that same id (an earlier try
+ * of this save) is written over. Resolves with the id once the backend has
+ * every write.
  */
 export async function replaceCarImages(
   db: Firestore,
   regnum: string,
   driver: string,
   images: CarImageMap,
+  recordId: string = newCarRecordId(db, CAR_IMAGES_COLLECTION),
 ): Promise<string> {
   const earlier = await getDocs(
     query(collection(db, CAR_IMAGES_COLLECTION), where('regnum', '==', regnum)),
   );
-  for (const record of earlier.docs) {
-    if (record.data().driver === driver) await deleteDoc(record.ref);
-  }
-  const added = await addDoc(collection(db, CAR_IMAGES_COLLECTION), { regnum, images, driver });
-  return added.id;
+  const replaced = earlier.docs.filter(
+    (record) => record.data().driver === driver && record.id !== recordId,
+  );
+  // Issued together, in order: the deletes, then the new record.
+  await Promise.all([
+    ...replaced.map((record) => deleteDoc(record.ref)),
+    setDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), { regnum, images, driver }),
+  ]);
+  return recordId;
 }
 
 /** Writes the whole photo map into the record. */

@@ -25,10 +25,16 @@ jest.mock('firebase/auth', () => ({
   signOut: jest.fn(),
   sendPasswordResetEmail: jest.fn(),
 }));
-jest.mock('firebase/firestore', () => ({
-  addDoc: jest.fn(),
-  collection: jest.fn((_db: unknown, name: string) => ({ collection: name })),
-}));
+jest.mock('firebase/firestore', () => {
+  let records = 0;
+  return {
+    collection: jest.fn((_db: unknown, name: string) => ({ collection: name })),
+    // A record id chosen on the phone, as the SDK chooses one.
+    doc: jest.fn((from: { collection: string }) => ({ ...from, id: `record-${++records}` })),
+    setDoc: jest.fn(),
+    deleteDoc: jest.fn(),
+  };
+});
 
 const firebaseAuth = jest.requireMock('firebase/auth') as Record<string, jest.Mock>;
 const firestore = jest.requireMock('firebase/firestore') as Record<string, jest.Mock>;
@@ -87,7 +93,8 @@ beforeEach(async () => {
   firebaseAuth.signInWithEmailAndPassword.mockResolvedValue({ user });
   firebaseAuth.deleteUser.mockResolvedValue(undefined);
   firebaseAuth.signOut.mockResolvedValue(undefined);
-  firestore.addDoc.mockResolvedValue({ id: 'record-1' });
+  firestore.setDoc.mockResolvedValue(undefined);
+  firestore.deleteDoc.mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -141,11 +148,12 @@ describe('sign-up', () => {
       'pa55-word',
     );
     expect(firestore.collection).toHaveBeenCalledWith({ name: 'db' }, 'Drivers');
-    expect(firestore.addDoc).toHaveBeenCalledTimes(1);
-    expect(firestore.addDoc).toHaveBeenCalledWith(
-      { collection: 'Drivers' },
+    expect(firestore.setDoc).toHaveBeenCalledTimes(1);
+    expect(firestore.setDoc).toHaveBeenCalledWith(
+      { collection: 'Drivers', id: expect.any(String) },
       newDriverProfile(' Driver@Tavro.test '),
     );
+    expect(firestore.deleteDoc).not.toHaveBeenCalled();
     expect(await storedKeys()).toEqual({
       driver: ' Driver@Tavro.test ',
       id: 'uid-123',
@@ -181,7 +189,7 @@ describe('sign-up', () => {
     typeInto('driver@tavro.test', 'pa55-word');
     await press(' Signup ');
     expect(alerts).toEqual(shown);
-    expect(firestore.addDoc).not.toHaveBeenCalled();
+    expect(firestore.setDoc).not.toHaveBeenCalled();
     expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(logged).toContainEqual(['Error Code: ', error.code]);
@@ -190,7 +198,7 @@ describe('sign-up', () => {
   });
 
   it('a record that cannot be added takes the new account back and leaves the phone signed out', async () => {
-    firestore.addDoc.mockRejectedValue(
+    firestore.setDoc.mockRejectedValue(
       authError('permission-denied', 'Missing or insufficient permissions.'),
     );
     const navigation = renderScreen(Signup);
@@ -204,7 +212,7 @@ describe('sign-up', () => {
     expectFormWith('driver@tavro.test', 'pa55-word');
 
     // The same address can then sign up again.
-    firestore.addDoc.mockResolvedValue({ id: 'record-2' });
+    firestore.setDoc.mockResolvedValue(undefined);
     await press(' Signup ');
     expect(firebaseAuth.createUserWithEmailAndPassword).toHaveBeenCalledTimes(2);
     expect(navigation.navigate).toHaveBeenCalledWith('View');
@@ -212,7 +220,7 @@ describe('sign-up', () => {
   });
 
   it('still signs the phone out when the new account cannot be removed either', async () => {
-    firestore.addDoc.mockRejectedValue(authError('unavailable', 'Backend unreachable.'));
+    firestore.setDoc.mockRejectedValue(authError('unavailable', 'Backend unreachable.'));
     firebaseAuth.deleteUser.mockRejectedValue(authError('auth/network-request-failed', 'offline'));
     renderScreen(Signup);
     typeInto('driver@tavro.test', 'pa55-word');
@@ -225,7 +233,7 @@ describe('sign-up', () => {
 
   it('a backend that never answers ends the spinner with a message and keeps the texts', async () => {
     jest.useFakeTimers();
-    firestore.addDoc.mockReturnValue(new Promise(() => {}));
+    firestore.setDoc.mockReturnValue(new Promise(() => {}));
     renderScreen(Signup);
     typeInto('driver@tavro.test', 'pa55-word');
     await press(' Signup ');
@@ -236,6 +244,13 @@ describe('sign-up', () => {
     });
     expect(alerts).toEqual([new TimeoutError().message]);
     expect(firebaseAuth.deleteUser).toHaveBeenCalledWith(user);
+    // The abandoned write may still land: its record is deleted by the same id,
+    // queued before the account goes.
+    const [written] = firestore.setDoc.mock.calls[0];
+    expect(firestore.deleteDoc.mock.calls).toEqual([[written]]);
+    expect(firestore.deleteDoc.mock.invocationCallOrder[0]).toBeLessThan(
+      firebaseAuth.deleteUser.mock.invocationCallOrder[0],
+    );
     expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
     expectFormWith('driver@tavro.test', 'pa55-word');
   });
@@ -265,7 +280,7 @@ describe('login', () => {
       'Driver@tavro.test',
       'pa55-word',
     );
-    expect(firestore.addDoc).not.toHaveBeenCalled();
+    expect(firestore.setDoc).not.toHaveBeenCalled();
     const keys = await storedKeys();
     expect(keys.driver).toBe('Driver@tavro.test');
     expect(keys.id).toBe('uid-123');

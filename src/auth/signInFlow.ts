@@ -8,7 +8,9 @@
 // everything before them has succeeded, and "driver" (the key the start
 // check trusts) last of all. A sign-up whose record cannot be added removes
 // the account it just made, so the phone stays signed out and the same
-// address can sign up again.
+// address can sign up again. The record's id is chosen before the write, so
+// that a write given up on (it may still land later) is deleted by that id
+// too, and no record is left without an account.
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -17,7 +19,14 @@ import {
   type Auth,
   type User,
 } from 'firebase/auth';
-import { addDoc, collection, type Firestore } from 'firebase/firestore';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  setDoc,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase/firestore';
 
 import { backendTimeoutMs, withTimeout } from '../app/timeout';
 import { baseDateText, driverKeys, DRIVERS_COLLECTION, newDriverProfile } from '../records/driver';
@@ -86,8 +95,16 @@ export function createSignInFlow({
     console.log('Date: ', await store.getItem(driverKeys.baseDate));
   }
 
-  /** Takes back an account whose driver record could not be made; best effort. */
-  async function removeNewAccount(user: User): Promise<void> {
+  /**
+   * Takes back a sign-up whose driver record could not be made; best effort.
+   * The record's delete is queued behind its write (before the account goes,
+   * while the write still belongs to this account), so a write that lands late
+   * is removed again.
+   */
+  async function removeNewAccount(user: User, record: DocumentReference): Promise<void> {
+    deleteDoc(record).catch((error: unknown) =>
+      console.log('Record not removed after a failed sign-up: ', describeFailure(error).code),
+    );
     try {
       await timed(deleteUser(user));
     } catch (error) {
@@ -110,10 +127,11 @@ export function createSignInFlow({
     }
     console.log(baseDateText(openedAt));
     console.log(email);
+    const record = doc(collection(db, DRIVERS_COLLECTION));
     try {
-      await timed(addDoc(collection(db, DRIVERS_COLLECTION), newDriverProfile(email)));
+      await timed(setDoc(record, newDriverProfile(email)));
     } catch (error) {
-      await removeNewAccount(user);
+      await removeNewAccount(user, record);
       return signupFailure(error);
     }
     try {

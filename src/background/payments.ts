@@ -1,19 +1,22 @@
 // Step 6 of the background task: the driver's completed rides, and on a
 // Sunday the invoice of the service fees of the seven days before.
 import {
-  addDoc,
   collection,
+  doc,
   getDocs,
   query,
+  setDoc,
   Timestamp,
   where,
   type Firestore,
 } from 'firebase/firestore';
 
+import { settleWithin } from '../app/pendingWrite';
+import { withTimeout } from '../app/timeout';
 import { PAYMENTS_COLLECTION } from '../records/invoice';
 import { earningKinds, readRides, type RideRecord } from '../records/ride';
 import type { JobEnv } from './env';
-import { buildInvoice, isSunday } from './invoiceWeek';
+import { buildInvoice, dayBuckets, isSunday } from './invoiceWeek';
 
 /**
  * The driver's completed rides of the five earning kinds, in that order of
@@ -36,9 +39,23 @@ export async function fetchRides(db: Firestore, driverId: string): Promise<RideR
 }
 
 /**
+ * The record id of a driver's invoice for the week starting on `firstDay`:
+ * the same on every run, so a write retried by a later run (while an earlier
+ * one may still land) stays one record. The driver id is encoded, so that no
+ * id can reach another path.
+ */
+export function invoiceRecordId(driverId: string, firstDay: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const day = `${firstDay.getFullYear()}-${pad(firstDay.getMonth() + 1)}-${pad(firstDay.getDate())}`;
+  return `${encodeURIComponent(driverId)}_${day}`;
+}
+
+/**
  * Writes the week's invoice, unless the week's invoice of this driver is
  * already there (the step can come round more than once on a Sunday).
- * Answers whether it wrote one.
+ * Answers whether it wrote one. A write the backend has not confirmed within
+ * the limit stays queued and lands when the connection returns; a later run
+ * writes the same record, never a second one.
  */
 export async function insertDetails(
   env: JobEnv,
@@ -48,14 +65,20 @@ export async function insertDetails(
   const now = env.now();
   const invoice = buildInvoice(driverId, rides, now, env.random);
   const payments = collection(env.db, PAYMENTS_COLLECTION);
-  const earlier = await getDocs(
-    query(payments, where('driver', '==', driverId), where('dates', '==', invoice.dates)),
+  const earlier = await withTimeout(
+    getDocs(query(payments, where('driver', '==', driverId), where('dates', '==', invoice.dates))),
   );
   if (!earlier.empty) {
     console.log('Invoice already written for the week:', invoice.dates);
     return false;
   }
-  await addDoc(payments, { ...invoice, timestamp: Timestamp.fromDate(now) });
+  const record = doc(payments, invoiceRecordId(driverId, dayBuckets(now)[0].date));
+  const outcome = await settleWithin(
+    setDoc(record, { ...invoice, timestamp: Timestamp.fromDate(now) }),
+  );
+  if (outcome === 'pending') {
+    console.log('Invoice queued until the connection returns:', invoice.dates);
+  }
   return true;
 }
 

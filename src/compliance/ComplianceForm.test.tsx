@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { waitingTexts } from '../app/WaitingNotice';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings, type FormSettings } from './forms';
 import { alerts, deviceKeys, picked, picker, resetMocks, store } from '../testing/complianceForms';
 
 jest.mock('../app/backend', () => ({ db: { name: 'test-db' } }));
+// A short limit on backend calls, so a write can outlast it in a test.
+jest.mock('../app/timeout', () => ({
+  ...jest.requireActual('../app/timeout'),
+  backendTimeoutMs: 40,
+}));
 jest.mock('./documentStore', () => ({
   ...jest.requireActual('./documentStore'),
   ...require('../testing/complianceForms').store,
@@ -86,6 +92,7 @@ describe('a dated compliance form', () => {
         affidavit: null,
         identification: null,
       },
+      'held-1',
     );
     expect(deviceKeys.setItem).toHaveBeenCalledWith('submit', 'show');
     expect(alerts.showAlert).toHaveBeenCalledWith('Your car license disk has been saved.');
@@ -96,7 +103,7 @@ describe('a dated compliance form', () => {
     expect(store.updateDocument).toHaveBeenCalledWith(
       { name: 'test-db' },
       'car license disk',
-      'new-id',
+      'held-1',
       expect.objectContaining({ image: null }),
     );
   });
@@ -138,6 +145,54 @@ describe('a dated compliance form', () => {
     expect(deviceKeys.setItem).not.toHaveBeenCalled();
     expect(screen.getByText('Save')).toBeOnTheScreen();
     log.mockRestore();
+  });
+
+  it('retries a refused add as the same record', async () => {
+    store.addDocument.mockRejectedValueOnce(new Error('refused')).mockResolvedValue('held-1');
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await renderForm();
+    await act(() => fireEvent.press(screen.getByText('Save')));
+    expect(screen.getByText('Save')).toBeOnTheScreen();
+    await act(() => fireEvent.press(screen.getByText('Save')));
+    expect(store.addDocument.mock.calls.map((call) => call[4])).toEqual(['held-1', 'held-1']);
+    expect(alerts.showAlert).toHaveBeenCalledWith('Your car license disk has been saved.');
+    expect(screen.getByText('Update')).toBeOnTheScreen();
+  });
+
+  it('past the time limit says it waits for the connection, and "saved" only once it lands', async () => {
+    let land: (id: string) => void = () => {};
+    store.addDocument.mockReturnValue(new Promise((resolve) => (land = resolve)));
+    await renderForm();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Save'));
+    });
+    expect(await screen.findByTestId('write-waiting')).toHaveTextContent(waitingTexts.save);
+    expect(alerts.showAlert).not.toHaveBeenCalled();
+    expect(deviceKeys.setItem).not.toHaveBeenCalled();
+    expect(screen.getByText('Save')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Save'));
+    expect(store.addDocument).toHaveBeenCalledTimes(1);
+    await act(async () => land('held-1'));
+    expect(alerts.showAlert.mock.calls).toEqual([['Your car license disk has been saved.']]);
+    expect(deviceKeys.setItem).toHaveBeenCalledWith('submit', 'show');
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
+    expect(screen.getByText('Update')).toBeOnTheScreen();
+  });
+
+  it('past the time limit a delete waits for the connection, and "deleted" once it lands', async () => {
+    let land: () => void = () => {};
+    store.findDocument.mockResolvedValue(stored);
+    store.deleteDocument.mockReturnValue(new Promise<void>((resolve) => (land = resolve)));
+    await renderForm();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('delete-document'));
+    });
+    expect(await screen.findByTestId('write-waiting')).toHaveTextContent(waitingTexts.delete);
+    expect(alerts.showAlert).not.toHaveBeenCalled();
+    expect(screen.getByText('Update')).toBeOnTheScreen();
+    await act(async () => land());
+    expect(alerts.showAlert.mock.calls).toEqual([['The image has been deleted.']]);
+    expect(screen.getByText('Save')).toBeOnTheScreen();
   });
 
   it('refuses with a clear message when the record would be too large', async () => {

@@ -1,6 +1,7 @@
 // The compliance form of one category: picture, expiry date where the
 // category has one, Save/Update and delete.
 import { FormButton } from '../account/formControls';
+import { WaitingNotice } from '../app/WaitingNotice';
 import { FormScreen, Description, ExpiryDateInputs, PictureBox } from './FormParts';
 import type { FormSettings } from './forms';
 import { useComplianceDocument } from './useComplianceDocument';
@@ -26,6 +27,7 @@ export function ComplianceForm({
       {settings.dateHeading !== undefined && (
         <ExpiryDateInputs heading={settings.dateHeading} date={held} onChange={form.setField} />
       )}
+      <WaitingNotice waiting={form.waiting} />
       <FormButton
         title={form.documentId === null ? 'Save' : 'Update'}
         onPress={form.save}

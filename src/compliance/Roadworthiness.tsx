@@ -4,6 +4,7 @@
 import { Text, View } from 'react-native';
 
 import { FormButton } from '../account/formControls';
+import { WaitingNotice } from '../app/WaitingNotice';
 import type { AccountStackScreenProps } from '../app/navigation/types';
 import { Description, ExpiryDateInputs, FormScreen, formStyles, PictureBox } from './FormParts';
 import { messages } from './messages';
@@ -58,6 +59,7 @@ export function Roadworthiness({ route }: AccountStackScreenProps<'Roadworthines
           />
         </>
       )}
+      <WaitingNotice waiting={form.waiting} />
       <FormButton
         title={form.documentId === null ? 'Save' : 'Update'}
         onPress={form.save}

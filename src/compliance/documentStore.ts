@@ -3,12 +3,12 @@
 // The Firestore handle is a parameter so the same code runs against the
 // app's connection and a test's.
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
   getDocs,
   query,
+  setDoc,
   updateDoc,
   where,
   type Firestore,
@@ -129,18 +129,28 @@ export async function findDocument(
   return found;
 }
 
-/** Adds the driver's record of the category; resolves with its document id. */
+/** A record id for a document about to be added, chosen on the phone as an add would choose it. */
+export function newDocumentId(db: Firestore): string {
+  return doc(collection(db, COMPLIANCE_COLLECTION)).id;
+}
+
+/**
+ * Adds the driver's record of the category under `documentId` (a fresh one
+ * unless given) and resolves with that id once the backend has it. Written
+ * again with the same id (after a failure), it stays one record.
+ */
 export async function addDocument(
   db: Firestore,
   category: ComplianceCategory,
   driver: string,
   held: HeldDocument,
+  documentId: string = newDocumentId(db),
 ): Promise<string> {
   if (driver.length === 0) throw new MissingDriverError();
   const fields = addFields(category, driver, held);
   checkSize(fields);
-  const added = await addDoc(collection(db, COMPLIANCE_COLLECTION), fields);
-  return added.id;
+  await setDoc(doc(db, COMPLIANCE_COLLECTION, documentId), fields);
+  return documentId;
 }
 
 /** Writes the category's fields into the record; refused when it no longer exists. */

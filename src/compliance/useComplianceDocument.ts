@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { db } from '../app/backend';
+import { useWriteWatch } from '../app/useWriteWatch';
 import { MAX_SINGLE_PICTURE_LENGTH } from '../platform/imagePicker.shared';
 import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
 import { showAlert, showTitledAlert } from '../platform/alert';
@@ -16,6 +17,7 @@ import {
   findDocument,
   heldFromStored,
   MissingDriverError,
+  newDocumentId,
   RecordTooLargeError,
   updateDocument,
   type HeldDocument,
@@ -43,7 +45,12 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
   const [documentId, setDocumentId] = useState<string | null>(null);
   // A write that has come back makes a late load answer stale.
   const written = useRef(false);
+  // A Save, Update or delete under way, also one waiting for the connection.
   const saving = useRef(false);
+  // The record id of an add the backend has not confirmed yet: a retry writes
+  // that same record, so a write that lands late never makes two.
+  const heldAddId = useRef<string | null>(null);
+  const writes = useWriteWatch();
 
   useEffect(() => {
     let current = true;
@@ -93,15 +100,18 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
     saving.current = true;
     try {
       if (documentId === null) {
-        const id = await addDocument(db, category, driverId, held);
+        heldAddId.current ??= newDocumentId(db);
+        const id = heldAddId.current;
+        await writes.watch(addDocument(db, category, driverId, held, id));
+        heldAddId.current = null;
         written.current = true;
         setDocumentId(id);
       } else {
-        await updateDocument(db, category, documentId, held);
+        await writes.watch(updateDocument(db, category, documentId, held));
         written.current = true;
       }
       await markProfileChanged();
-      showAlert(savedMessages[category]);
+      if (writes.isShown()) showAlert(savedMessages[category]);
     } catch (error) {
       console.log('Error adding document: ', error);
       if (error instanceof RecordTooLargeError) showAlert(messages.recordTooLarge);
@@ -118,15 +128,15 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
       return;
     }
     try {
-      await deleteDocument(db, documentId);
+      await writes.watch(deleteDocument(db, documentId), 'delete');
       written.current = true;
       setField('image', null);
       setDocumentId(null);
-      showAlert(messages.deleted);
+      if (writes.isShown()) showAlert(messages.deleted);
     } catch (error) {
       console.log('Error deleting document:', error);
     }
   }
 
-  return { held, documentId, setField, pick, save, remove };
+  return { held, documentId, setField, pick, save, remove, waiting: writes.waiting };
 }

@@ -6,6 +6,7 @@ export const store = {
   addDocument: jest.fn(),
   updateDocument: jest.fn(),
   deleteDocument: jest.fn(),
+  newDocumentId: jest.fn(),
 };
 export const picker = {
   requestMediaLibraryPermission: jest.fn(),
@@ -19,6 +20,8 @@ export function resetMocks() {
     for (const fn of Object.values(group)) fn.mockReset();
   }
   store.findDocument.mockResolvedValue(null);
+  let ids = 0;
+  store.newDocumentId.mockImplementation(() => `held-${++ids}`);
   picker.requestMediaLibraryPermission.mockResolvedValue(true);
   deviceKeys.setItem.mockResolvedValue(undefined);
   deviceKeys.getItem.mockResolvedValue(null);

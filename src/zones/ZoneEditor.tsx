@@ -7,6 +7,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { MapView } from '../platform/map';
 import { colours, fonts } from '../app/theme';
+import { WaitingNotice } from '../app/WaitingNotice';
 import { shownShape } from './zoneRules';
 import type { ZoneEditorState } from './useZoneEditor';
 
@@ -99,6 +100,7 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
       </View>
 
       <View style={styles.bottom} pointerEvents="box-none">
+        {!editor.sheetShown && <WaitingNotice waiting={editor.waiting} />}
         {editor.areaRowOpen && (
           <View style={styles.areaRow} testID="area-row">
             {editor.selected && (
@@ -162,6 +164,7 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
             </Pressable>
             <Text style={styles.prompt}>{prompt}</Text>
             {nameInput}
+            <WaitingNotice waiting={editor.waiting} />
             <Pressable
               onPress={() => editor.saveArea(name)}
               style={styles.saveButton}

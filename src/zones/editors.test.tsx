@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { waitingTexts } from '../app/WaitingNotice';
 import { showAlert } from '../platform/alert';
 import { MapView, type MapViewProps } from '../platform/map';
 import { currentPosition, requestForegroundPermission, watchPosition } from '../platform/location';
@@ -7,9 +8,14 @@ import type { StoredZoneArea, ZonePoint } from '../records/zone';
 import { Jurisdictions } from './Jurisdictions';
 import { RestrictedAreas } from './RestrictedAreas';
 import { DELETE_FAILED, SAVE_FAILED } from './useZoneEditor';
-import { addZoneArea, deleteZoneArea, fetchZoneAreas } from './zoneStore';
+import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';
 
 jest.mock('../app/backend', () => ({ db: { name: 'test-db' } }));
+// A short limit on backend calls, so a write can outlast it in a test.
+jest.mock('../app/timeout', () => ({
+  ...jest.requireActual('../app/timeout'),
+  backendTimeoutMs: 40,
+}));
 jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(async (key: string) => (key === 'driver' ? 'driver@tavro.test' : null)),
 }));
@@ -27,6 +33,7 @@ jest.mock('./zoneStore', () => ({
   fetchZoneAreas: jest.fn(),
   addZoneArea: jest.fn(),
   deleteZoneArea: jest.fn(),
+  newZoneId: jest.fn(),
 }));
 // The area table is long; a few names are enough here.
 jest.mock('../account/areas', () => {
@@ -43,6 +50,7 @@ const alert = jest.mocked(showAlert);
 const fetchZones = jest.mocked(fetchZoneAreas);
 const addZone = jest.mocked(addZoneArea);
 const deleteZone = jest.mocked(deleteZoneArea);
+const newId = jest.mocked(newZoneId);
 
 const here: ZonePoint = { latitude: -26.2041, longitude: 28.0473 };
 const moved: ZonePoint = { latitude: -26.2, longitude: 28.05 };
@@ -80,8 +88,10 @@ beforeEach(() => {
     return { remove: stopWatch };
   });
   fetchZones.mockResolvedValue([saved]);
-  addZone.mockResolvedValue('new-zone');
+  addZone.mockResolvedValue();
   deleteZone.mockResolvedValue();
+  let ids = 0;
+  newId.mockImplementation(() => `new-zone-${++ids}`);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -175,6 +185,7 @@ describe('the jurisdiction editor', () => {
     expect(addZone).toHaveBeenCalledWith(
       { name: 'test-db' },
       'Jurisdictions',
+      'new-zone-1',
       'driver@tavro.test',
       taps,
       'Soweto',
@@ -192,11 +203,11 @@ describe('the jurisdiction editor', () => {
     drawThree();
     fireEvent.press(screen.getByText('Save Area'));
     await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
-    expect(addZone.mock.calls[0][4]).toBe('');
+    expect(addZone.mock.calls[0][5]).toBe('');
   });
 
   it('writes one record however often "Save" is pressed while a save is under way', async () => {
-    let finish: (id: string) => void = () => undefined;
+    let finish: () => void = () => undefined;
     addZone.mockReturnValue(new Promise((resolve) => (finish = resolve)));
     await showEditor(Jurisdictions);
     drawThree();
@@ -205,8 +216,69 @@ describe('the jurisdiction editor', () => {
       fireEvent.press(screen.getByTestId('sheet-save'));
       fireEvent.press(screen.getByTestId('sheet-save'));
     });
-    await act(async () => finish('new-zone'));
+    await act(async () => finish());
     expect(addZone).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries a refused save as the same record, and the next save as a new one', async () => {
+    addZone.mockRejectedValueOnce(new Error('unavailable'));
+    await showEditor(Jurisdictions);
+    drawThree();
+    fireEvent.press(screen.getByText('Save Area'));
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
+    expect(alert).toHaveBeenCalledWith(SAVE_FAILED);
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
+    expect(alert).toHaveBeenLastCalledWith('Area saved!');
+    taps.forEach(tapMap);
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
+    expect(addZone.mock.calls.map((call) => call[2])).toEqual([
+      'new-zone-1',
+      'new-zone-1',
+      'new-zone-2',
+    ]);
+  });
+
+  describe('a write that outlasts the time limit', () => {
+    it('says the save waits for the connection, never that it failed, and "saved" once it lands', async () => {
+      let land: () => void = () => undefined;
+      addZone.mockReturnValue(new Promise((resolve) => (land = resolve)));
+      await showEditor(Jurisdictions);
+      drawThree();
+      fireEvent.press(screen.getByText('Save Area'));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('sheet-save'));
+      });
+      expect(screen.queryByTestId('write-waiting')).toBeNull();
+      expect(await screen.findByTestId('write-waiting')).toHaveTextContent(waitingTexts.save);
+      expect(alert).not.toHaveBeenCalled();
+      // A press meanwhile writes nothing more.
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('sheet-save'));
+      });
+      expect(addZone).toHaveBeenCalledTimes(1);
+      await act(async () => land());
+      expect(alert.mock.calls).toEqual([['Area saved!']]);
+      expect(screen.queryByTestId('write-waiting')).toBeNull();
+      expect(lastMap().markers).toEqual([]);
+    });
+
+    it('says the delete waits for the connection, and "deleted" once it lands', async () => {
+      let land: () => void = () => undefined;
+      deleteZone.mockReturnValue(new Promise((resolve) => (land = resolve)));
+      await showEditor(Jurisdictions);
+      fireEvent.press(screen.getByText('Delete Area'));
+      fireEvent.press(screen.getByTestId('area-zone-1'));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('delete-selected'));
+      });
+      expect(await screen.findByTestId('write-waiting')).toHaveTextContent(waitingTexts.delete);
+      expect(alert).not.toHaveBeenCalled();
+      expect(screen.getByTestId('delete-selected')).toBeTruthy();
+      await act(async () => land());
+      expect(alert.mock.calls).toEqual([['The jurisdiction has been deleted.']]);
+      expect(screen.queryByTestId('write-waiting')).toBeNull();
+      expect(screen.queryByTestId('delete-selected')).toBeNull();
+    });
   });
 
   it('tells the driver when the save failed and keeps the drawing', async () => {
@@ -214,7 +286,9 @@ describe('the jurisdiction editor', () => {
     await showEditor(Jurisdictions);
     drawThree();
     fireEvent.press(screen.getByText('Save Area'));
-    await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('sheet-save'));
+    });
     expect(alert).toHaveBeenCalledWith(SAVE_FAILED);
     expect(alert).not.toHaveBeenCalledWith('Area saved!');
     expect(fetchZones).toHaveBeenCalledTimes(1);
@@ -257,7 +331,9 @@ describe('the jurisdiction editor', () => {
     fireEvent.press(screen.getByText('Delete Area'));
     fireEvent.press(screen.getByTestId('area-zone-1'));
     fetchZones.mockResolvedValue([]);
-    await act(async () => fireEvent.press(screen.getByTestId('delete-selected')));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('delete-selected'));
+    });
     expect(deleteZone).toHaveBeenCalledWith({ name: 'test-db' }, 'Jurisdictions', 'zone-1');
     expect(alert).toHaveBeenCalledWith('The jurisdiction has been deleted.');
     await waitFor(() => expect(screen.queryByTestId('area-zone-1')).toBeNull());
@@ -270,7 +346,9 @@ describe('the jurisdiction editor', () => {
     await showEditor(Jurisdictions);
     fireEvent.press(screen.getByText('Delete Area'));
     fireEvent.press(screen.getByTestId('area-zone-1'));
-    await act(async () => fireEvent.press(screen.getByTestId('delete-selected')));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('delete-selected'));
+    });
     expect(alert).toHaveBeenCalledWith(DELETE_FAILED);
     expect(screen.getByTestId('delete-selected')).toBeTruthy();
     expect(fetchZones).toHaveBeenCalledTimes(1);
@@ -293,7 +371,9 @@ describe('the jurisdiction editor', () => {
     expect(currentPosition).not.toHaveBeenCalled();
     fireEvent.press(screen.getByText('Delete Area'));
     fireEvent.press(await screen.findByTestId('area-zone-1'));
-    await act(async () => fireEvent.press(screen.getByTestId('delete-selected')));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('delete-selected'));
+    });
     expect(deleteZone).toHaveBeenCalledWith({ name: 'test-db' }, 'Jurisdictions', 'zone-1');
   });
 
@@ -331,6 +411,7 @@ describe('the restricted area editor', () => {
     expect(addZone).toHaveBeenCalledWith(
       { name: 'test-db' },
       'Restricted Areas',
+      'new-zone-1',
       'driver@tavro.test',
       taps,
       '  Taxi rank ',

@@ -13,9 +13,10 @@ import {
 } from '../platform/location';
 import { getItem } from '../platform/secureStore';
 import { withTimeout } from '../app/timeout';
+import { useWriteWatch } from '../app/useWriteWatch';
 import { driverKeys } from '../records/driver';
 import type { StoredZoneArea, ZoneCollection, ZonePoint } from '../records/zone';
-import { addZoneArea, deleteZoneArea, fetchZoneAreas } from './zoneStore';
+import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';
 import {
   addTap,
   fitRegion,
@@ -69,9 +70,13 @@ export function useZoneEditor(kind: ZoneEditorKind) {
   const [refreshCount, setRefreshCount] = useState(0);
   const latestPosition = useRef<ZonePoint | null>(null);
   const mapSize = useRef<Size | null>(null);
-  // A save or delete under way: a second press waits for it instead of
-  // writing a duplicate or deleting twice.
+  // A save or delete under way (also one waiting for the connection): a
+  // second press waits for it instead of writing a duplicate or deleting twice.
   const busy = useRef(false);
+  // The record id of an add the backend has not confirmed yet: every retry
+  // writes that same record, so a write that lands late never makes two.
+  const heldAddId = useRef<string | null>(null);
+  const writes = useWriteWatch();
 
   // The position and its watch, from the first showing until the editor closes.
   useEffect(() => {
@@ -166,13 +171,18 @@ export function useZoneEditor(kind: ZoneEditorKind) {
         console.log(name);
         console.log(id);
       }
-      await withTimeout(addZoneArea(db, kind.collection, id, drawn, name));
+      heldAddId.current ??= newZoneId(db, kind.collection);
+      const points = drawn;
+      await writes.watch(addZoneArea(db, kind.collection, heldAddId.current, id, points, name));
+      heldAddId.current = null;
       setRefreshCount((count) => count + 1);
-      setDrawn([]);
-      showAlert('Area saved!');
+      // Points tapped while the write waited for the connection stay.
+      setDrawn((current) => (current === points ? [] : current));
+      if (writes.isShown()) showAlert('Area saved!');
     } catch (error) {
+      // Only a refusal by the backend (or no driver on the phone) gets here.
       console.error('Error adding document: ', error);
-      showAlert(SAVE_FAILED);
+      if (writes.isShown()) showAlert(SAVE_FAILED);
     } finally {
       busy.current = false;
     }
@@ -183,7 +193,8 @@ export function useZoneEditor(kind: ZoneEditorKind) {
     busy.current = true;
     console.log('Document Id: ', selected.docId);
     try {
-      await withTimeout(deleteZoneArea(db, kind.collection, selected.docId));
+      await writes.watch(deleteZoneArea(db, kind.collection, selected.docId), 'delete');
+      if (!writes.isShown()) return;
       setDrawn([]);
       setSelectedId(null);
       backToDriver();
@@ -191,7 +202,7 @@ export function useZoneEditor(kind: ZoneEditorKind) {
       showAlert(kind.deletedMessage);
     } catch (error) {
       console.error('Error deleting document:', error);
-      showAlert(DELETE_FAILED);
+      if (writes.isShown()) showAlert(DELETE_FAILED);
     } finally {
       busy.current = false;
     }
@@ -206,6 +217,7 @@ export function useZoneEditor(kind: ZoneEditorKind) {
     areas,
     areasFailed,
     selected,
+    waiting: writes.waiting,
     drawRowOpen,
     areaRowOpen,
     sheetShown,

@@ -1,12 +1,12 @@
 // The backend side of the zone editors: read, add and delete one driver's
 // zones in one of the two zone collections. Nothing here holds state.
 import {
-  addDoc,
   collection,
   deleteDoc,
   doc,
   getDocsFromServer,
   query,
+  setDoc,
   where,
   type Firestore,
 } from 'firebase/firestore';
@@ -35,16 +35,24 @@ export async function fetchZoneAreas(
   return areas;
 }
 
-/** Adds one zone and resolves with its record id once the backend has it. */
+/** A record id for a zone about to be added, chosen on the phone as an add would choose it. */
+export function newZoneId(db: Firestore, kind: ZoneCollection): string {
+  return doc(collection(db, kind)).id;
+}
+
+/**
+ * Adds one zone under the given record id and resolves once the backend has
+ * it. Written again with the same id (after a failure), it stays one record.
+ */
 export async function addZoneArea(
   db: Firestore,
   kind: ZoneCollection,
+  recordId: string,
   driverId: string,
   points: readonly ZonePoint[],
   name: string,
-): Promise<string> {
-  const added = await addDoc(collection(db, kind), newZoneArea(driverId, points, name));
-  return added.id;
+): Promise<void> {
+  await setDoc(doc(db, kind, recordId), newZoneArea(driverId, points, name));
 }
 
 export async function deleteZoneArea(

@@ -125,4 +125,10 @@ describe('recordBytes', () => {
     });
     expect(recordBytes(big)).toBeGreaterThan(MAX_RECORD_BYTES);
   });
+
+  it('counts as the backend does, with the 16 bytes of the record name', () => {
+    // "Compliance" (11) and a 20-character id (21) plus 16, 32 more for the
+    // record, "image" (6) and "xy" (3), "n" (2) and a number (8).
+    expect(recordBytes({ image: 'xy', n: 1 })).toBe(11 + 21 + 16 + 32 + 6 + 3 + 2 + 8);
+  });
 });

@@ -77,13 +77,15 @@ export function addFields(
 }
 
 /**
- * Bytes the backend counts for a record: each field's name and value plus the
- * record's own name and bookkeeping. Texts count their UTF-8 bytes; base64 is
- * ASCII, so a picture counts its length.
+ * Bytes the backend counts for a record: each field's name and value, the
+ * record's name (its collection and 20-character id, plus 16) and 32 bytes of
+ * bookkeeping. Texts count their UTF-8 bytes and one more; base64 is ASCII,
+ * so a picture counts its length.
  */
 export function recordBytes(fields: Record<string, unknown>): number {
   const text = (value: string) => new TextEncoder().encode(value).length + 1;
-  let total = 32 + text(COMPLIANCE_COLLECTION) + 21;
+  const recordName = text(COMPLIANCE_COLLECTION) + 21 + 16;
+  let total = 32 + recordName;
   for (const [name, value] of Object.entries(fields)) {
     total += text(name);
     total += typeof value === 'string' ? text(value) : 8;

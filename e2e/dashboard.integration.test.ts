@@ -19,6 +19,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
+import { money } from '../src/dashboard/completedRide';
 import { loadBankDetails, loadCompletedRides, loadReceipts } from '../src/dashboard/dashboardData';
 import { CONTENTS_COLLECTION } from '../src/records/bank';
 import { PAYMENTS_COLLECTION } from '../src/records/invoice';
@@ -70,7 +71,7 @@ describe('completed rides', () => {
         price: 2,
       });
     }
-    // Written badly by another client: skipped, not added up as text.
+    // Written with its price as text by another client: kept, and counted as its number.
     await addDoc(collection(db, 'First Occurrence'), {
       driver_id: driver,
       status: 'completed',
@@ -84,10 +85,21 @@ describe('completed rides', () => {
     const rides = await loadCompletedRides(client.db, driver, runQuery);
     assert.equal(calls.length, 5);
     assert.deepEqual([...calls].sort(), [...earningKinds].sort());
-    // One per earning kind, in the fixed order of kinds; no "Later" kind.
+    // One per earning kind, in the fixed order of kinds; no "Later" kind. The
+    // ride whose price is text is among the first kind's.
     const prices = rides.map((ride) => ride.price);
     const expected = earningKinds.map((kind) => 100 + rideKinds.indexOf(kind));
-    assert.deepEqual(prices, expected);
+    assert.equal(rides.length, expected.length + 1);
+    const asText = prices.indexOf('120');
+    assert.ok(asText === 0 || asText === 1, `the text price is listed first: ${prices}`);
+    assert.deepEqual(
+      prices.filter((_, index) => index !== asText),
+      expected,
+    );
+    assert.equal(
+      rides.reduce((sum, ride) => sum + money(ride.price), 0),
+      expected.reduce((sum, price) => sum + price, 120),
+    );
     for (const ride of rides) {
       assert.equal(ride.driver_id, driver);
       assert.equal(ride.status, 'completed');
@@ -95,7 +107,8 @@ describe('completed rides', () => {
       assert.ok(ride.id.length > 0);
       assert.ok(ride.rideTime instanceof Date);
     }
-    assert.equal(rides[0].rideTime?.toISOString(), '2026-05-10T08:00:00.000Z');
+    const firstPriced = rides.find((ride) => ride.price === expected[0]);
+    assert.equal(firstPriced?.rideTime?.toISOString(), '2026-05-10T08:00:00.000Z');
   });
 
   test('fails as a whole when one of the five reads fails', async () => {

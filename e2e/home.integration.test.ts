@@ -92,7 +92,7 @@ describe('overdue invoices', () => {
     assert.equal((await statusOf(ref))?.reason, undefined);
   });
 
-  test('skips an invoice without a timestamp and one written badly', async () => {
+  test('skips an invoice without a timestamp, and reads a mistyped field as stored', async () => {
     const driverId = unique('bad');
     const noStamp = await addDoc(collection(service.db, 'Payments'), {
       driver: driverId,
@@ -114,7 +114,8 @@ describe('overdue invoices', () => {
         (reason) => reasons.push(reason),
       ),
     );
-    assert.deepEqual(reasons, []);
+    // The week written as a number by another client is shown as stored.
+    assert.deepEqual(reasons, ['None payment of service fees for 42']);
     assert.equal((await statusOf(noStamp))?.status, 'unpaid');
   });
 });
@@ -146,18 +147,24 @@ describe('the driver record and the requests', () => {
     }
   });
 
-  test('reads the pending rides of both request kinds, skipping mistyped ones', async () => {
+  test('reads the pending rides of both request kinds, a mistyped field and all', async () => {
     const driverId = unique('requests');
     const add = (kind: string, fields: Record<string, unknown>) =>
       addDoc(collection(service.db, kind), { driver_id: driverId, ...fields });
     const first = await add('Third Occurrence Immediate', { status: 'pending', price: 120 });
     await add('Third Occurrence Immediate', { status: 'ongoing', price: 80 });
-    await add('Third Occurrence Immediate', { status: 'pending', price: 'a lot' });
+    const asText = await add('Third Occurrence Immediate', { status: 'pending', price: 'a lot' });
     await add('Third Occurrence Later', { status: 'pending' });
     const answer = await quietly(() => pendingRequests(service.db, driverId));
+    const byId = (a: [string, unknown], b: [string, unknown]) => a[0].localeCompare(b[0]);
     assert.deepEqual(
-      answer.immediate.map((ride) => [ride.id, ride.price]),
-      [[first.id, 120]],
+      answer.immediate.map((ride): [string, unknown] => [ride.id, ride.price]).sort(byId),
+      (
+        [
+          [first.id, 120],
+          [asText.id, 'a lot'],
+        ] as [string, unknown][]
+      ).sort(byId),
     );
     assert.deepEqual(answer.now, []);
   });

@@ -1,5 +1,6 @@
 // Display rules shared by every screen that shows a ride: its date-time text,
 // which price field it shows, and how a stored value is written out.
+import { readTimestamp } from '../records/fields';
 
 /**
  * A ride time as it reaches a screen: a backend timestamp (anything with
@@ -9,33 +10,11 @@
 export type RideTimeInput =
   Date | number | { toDate(): Date } | { seconds: number; nanoseconds: number };
 
-function validDate(date: Date): Date | null {
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 /**
  * The local date-time of a stored time, or null when the value is not a time
- * at all (a record written badly by another client).
+ * at all (a record written badly by another client): the record readers' rule.
  */
-export function rideTimeToDate(value: unknown): Date | null {
-  if (value instanceof Date) return validDate(value);
-  if (typeof value === 'number') return Number.isFinite(value) ? validDate(new Date(value)) : null;
-  if (typeof value !== 'object' || value === null) return null;
-  const candidate = value as { toDate?: unknown; seconds?: unknown; nanoseconds?: unknown };
-  if (typeof candidate.toDate === 'function') {
-    try {
-      const date: unknown = candidate.toDate();
-      return date instanceof Date ? validDate(date) : null;
-    } catch {
-      return null;
-    }
-  }
-  if (typeof candidate.seconds === 'number' && Number.isFinite(candidate.seconds)) {
-    const nanos = typeof candidate.nanoseconds === 'number' ? candidate.nanoseconds : 0;
-    return validDate(new Date(candidate.seconds * 1000 + Math.floor(nanos / 1e6)));
-  }
-  return null;
-}
+export const rideTimeToDate = readTimestamp;
 
 const rideTimeFormat = new Intl.DateTimeFormat('en-ZA', {
   year: 'numeric',

@@ -221,11 +221,13 @@ describe('the network gone while a chat message is sent', () => {
     await visible(page, 'receipt-sending').waitFor();
     assert.equal(await visible(page, 'receipt-unread').count(), 0);
     assert.equal(await visible(page, 'chat-input').inputValue(), text);
-    await visible(page, 'chat-not-sent').waitFor({ timeout: 30000 });
+    // Past the time limit the chat says the message waits for the connection, never that it failed.
+    await visible(page, 'write-waiting').waitFor({ timeout: 30000 });
+    assert.equal(await visible(page, 'chat-not-sent').count(), 0, 'the "not sent" notice');
     assert.equal(await visible(page, 'receipt-sending').count(), 1, 'still not shown as sent');
     assert.equal(await visible(page, 'chat-input').inputValue(), text);
     assert.equal((await driversCopies()).length, 0);
-    await keepScreenshot(page, 'faults-chat-not-sent');
+    await keepScreenshot(page, 'faults-chat-waiting');
 
     // The network is back: the message arrives once, and only then shows as delivered.
     await context.unroute(/Firestore\/Write\/channel/);
@@ -237,7 +239,7 @@ describe('the network gone while a chat message is sent', () => {
     );
     await visible(page, 'receipt-unread').waitFor({ timeout: 30000 });
     await keepScreenshot(page, 'faults-chat-delivered');
-    // Once delivered, the chat no longer says the message was not sent, and
+    // Once delivered, the chat no longer says the message is waiting, and
     // the sent text has left the field.
     await page.waitForFunction(
       () =>
@@ -247,6 +249,7 @@ describe('the network gone while a chat message is sent', () => {
       { timeout: 30000 },
     );
     assert.equal(await visible(page, 'chat-not-sent').count(), 0, 'the "not sent" notice');
+    assert.equal(await visible(page, 'write-waiting').count(), 0, 'the waiting notice');
     await page.waitForTimeout(1000);
     assert.equal((await driversCopies()).length, 1, 'sent once');
     await keepScreenshot(page, 'faults-chat-sent-once');

@@ -367,14 +367,14 @@ test('a message sent offline is not shown as sent, keeps its text, and is sent o
   // Only on the phone so far: a clock, and the text still in the field.
   await visible('receipt-sending').waitFor();
   assert.equal(await visible('chat-input').inputValue(), 'Sent while offline');
-  await visible('chat-not-sent').waitFor({ timeout: 30000 });
+  // Past the time limit the chat says the message waits for the connection.
+  await visible('write-waiting').waitFor({ timeout: 30000 });
+  assert.equal(await visible('chat-not-sent').count(), 0);
   assert.equal(await visible('chat-input').inputValue(), 'Sent while offline');
+  // A press of send meanwhile adds nothing.
+  await visible('chat-send').click();
 
   await context.setOffline(false);
-  // Back online, the SDK may deliver the held write by itself before the
-  // driver presses send again, as told; either way it is sent once.
-  const send = visible('chat-send');
-  if (await send.isEnabled()) await send.click({ timeout: 2000 }).catch(() => {});
   await page.waitForFunction(
     () =>
       (document.querySelector('[data-testid="chat-input"]') as HTMLInputElement | null)?.value ===
@@ -383,6 +383,7 @@ test('a message sent offline is not shown as sent, keeps its text, and is sent o
     { timeout: 60000 },
   );
   assert.equal(await visible('chat-not-sent').count(), 0);
+  assert.equal(await visible('write-waiting').count(), 0);
   assert.equal(await visible('receipt-sending').count(), 0);
   const sent = (await driversMessages('passenger_id', passenger)).filter(
     (record) => record.data().message === 'Sent while offline',

@@ -15,7 +15,7 @@ import {
   updateDoc,
   type DocumentReference,
 } from 'firebase/firestore';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 
 import { newDriverProfile } from '../src/records/driver';
 import { appUrl, keepScreenshot, launchBrowser } from './browser';
@@ -36,6 +36,7 @@ import {
   recordBecomes,
   routeFixes,
   startTheTrip,
+  until,
   verifiedFaces,
   visible,
   visibleText,
@@ -290,6 +291,54 @@ describe('the road of a ride', () => {
     assert.equal(profile.numofrides, 4);
     await visibleText(phone.page, 'No Request Made As Yet').waitFor({ timeout: 15000 });
     assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+
+  test('a trip started as the network goes waits for the connection, never fails, and opens once started', async () => {
+    const driver = await newDriver('offline-start');
+    const ride = await newRide(IMMEDIATE, driver, {
+      ...verifiedFaces,
+      passenger_id: await newPassenger('offline-start'),
+      ...bookingPlaces(at(250, 0), at(600, 0)),
+    });
+    await updateDoc(driver.record, { lock: 'on' });
+    const phone = await signedInPhone(driver.id);
+    const { page, context } = phone;
+    await proceedToRequest(page);
+    // The start's write leaves the phone; the network goes before it arrives.
+    const writeChannel = /Firestore\/Write\/channel/;
+    let cut = false;
+    const cutAtStart = async (route: Route) => {
+      const body = decodeURIComponent((route.request().postData() ?? '').replace(/\+/g, ' '));
+      if (!cut && body.includes(`/documents/${IMMEDIATE}/${ride.id}`)) {
+        cut = true;
+        await context.setOffline(true);
+        return route.abort('internetdisconnected');
+      }
+      return route.fallback();
+    };
+    await context.route(writeChannel, cutAtStart);
+    await visibleText(page, ' Start Trip ').click({ timeout: 15000 });
+    await until(() => cut, 'the start to be on its way');
+    await visible(page, 'write-waiting').waitFor({ timeout: 45000 });
+    assert.match(await visible(page, 'write-waiting').innerText(), /waiting for the connection/i);
+    const failures = /could not|failed|try again/i;
+    assert.deepEqual(
+      phone.alerts.filter((alert) => failures.test(alert)),
+      [],
+    );
+    assert.equal(await visible(page, 'trip-screen').count(), 0, 'not opened before it started');
+    assert.equal(await visible(page, 'back-home').count(), 1, 'a way home while it waits');
+    await keepScreenshot(page, 'trip-start-waiting');
+
+    await context.unroute(writeChannel, cutAtStart);
+    await context.setOffline(false);
+    await visible(page, 'trip-screen').waitFor({ timeout: 60000 });
+    assert.equal((await readRecord(ride)).driver_status, 'start');
+    assert.deepEqual(
+      phone.alerts.filter((alert) => failures.test(alert)),
+      [],
+    );
     await phone.context.close();
   });
 

@@ -10,6 +10,7 @@ export const waitingTexts: Record<WaitingWrite, string> = {
   save: 'Waiting for the connection. Your save will go through as soon as it returns; you may leave this screen meanwhile.',
   delete:
     'Waiting for the connection. The delete will go through as soon as it returns; you may leave this screen meanwhile.',
+  send: 'Waiting for the connection. Your message will be sent as soon as it returns; you may leave this screen meanwhile.',
 };
 
 export function WaitingNotice({ waiting }: { waiting: WaitingWrite | null }) {

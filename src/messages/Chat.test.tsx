@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { backendTimeoutMs } from '../app/timeout';
 import type { ListedMessage } from './conversation';
 import { PassengerMessage } from './PassengerMessage';
 import { TavroMessage } from './TavroMessage';
@@ -181,24 +182,52 @@ describe('the passenger chat', () => {
     await waitFor(() => expect(store.markMessageRead).toHaveBeenCalledWith({}, 'm-new'));
   });
 
-  it('counts a timed-out send as sent once the backend delivers it', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.sendMessage.mockRejectedValueOnce(new Error('timed out'));
+  it('waits for the connection past the time limit, and never reports the message not sent', async () => {
+    jest.useFakeTimers();
+    let land: () => void = () => {};
+    store.sendMessage.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (land = resolve)),
+    );
     render(<PassengerMessage />);
     typeAndSend('On my way');
-    await waitFor(() => expect(screen.getByTestId('chat-not-sent')).toBeTruthy());
     const id = store.sendMessage.mock.calls[0][1];
-
-    // Still only in the phone's cache: not yet sent.
+    // Still only in the phone's cache: shown with its clock.
     await deliver([{ id, text: 'On my way', fromDriver: true, pending: true }]);
-    expect(screen.getByTestId('chat-not-sent')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(backendTimeoutMs + 1));
+    expect(screen.getByTestId('write-waiting')).toHaveTextContent(
+      'Waiting for the connection. Your message will be sent as soon as it returns',
+      { exact: false },
+    );
+    expect(screen.queryByTestId('chat-not-sent')).toBeNull();
+    expect(screen.getByTestId('receipt-sending')).toBeTruthy();
     expect(screen.getByTestId('chat-input').props.value).toBe('On my way');
 
+    // A press meanwhile sends nothing more.
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await act(async () => jest.advanceTimersByTime(backendTimeoutMs * 2));
+    expect(store.sendMessage).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('chat-not-sent')).toBeNull();
+
+    // The connection returns: the backend has it.
     await deliver([{ id, text: 'On my way', fromDriver: true, pending: false }]);
+    await act(async () => land());
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
     expect(screen.queryByTestId('chat-not-sent')).toBeNull();
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(store.sendMessage).toHaveBeenCalledTimes(1);
-    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('counts a waiting send as sent as soon as the backend delivers it', async () => {
+    store.sendMessage.mockImplementationOnce(() => new Promise<void>(() => {}));
+    render(<PassengerMessage />);
+    typeAndSend('On my way');
+    const id = store.sendMessage.mock.calls[0][1];
+    await deliver([{ id, text: 'On my way', fromDriver: true, pending: true }]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('On my way');
+    await deliver([{ id, text: 'On my way', fromDriver: true, pending: false }]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.queryByTestId('chat-not-sent')).toBeNull();
   });
 
   it('sends an edited text after a failure as a new message', async () => {

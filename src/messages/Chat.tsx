@@ -4,9 +4,11 @@
 // row that sends the driver's message.
 //
 // A message is only shown as sent once the backend has it: until then its
-// bubble carries a clock, and the typed text stays in the field. When the
-// send fails the text stays, the driver is told, and pressing send again
-// sends the same record (never a second copy of it).
+// bubble carries a clock, and the typed text stays in the field. Without a
+// connection the send waits for it (the SDK keeps the write) and the driver
+// is told so; a press of send meanwhile adds nothing. Only when the backend
+// refuses the message is it reported not sent: the text stays, and pressing
+// send again sends the same record (never a second copy of it).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
@@ -24,6 +26,8 @@ import {
 
 import { db } from '../app/backend';
 import { colours, fonts } from '../app/theme';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import type { ChatMessage } from '../records/message';
 import { formatRideTime } from '../rides/rideFormat';
 import {
@@ -106,6 +110,9 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   const [text, setText] = useState('');
   const [failed, setFailed] = useState(false);
   const held = useRef<HeldSend | null>(null);
+  // The send the backend has not answered yet, also one waiting for the connection.
+  const inFlight = useRef<HeldSend | null>(null);
+  const writes = useWriteWatch();
   const marking = useRef(new Set<string>());
   const markAttempts = useRef(new Map<string, number>());
   // A chat left lower in a stack, or behind another tab or drawer entry,
@@ -129,8 +136,8 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     if (!conversation) return;
     return listenToConversation(db, conversation, (list) => {
       setMessages(list);
-      // A send that gave up waiting may still reach the backend later; once
-      // the backend holds it, it is sent: no notice, and its text is done.
+      // Once the backend holds the message it is sent, whichever answer
+      // comes first: its text is done.
       const sending = held.current;
       if (sending && list.some((message) => message.id === sending.id && !message.pending)) {
         held.current = null;
@@ -146,6 +153,8 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     if (typed.length === 0 || !conversation) return;
     const earlier = held.current;
     const retry = earlier !== null && earlier.text === typed;
+    // The same text again while its send is on its way: it goes once.
+    if (retry && inFlight.current === earlier) return;
     const sending: HeldSend = retry
       ? earlier
       : {
@@ -154,15 +163,18 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
           record: driverMessage(conversation, typed, Date.now()),
         };
     held.current = sending;
+    inFlight.current = sending;
     setFailed(false);
     try {
-      await sendMessage(db, sending.id, sending.record, retry);
+      await writes.watch(sendMessage(db, sending.id, sending.record, retry), 'send');
       if (held.current === sending) held.current = null;
       // Whatever the driver typed meanwhile stays.
-      setText((current) => (current === typed ? '' : current));
+      if (writes.isShown()) setText((current) => (current === typed ? '' : current));
     } catch (error) {
       console.error('Message not sent:', error);
-      if (held.current === sending) setFailed(true);
+      if (held.current === sending && writes.isShown()) setFailed(true);
+    } finally {
+      if (inFlight.current === sending) inFlight.current = null;
     }
   }
 
@@ -182,6 +194,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
         contentContainerStyle={styles.list}
         testID="chat-list"
       />
+      <WaitingNotice waiting={writes.waiting} />
       {failed ? (
         <Text style={styles.notSent} testID="chat-not-sent">
           {chatTexts.notSent}

@@ -74,10 +74,12 @@ export function newMessageId(db: Firestore): string {
 
 /**
  * Adds the message under the given record id and settles once the backend
- * has it. Sending the same id again (after a failure or a timeout, when the
- * first write may still have arrived) writes only when the backend does not
- * hold the record yet, so a retry never doubles a message nor resets the
- * addressee's read state.
+ * has it, however long the connection is gone (the SDK keeps the write and
+ * sends it when it returns); rejects only when the backend refuses it, or
+ * when the check of a retry cannot be made. Sending the same id again
+ * (after a refusal) writes only when the backend does not hold the record
+ * yet, so a retry never doubles a message nor resets the addressee's read
+ * state.
  */
 export async function sendMessage(
   db: Firestore,
@@ -87,7 +89,7 @@ export async function sendMessage(
 ): Promise<void> {
   const ref = doc(db, MESSAGES_COLLECTION, id);
   if (retry && (await withTimeout(getDocFromServer(ref))).exists()) return;
-  await withTimeout(setDoc(ref, record));
+  await setDoc(ref, record);
 }
 
 /** Which unread messages a badge counts. */

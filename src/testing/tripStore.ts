@@ -1,7 +1,8 @@
 // An in-memory stand-in of the trip screens' record store, for tests: records
 // by path, every call logged in order, and failures that can be set per call:
-// a call that fails before it reaches the store, or an update that lands and
-// still rejects, as a write whose answer was lost (a time-out) does.
+// a call that fails before it reaches the store, an update that lands and
+// still rejects, as a write whose answer was lost does, or an update held as
+// the SDK holds one while the connection is gone, until the test lets it land.
 import type { DocumentReference } from 'firebase/firestore';
 
 import { isRecordId } from '../trip/recordIds';
@@ -19,6 +20,11 @@ export type MemoryStore = TripStore & {
    * 'after-landing' an update is applied first and rejects all the same
    */
   failNext(op: 'read' | 'update', path: string, when?: FailureTime): void;
+  /**
+   * the next update of this path neither lands nor answers until the
+   * returned function is called (the connection returns)
+   */
+  holdNext(path: string): () => void;
   ref(path: string): DocumentReference;
   writes(): Call[];
 };
@@ -27,6 +33,7 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
   const records = new Map(Object.entries(initial).map(([path, fields]) => [path, { ...fields }]));
   const calls: Call[] = [];
   const failures: { op: string; path: string; when: FailureTime }[] = [];
+  const holds: { path: string; connected: Promise<void> }[] = [];
   const ref = (path: string) =>
     ({ path, id: path.slice(path.lastIndexOf('/') + 1) }) as unknown as DocumentReference;
   const failing = (op: string, path: string): FailureTime | null => {
@@ -39,6 +46,11 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
     calls,
     ref,
     failNext: (op, path, when = 'before') => failures.push({ op, path, when }),
+    holdNext(path) {
+      let release: () => void = () => {};
+      holds.push({ path, connected: new Promise<void>((resolve) => (release = resolve)) });
+      return () => release();
+    },
     writes: () => calls.filter((call) => call.op === 'update'),
     async read(docRef) {
       calls.push({ op: 'read', path: docRef.path });
@@ -50,6 +62,8 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
     async update(docRef, fields) {
       calls.push({ op: 'update', path: docRef.path, fields });
       await Promise.resolve();
+      const held = holds.findIndex((hold) => hold.path === docRef.path);
+      if (held >= 0) await holds.splice(held, 1)[0].connected;
       const failure = failing('update', docRef.path);
       if (failure === 'before') throw new Error(`update of ${docRef.path} failed`);
       const current = records.get(docRef.path);

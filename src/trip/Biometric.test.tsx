@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { backendTimeoutMs } from '../app/timeout';
 import { Biometric } from './Biometric';
 import { requestStore } from '../testing/tripScreens';
 import { Verify } from './Verify';
@@ -183,5 +184,68 @@ describe('the passenger face check', () => {
     await act(async () => {});
     expect(screen.queryByTestId('submitted-picture')).toBeNull();
     expect(requestStore.fetchPassengerPicture).not.toHaveBeenCalled();
+  });
+});
+
+describe('the face checks without a connection', () => {
+  /** A write held until the connection returns. */
+  const held = () => {
+    let land: () => void = () => {};
+    const write = new Promise<void>((resolve) => (land = resolve));
+    return { write, connectionReturns: () => land() };
+  };
+  const pastTheLimit = () => act(async () => jest.advanceTimersByTime(backendTimeoutMs + 1));
+
+  it.each([
+    {
+      check: 'selfie',
+      mock: requestStore.writeSelfie,
+      show: async () => {
+        render(<Biometric doci="r1" in_use="Third Occurrence Now" id="thabo@example.co.za" />);
+        await act(async () => {});
+        await choose(picked('U0VMRklF', { DateTimeOriginal: exifMinutesAgo(2) }));
+      },
+      press: 'Upload',
+      done: 'You have submitted your Face ID for verification. Thank you.',
+    },
+    {
+      check: 'passenger check',
+      mock: requestStore.writePassengerCheck,
+      show: async () => {
+        render(<Verify doci="r1" in_use="Third Occurrence Now" ride={{ passenger_id: 'p1' }} />);
+        await act(async () => {});
+      },
+      press: 'Approve The Comparison',
+      done: "You have verified the passenger's Face ID. Thank you.",
+    },
+  ])('says the $check waits for the connection, then thanks once it lands', async (c) => {
+    const { write, connectionReturns } = held();
+    c.mock.mockReturnValueOnce(write);
+    await c.show();
+    fireEvent.press(screen.getByText(c.press));
+    await pastTheLimit();
+    expect(screen.getByTestId('write-waiting')).toHaveTextContent('Waiting for the connection', {
+      exact: false,
+    });
+    await pastTheLimit();
+    expect(showAlert).not.toHaveBeenCalled();
+
+    await act(async () => connectionReturns());
+    expect(showAlert).toHaveBeenCalledWith(c.done);
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
+    expect(c.mock).toHaveBeenCalledTimes(1);
+  });
+
+  it('still says a refused passenger check could not be saved', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    requestStore.writePassengerCheck.mockRejectedValueOnce(new Error('permission-denied'));
+    render(<Verify doci="r1" in_use="Third Occurrence Now" ride={{ passenger_id: 'p1' }} />);
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Request Resubmission'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        "The passenger's Face ID check could not be saved. Please check your connection and try again.",
+      ),
+    );
   });
 });

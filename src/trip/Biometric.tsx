@@ -3,7 +3,7 @@
 // profile picture it will be compared with, and uploaded into the ride record
 // as "submitted". The comparison itself is made by the service.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { TavroDriver } from '../app/images';
@@ -11,6 +11,8 @@ import { showAlert, showTitledAlert } from '../platform/alert';
 import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
 import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import { colours, fonts } from '../app/theme';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import { isOlderThan1Hour, readCaptureTime } from './faceChecks';
 import { messages } from './messages';
 import { fetchDriverProfilePicture, writeSelfie } from './requestStore';
@@ -34,6 +36,9 @@ export type BiometricProps = {
 export function Biometric({ doci, in_use, id }: BiometricProps) {
   const [selfie, setSelfie] = useState<string | null>(null);
   const [comparison, setComparison] = useState<string | null>(null);
+  // An upload under way, also one waiting for the connection.
+  const uploading = useRef(false);
+  const writes = useWriteWatch();
 
   useEffect(() => {
     let shown = true;
@@ -87,12 +92,17 @@ export function Biometric({ doci, in_use, id }: BiometricProps) {
       showAlert(messages.noSelfieChosen);
       return;
     }
+    if (uploading.current) return;
+    uploading.current = true;
     try {
-      await writeSelfie(in_use, doci, selfie);
-      showAlert(messages.selfieSubmitted);
+      await writes.watch(writeSelfie(in_use, doci, selfie));
+      if (writes.isShown()) showAlert(messages.selfieSubmitted);
     } catch (error) {
+      // Only a refusal by the backend gets here.
       console.error('Selfie not uploaded:', error);
-      showAlert(messages.uploadFailed);
+      if (writes.isShown()) showAlert(messages.uploadFailed);
+    } finally {
+      uploading.current = false;
     }
   }
 
@@ -136,6 +146,7 @@ export function Biometric({ doci, in_use, id }: BiometricProps) {
           </Pressable>
         </View>
       </View>
+      <WaitingNotice waiting={writes.waiting} />
       <TripButton label="Upload" onPress={() => void upload()} testID="upload-selfie" />
     </ScrollView>
   );

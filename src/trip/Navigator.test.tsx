@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { backendTimeoutMs } from '../app/timeout';
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
@@ -298,5 +299,75 @@ describe('the trip screen', () => {
     route.params = { docRef: 'none' };
     render(<Navigator />);
     expect(screen.getByText('This trip could not be opened.')).toBeOnTheScreen();
+  });
+});
+
+describe('the trip screen without a connection', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const pastTheLimit = () => act(async () => jest.advanceTimersByTime(backendTimeoutMs + 1));
+  const noFailure = () =>
+    expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('could not be'));
+  const waitingShown = () =>
+    expect(screen.getByTestId('write-waiting')).toHaveTextContent('Waiting for the connection', {
+      exact: false,
+    });
+
+  it('says the completion waits for the connection, and says done once it lands', async () => {
+    await openTrip([single]);
+    const connectionReturns = store.holdNext('Drivers/d1');
+    await moveTo(north(950));
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByText('Done'));
+    await pastTheLimit();
+    waitingShown();
+    // Pressed again while it waits: nothing more is written or said.
+    fireEvent.press(screen.getByText('Done'));
+    await pastTheLimit();
+    noFailure();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+
+    await act(async () => connectionReturns());
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith('You are done with your ride you will be redirected.');
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 5 });
+    expect(store.writes().filter((call) => call.path === 'Drivers/d1')).toHaveLength(1);
+  });
+
+  it('still says a refused completion could not be made', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openTrip([single]);
+    store.failNext('update', 'Drivers/d1');
+    store.failNext('update', 'Drivers/d1');
+    await moveTo(north(950));
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'The trip could not be marked as complete. Please check your connection and press Done again.',
+      ),
+    );
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('says the decline waits for the connection, lets the driver leave, and goes on once it lands', async () => {
+    await openTrip([single]);
+    const connectionReturns = store.holdNext(`${KIND}/r1`);
+    jest.useFakeTimers();
+    fireEvent.press(screen.getByText('Cancel'));
+    await pastTheLimit();
+    waitingShown();
+    expect(screen.getByTestId('trip-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('back-home')).toBeOnTheScreen();
+    await pastTheLimit();
+    noFailure();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+
+    await act(async () => connectionReturns());
+    expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
   });
 });

@@ -31,6 +31,8 @@ import {
 } from '../platform/location';
 import { MapView, type MapCamera, type MapMarker, type Region } from '../platform/map';
 import { colours, fonts } from '../app/theme';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip, newDecline } from './decline';
 import { getRoute } from './directions';
@@ -121,6 +123,9 @@ export function Navigator() {
   const [busy, setBusy] = useState(false);
   const [camera, setCamera] = useState<MapCamera | null>(null);
   const decline = useRef(newDecline());
+  // "Done" pressed and its completion not yet answered.
+  const finishing = useRef(false);
+  const writes = useWriteWatch();
 
   // One follower per showing: it holds the heading last applied and the arrival.
   const [follower] = useState(() =>
@@ -239,37 +244,50 @@ export function Navigator() {
 
   const goHome = () => leaveForHome(navigation);
 
+  // A decline or completion waiting for the connection goes on by itself;
+  // only a refusal (or a read that failed) is reported. A screen the driver
+  // has left meanwhile shows nothing when it lands.
   async function cancelRide(): Promise<void> {
     setBusy(true);
-    await follower.settle();
-    if (follower.arrived) {
-      // The trip completed while the press was on its way: "Done" is the way on.
-      setBusy(false);
-      return;
-    }
     try {
-      const outcome = await declineTrip(
-        firestoreStore,
-        refs,
-        (first) => first.driver_doc,
-        decline.current,
+      const outcome = await writes.watch(
+        (async () => {
+          await follower.settle();
+          // The trip completed while the press was on its way: "Done" is the way on.
+          if (follower.arrived) return null;
+          return declineTrip(firestoreStore, refs, (first) => first.driver_doc, decline.current);
+        })(),
       );
+      if (!writes.isShown()) return;
+      if (outcome === null) {
+        setBusy(false);
+        return;
+      }
       showAlert(outcome === 'declined' ? messages.declined : messages.alreadyComplete);
       goHome();
     } catch (error) {
       console.error('Trip not declined:', error);
+      if (!writes.isShown()) return;
       showAlert(messages.cancelFailed);
       setBusy(false);
     }
   }
 
   async function doneRide(): Promise<void> {
-    if (!follower.completed && !(await follower.complete())) {
-      showAlert(messages.completeFailed);
-      return;
+    if (finishing.current) return;
+    finishing.current = true;
+    try {
+      const completed = follower.completed || (await writes.watch(follower.complete()));
+      if (!writes.isShown()) return;
+      if (!completed) {
+        showAlert(messages.completeFailed);
+        return;
+      }
+      showAlert(messages.done);
+      goHome();
+    } finally {
+      finishing.current = false;
     }
-    showAlert(messages.done);
-    goHome();
   }
 
   if (refs.length === 0) {
@@ -343,6 +361,10 @@ export function Navigator() {
         {busy ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" color={colours.purple} testID="trip-busy" />
+            <WaitingNotice waiting={writes.waiting} />
+            {writes.waiting ? (
+              <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
+            ) : null}
           </View>
         ) : (
           <>
@@ -367,6 +389,7 @@ export function Navigator() {
                 ))}
               </ScrollView>
             ) : null}
+            <WaitingNotice waiting={writes.waiting} />
             <View style={styles.row}>
               {/* Once arrived the trip is complete: only "Done" leads on, never a decline. */}
               {arrived ? (

@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { backendTimeoutMs } from '../app/timeout';
 import {
   listeners,
   navigation,
@@ -309,5 +310,63 @@ describe('a request that cannot be shown', () => {
     expect(screen.getByText('This request could not be opened.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Back To Home'));
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
+  });
+});
+
+describe('the request screen without a connection', () => {
+  const R1 = `${IMMEDIATE}/r1`;
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const pastTheLimit = () => act(async () => jest.advanceTimersByTime(backendTimeoutMs + 1));
+  const noFailure = () =>
+    expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('could not be'));
+
+  it.each([
+    {
+      step: 'start',
+      press: ' Start Trip ',
+      landed: () =>
+        expect(navigation.navigate).toHaveBeenCalledWith('Navigator', expect.anything()),
+    },
+    {
+      step: 'decline',
+      press: ' Cancel Trip ',
+      landed: () => {
+        expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined'));
+        expect(navigation.navigate).toHaveBeenCalledWith('Home');
+      },
+    },
+  ])('says the $step waits for the connection, then goes on once it lands', async (c) => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', verified);
+    const connectionReturns = store.holdNext(R1);
+    fireEvent.press(screen.getByText(c.press));
+    await pastTheLimit();
+    expect(screen.getByTestId('write-waiting')).toHaveTextContent('Waiting for the connection', {
+      exact: false,
+    });
+    expect(screen.getByTestId('back-home')).toBeOnTheScreen();
+    await pastTheLimit();
+    noFailure();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+
+    await act(async () => connectionReturns());
+    c.landed();
+    noFailure();
+    expect(store.writes().filter((call) => call.path === R1)).toHaveLength(1);
+  });
+
+  it('lets the driver leave a waiting decline, which lands without an alert', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    const connectionReturns = store.holdNext(R1);
+    fireEvent.press(screen.getByText(' Cancel Trip '));
+    await pastTheLimit();
+    fireEvent.press(screen.getByTestId('back-home'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    screen.unmount();
+    await act(async () => connectionReturns());
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

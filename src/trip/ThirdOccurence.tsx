@@ -23,6 +23,8 @@ import {
 
 import { showAlert } from '../platform/alert';
 import { colours } from '../app/theme';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import { isRideKind } from '../records/ride';
 import { Biometric } from './Biometric';
 import { declineTrip, newDecline } from './decline';
@@ -101,6 +103,7 @@ export function ThirdOccurence() {
   const driverRecordId = useRef<Promise<string>>(Promise.resolve(''));
   const decline = useRef(newDecline());
   const leftForTrip = useRef(false);
+  const writes = useWriteWatch();
 
   console.log('Request:', rides.length, driverId, inUse);
 
@@ -174,15 +177,22 @@ export function ThirdOccurence() {
     return found;
   }
 
+  // A decline or start waiting for the connection goes on by itself; only a
+  // refusal (or a read that failed) is reported. A screen the driver has left
+  // meanwhile shows nothing when it lands.
   async function cancelRide(): Promise<void> {
     setBusy(true);
     try {
       const refs = rides.map((ride) => rideRef(kind, ride.id)!);
-      const outcome = await declineTrip(firestoreStore, refs, knownDriverRecordId, decline.current);
+      const outcome = await writes.watch(
+        declineTrip(firestoreStore, refs, knownDriverRecordId, decline.current),
+      );
+      if (!writes.isShown()) return;
       showAlert(outcome === 'declined' ? messages.declined : messages.alreadyComplete);
       goHome();
     } catch (error) {
       console.error('Request not declined:', error);
+      if (!writes.isShown()) return;
       showAlert(messages.cancelFailed);
       setBusy(false);
     }
@@ -196,12 +206,16 @@ export function ThirdOccurence() {
     }
     setBusy(true);
     try {
-      await startTrip(rides, kind, pickUp, (plan: TripPlan) => {
-        leftForTrip.current = true;
-        navigation.navigate('Navigator', plan);
-      });
+      await writes.watch(
+        startTrip(rides, kind, pickUp, (plan: TripPlan) => {
+          if (!writes.isShown()) return;
+          leftForTrip.current = true;
+          navigation.navigate('Navigator', plan);
+        }),
+      );
     } catch (error) {
       console.error('Trip not started:', error);
+      if (!writes.isShown()) return;
       showAlert(messages.startFailed);
       setBusy(false);
     }
@@ -237,6 +251,10 @@ export function ThirdOccurence() {
         {busy ? (
           <View style={styles.centred}>
             <ActivityIndicator size="large" color={colours.purple} testID="request-busy" />
+            <WaitingNotice waiting={writes.waiting} />
+            {writes.waiting ? (
+              <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
+            ) : null}
           </View>
         ) : shared ? (
           <SharedRidePanel

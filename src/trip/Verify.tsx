@@ -6,6 +6,8 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
 import { colours, fonts } from '../app/theme';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import { messages } from './messages';
 import { fetchPassengerPicture, writePassengerCheck } from './requestStore';
 import { TripButton } from './ui';
@@ -23,6 +25,7 @@ export function Verify({ doci, in_use, ride }: VerifyProps) {
   const [profile, setProfile] = useState<string | null>(null);
   const passengerId = typeof ride.passenger_id === 'string' ? ride.passenger_id : null;
   const submitted = typeof ride.passenger_base64 === 'string' ? ride.passenger_base64 : null;
+  const writes = useWriteWatch();
 
   useEffect(() => {
     if (passengerId === null) return;
@@ -37,11 +40,13 @@ export function Verify({ doci, in_use, ride }: VerifyProps) {
 
   async function answer(state: 'verified' | 'resubmit'): Promise<void> {
     try {
-      await writePassengerCheck(in_use, doci, state);
+      await writes.watch(writePassengerCheck(in_use, doci, state));
+      if (!writes.isShown()) return;
       showAlert(state === 'verified' ? messages.passengerVerified : messages.resubmissionRequested);
     } catch (error) {
+      // Only a refusal by the backend gets here.
       console.error('Passenger check not saved:', error);
-      showAlert(messages.verifyFailed);
+      if (writes.isShown()) showAlert(messages.verifyFailed);
     }
   }
 
@@ -70,6 +75,7 @@ export function Verify({ doci, in_use, ride }: VerifyProps) {
         ) : (
           <Text style={styles.text}>{messages.noProfilePicture}</Text>
         )}
+        <WaitingNotice waiting={writes.waiting} />
         <View style={styles.buttons}>
           <TripButton
             label="Approve The Comparison"

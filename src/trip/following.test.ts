@@ -1,3 +1,4 @@
+import { backendTimeoutMs } from '../app/timeout';
 import { createFollower, followStep, hasArrived, turnsMap } from './following';
 import {
   getDistanceMeters,
@@ -373,6 +374,22 @@ describe('createFollower', () => {
       .filter((call) => call.path === FIRST && call.fields?.status === 'complete');
     expect(firstCompletions).toHaveLength(1);
     expect(store.records.get('Drivers/d1')!.lock).toBe('off');
+  });
+
+  it('goes on to the arrival past the time limit while a progress write waits for the connection', async () => {
+    jest.useFakeTimers();
+    const { store, follower, arrivals } = setup({}, 50);
+    const connectionReturns = store.holdNext(FIRST);
+    const run = follower.follow(route, north(20));
+    await jest.advanceTimersByTimeAsync(backendTimeoutMs + 1);
+    await run;
+    expect(arrivals()).toBe(1);
+    expect(follower.completed).toBe(true);
+    expect(progress(store)).toEqual([undefined, undefined]);
+    connectionReturns();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(progress(store)).toEqual([0, 0]);
+    jest.useRealTimers();
   });
 
   it('merges fixes that come while a run waits, running only the latest next', async () => {

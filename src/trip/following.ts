@@ -16,6 +16,7 @@ import {
   type Piece,
   type PlanePoint,
 } from './geometry';
+import { settleWithin } from '../app/pendingWrite';
 import { completeTrip, newCompletion, type Completion } from './completion';
 import type { Fields, TripStore } from './tripStore';
 import { hasCoordinates, type MaybeLatLng } from './waypoints';
@@ -241,7 +242,9 @@ export function createFollower(deps: FollowerDeps): Follower {
         const write = step.kind === 'start' || step.kind === 'follow' ? step.write : null;
         if (write) {
           try {
-            await deps.store.update(first, write);
+            // A write waiting for the connection is sent by the SDK when it
+            // returns; the following goes on meanwhile, arrival included.
+            await settleWithin(deps.store.update(first, write));
           } catch (error) {
             console.error('Progress not written:', error);
           }

@@ -1,6 +1,8 @@
 // The backend calls of the request screen and its face checks: the driver's
 // record id, the live ride records, the comparison pictures and the two
-// face-check writes. Values from other clients are checked before use.
+// face-check writes. Values from other clients are checked before use. The
+// reads are bounded in time; a write settles once the backend has it or
+// refuses it, however long the connection is gone.
 import {
   collection,
   getDocs,
@@ -68,9 +70,7 @@ function rideOrFail(kind: string, id: string) {
 }
 
 export async function writeSelfie(kind: string, id: string, selfie: string): Promise<void> {
-  await withTimeout(
-    updateDoc(rideOrFail(kind, id), { driver_base64: selfie, biometric_driver: 'submitted' }),
-  );
+  await updateDoc(rideOrFail(kind, id), { driver_base64: selfie, biometric_driver: 'submitted' });
 }
 
 export async function writePassengerCheck(
@@ -78,7 +78,7 @@ export async function writePassengerCheck(
   id: string,
   state: 'verified' | 'resubmit',
 ): Promise<void> {
-  await withTimeout(updateDoc(rideOrFail(kind, id), { biometric_passenger: state }));
+  await updateDoc(rideOrFail(kind, id), { biometric_passenger: state });
 }
 
 /**

@@ -1,6 +1,9 @@
 // The trip screens' reads and writes of single records, behind a small seam so
-// that the rules using them can be tried against an in-memory store. Every
-// call is bounded in time, so no screen waits for ever on a lost connection.
+// that the rules using them can be tried against an in-memory store. A read is
+// bounded in time, so no screen waits for ever on a lost connection. A write
+// is not: without a connection the SDK keeps it and sends it when the
+// connection returns, so it settles only once the backend has it or refuses
+// it; the screens say it is waiting meanwhile.
 import { doc, getDoc, updateDoc, type DocumentReference } from 'firebase/firestore';
 
 import { db } from '../app/backend';
@@ -16,7 +19,7 @@ export type Fields = Record<string, unknown>;
 export type TripStore = {
   /** the record's stored fields, or null when it does not exist; rejects when it cannot be read */
   read(ref: DocumentReference): Promise<Fields | null>;
-  /** updates the named fields of an existing record */
+  /** updates the named fields of an existing record; settles once the backend has it or refuses it */
   update(ref: DocumentReference, fields: Fields): Promise<void>;
   /** the driver's record with this record id, or null for a value that is no record id */
   driverRef(recordId: unknown): DocumentReference | null;
@@ -33,7 +36,7 @@ export const firestoreStore: TripStore = {
     return snapshot.exists() ? (snapshot.data() as Fields) : null;
   },
   update(ref, fields) {
-    return withTimeout(updateDoc(ref, fields));
+    return updateDoc(ref, fields);
   },
   driverRef(recordId) {
     return isRecordId(recordId) ? doc(db, DRIVERS_COLLECTION, recordId) : null;

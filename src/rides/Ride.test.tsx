@@ -171,4 +171,34 @@ describe('the rides list', () => {
     );
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
+
+  it('says it waits for the connection while a shared trip start is past the limit, then opens it', async () => {
+    jest.useFakeTimers();
+    try {
+      const ongoing = ride('r5', 'Third Occurrence Now', {
+        code: 'T2',
+        status: 'ongoing',
+        zone_lat: -26.2,
+        zone_lon: 28.04,
+      });
+      fetchAll.mockResolvedValue([ongoing]);
+      appTapDeps.reads.group.mockResolvedValue([ongoing]);
+      let land: (plan: unknown) => void = () => {};
+      appTapDeps.startTrip.mockImplementation(() => new Promise((resolve) => (land = resolve)));
+      await shown();
+      fireEvent.press(screen.getByTestId('ride-card-r5'));
+      await act(async () => jest.advanceTimersByTime(21_000));
+      expect(screen.getByTestId('write-waiting')).toBeTruthy();
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(mockNavigation.navigate).not.toHaveBeenCalled();
+
+      const plan = { rides: [ongoing] };
+      await act(async () => land(plan));
+      expect(mockNavigation.navigate).toHaveBeenCalledWith('Navigator', plan);
+      expect(screen.queryByTestId('write-waiting')).toBeNull();
+      expect(showAlert).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

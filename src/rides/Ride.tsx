@@ -23,6 +23,8 @@ import { db } from '../app/backend';
 import { showAlert } from '../platform/alert';
 import { getItem } from '../platform/secureStore';
 import { colours, fonts } from '../app/theme';
+import { useWriteWatch } from '../app/useWriteWatch';
+import { WaitingNotice } from '../app/WaitingNotice';
 import { Messages } from '../messages/Messages';
 import { driverKeys } from '../records/driver';
 import { Display } from './RideCard';
@@ -64,6 +66,7 @@ export function Ride() {
   const [load, setLoad] = useState<Load>('starting');
   const [attempt, setAttempt] = useState(0);
   const tapping = useRef(false);
+  const { waiting, watch, isShown } = useWriteWatch();
 
   useEffect(() => {
     getItem(driverKeys.driver)
@@ -97,24 +100,26 @@ export function Ride() {
   }, [driverId, attempt]);
 
   // One tap at a time: a second tap while the first still reads or writes
-  // would start the same trip twice.
+  // would start the same trip twice. Continuing a shared trip writes its
+  // start: past the time limit the list says it waits for the connection,
+  // and the trip opens once the backend has the write.
   const open = useCallback(
     (ride: ListedRide) => {
       if (tapping.current) return;
       tapping.current = true;
-      rideStatus(ride, ride.source, driverId, appTapDeps)
+      watch(rideStatus(ride, ride.source, driverId, appTapDeps))
         .then((outcome) => {
-          if (outcome.route) navigation.navigate(outcome.route, outcome.params);
+          if (outcome.route && isShown()) navigation.navigate(outcome.route, outcome.params);
         })
         .catch((error) => {
           console.error('Ride not opened:', error);
-          showAlert(ridesTexts.openFailed);
+          if (isShown()) showAlert(ridesTexts.openFailed);
         })
         .finally(() => {
           tapping.current = false;
         });
     },
-    [driverId, navigation],
+    [driverId, navigation, watch, isShown],
   );
 
   console.log('Rides listed:', rides.length);
@@ -155,6 +160,11 @@ export function Ride() {
   }
   return (
     <View style={styles.screen}>
+      {waiting && (
+        <View style={styles.waiting}>
+          <WaitingNotice waiting={waiting} />
+        </View>
+      )}
       <FlatList
         data={rides}
         keyExtractor={(ride) => `${ride.source}/${ride.id}`}
@@ -171,6 +181,7 @@ export function Ride() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.white },
+  waiting: { paddingTop: 60, paddingHorizontal: 16 },
   centred: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   list: { paddingTop: 60, paddingHorizontal: 16, gap: 16 },
   block: {

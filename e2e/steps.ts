@@ -204,6 +204,23 @@ export async function backToHub(page: Page): Promise<void> {
   await visible(page, 'account-hub').waitFor();
 }
 
+// ---- zones -----------------------------------------------------------------
+
+/** Draws a triangle by three taps well inside the map, clear of the tabs and rows. */
+export async function drawTriangle(page: Page) {
+  const map = visible(page, 'zone-map');
+  await map.waitFor({ timeout: 20000 });
+  await visibleText(page, 'Start Drawing').click();
+  for (const position of [
+    { x: 120, y: 260 },
+    { x: 290, y: 300 },
+    { x: 200, y: 480 },
+  ]) {
+    await map.click({ position });
+  }
+  await visibleText(page, 'Stop Drawing').waitFor();
+}
+
 // ---- pictures --------------------------------------------------------------
 
 /** A JPEG drawn in the page: a labelled card, or with `noisy` random pixels that compress badly. */

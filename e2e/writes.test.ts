@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { addDoc, collection } from 'firebase/firestore';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 
 import { newDriverProfile } from '../src/records/driver';
 import { appUrl, keepScreenshot } from './browser';
@@ -16,6 +16,7 @@ import {
   alertShown,
   carPhotoSlots,
   drawJpeg,
+  drawTriangle,
   openAccountEntry,
   openDrawerEntry,
   openPhone,
@@ -96,21 +97,6 @@ async function noFailureSaid(phone: Phone): Promise<void> {
     0,
     'no text on the screen says the write failed',
   );
-}
-
-/** Draws a triangle by three taps well inside the map, clear of the tabs and rows. */
-async function drawTriangle(page: Page) {
-  const map = visible(page, 'zone-map');
-  await map.waitFor({ timeout: 20000 });
-  await visibleText(page, 'Start Drawing').click();
-  for (const position of [
-    { x: 120, y: 260 },
-    { x: 290, y: 300 },
-    { x: 200, y: 480 },
-  ]) {
-    await map.click({ position });
-  }
-  await visibleText(page, 'Stop Drawing').waitFor();
 }
 
 test('a zone saved and deleted while offline: waiting, not failed, one record, then none', async () => {

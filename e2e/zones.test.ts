@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { appUrl, keepScreenshot } from './browser';
 import {
+  drawTriangle,
   button,
   johannesburg,
   openDrawerEntry,
@@ -50,21 +51,6 @@ async function storedZones(kind: string, driverId: string): Promise<StoredZone[]
     docId: record.id,
     ...record.data(),
   }));
-}
-
-/** Draws a triangle by three taps well inside the map, clear of the tabs and rows. */
-async function drawTriangle(page: Page) {
-  const map = visible(page, 'zone-map');
-  await map.waitFor({ timeout: 20000 });
-  await visibleText(page, 'Start Drawing').click();
-  for (const position of [
-    { x: 120, y: 260 },
-    { x: 290, y: 300 },
-    { x: 200, y: 480 },
-  ]) {
-    await map.click({ position });
-  }
-  await visibleText(page, 'Stop Drawing').waitFor();
 }
 
 type EditorCase = {

@@ -28,6 +28,7 @@ jest.mock('../platform/map', () => ({
 jest.mock('../platform/location', () => require('../testing/tripScreens').location);
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./tripStore', () => ({ firestoreStore: require('../testing/tripScreens').store }));
+jest.mock('./requestStore', () => ({ findDriverRecordId: jest.fn() }));
 jest.mock('./directions', () => ({ ...jest.requireActual('./directions'), getRoute: jest.fn() }));
 
 const { showAlert } = jest.requireMock('../platform/alert');
@@ -131,6 +132,17 @@ describe('the trip screen', () => {
         driver_status: 'decline',
       });
     }
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
+  });
+
+  it('finds the driver record by its driver when the first ride names none', async () => {
+    const { findDriverRecordId } = jest.requireMock('./requestStore');
+    findDriverRecordId.mockResolvedValue('d1');
+    await openTrip([{ ...single, driver_doc: '', driver_id: 'driver@x.co' }]);
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(findDriverRecordId).toHaveBeenCalledWith('driver@x.co');
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject({ status: 'rejected' });
     expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
   });
 

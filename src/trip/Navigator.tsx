@@ -41,6 +41,8 @@ import { createFollower } from './following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
 import { messages } from './messages';
 import { finiteOrNull } from './numbers';
+import { isRecordId } from './recordIds';
+import { findDriverRecordId } from './requestStore';
 import { routeChoices } from './routeChoice';
 import { firestoreStore, type Fields } from './tripStore';
 import { messageButtons, routeChoiceButtons, tripPriceText } from './tripScreenRules';
@@ -100,6 +102,17 @@ const MEMBERS: Record<SharingRoute, keyof ReturnType<typeof routeChoices>> = {
   B: 'changeToB',
   C: 'changeToC',
 };
+
+/**
+ * The driver's record a decline counts on: the one the first ride names, or,
+ * when it names none usable, the driver's record found by its driver.
+ */
+function driverRecordOf(first: Fields): unknown {
+  if (isRecordId(first.driver_doc)) return first.driver_doc;
+  return typeof first.driver_id === 'string' && first.driver_id !== ''
+    ? findDriverRecordId(first.driver_id)
+    : '';
+}
 
 export function Navigator() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -255,7 +268,7 @@ export function Navigator() {
           await follower.settle();
           // The trip completed while the press was on its way: "Done" is the way on.
           if (follower.arrived) return null;
-          return declineTrip(firestoreStore, refs, (first) => first.driver_doc, decline.current);
+          return declineTrip(firestoreStore, refs, driverRecordOf, decline.current);
         })(),
       );
       if (!writes.isShown()) return;

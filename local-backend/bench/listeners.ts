@@ -11,13 +11,11 @@
 //
 // Settings (environment): BENCH_RATE writes/s (1000), BENCH_SECONDS (10),
 // BENCH_LISTENERS (50), BENCH_BROWSERS=0 to leave the browsers out.
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { doc, setDoc } from 'firebase/firestore';
 import { openBrowserFirestore, type BrowserFirestore } from '../test/browser/harness.ts';
 import { nodeFirestore } from '../test/browser/nodeClient.ts';
+import { startListeners, type ListenerProcess } from './listenerClients.ts';
 import { startServerProcess } from './serverProcess.ts';
 
 const RATE = Number(process.env.BENCH_RATE ?? 1000);
@@ -33,58 +31,8 @@ const COLLECTION = 'fanout';
 const now = () => performance.now();
 const mb = (n: number) => `${(n / 1048576).toFixed(0)} MB`;
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
 /** What one listener shows: the last value it has seen of each writer. */
 type Shown = ArrayLike<number> & { [i: number]: number };
-
-/** Node listeners in a child process (bench/listenerProcess.ts). */
-class ListenerProcess {
-  readonly child: ChildProcess;
-  shown: number[][] = [];
-
-  constructor() {
-    this.child = fork(path.join(here, 'listenerProcess.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-  }
-
-  private next(type: string): Promise<any> {
-    return new Promise((resolve) => {
-      const onMessage = (m: any) => {
-        if (m.type !== type) return;
-        this.child.off('message', onMessage);
-        resolve(m);
-      };
-      this.child.on('message', onMessage);
-    });
-  }
-
-  async start(grpcPort: number, listeners: number): Promise<void> {
-    const ready = this.next('ready');
-    this.child.send({ type: 'start', grpcPort, listeners, writers: WRITERS, collection: COLLECTION });
-    await ready;
-  }
-
-  async refresh(): Promise<void> {
-    const answer = this.next('shown');
-    this.child.send({ type: 'report' });
-    this.shown = (await answer).shown;
-  }
-
-  stop(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => this.child.kill('SIGKILL'), 5000);
-      this.child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      this.child.send({ type: 'stop' });
-    });
-  }
-}
 
 async function browserListener(
   webPort: number,
@@ -126,18 +74,17 @@ async function main() {
     SECONDS * 1000 + 5 * 60_000,
   );
   const writers = Array.from({ length: WRITERS }, () => nodeFirestore(server.grpcPort));
-  const processes = Array.from({ length: LISTENER_PROCESSES }, () => new ListenerProcess());
+  let processes: ListenerProcess[] = [];
   const browsers: BrowserFirestore[] = [];
   try {
     for (let w = 0; w < WRITERS; w++)
       await setDoc(doc(writers[w].db, COLLECTION, `w${w}`), { writer: w, seq: -1 });
-    await Promise.all(
-      processes.map((p, i) =>
-        p.start(
-          server.grpcPort,
-          Math.floor(LISTENERS / LISTENER_PROCESSES) + (i < LISTENERS % LISTENER_PROCESSES ? 1 : 0),
-        ),
-      ),
+    processes = await startListeners(
+      server.grpcPort,
+      LISTENERS,
+      LISTENER_PROCESSES,
+      WRITERS,
+      COLLECTION,
     );
     const browserShown: Array<{ label: string; values: Shown }> = [];
     if (BROWSERS) {

@@ -72,9 +72,7 @@ export function decimalDifference(minuend: number, subtrahend: number): number {
 }
 
 /** A usable number from a stored field: a finite number or a numeric text. */
-export function finiteOrNull(value: unknown): number | null {
-  return numberOrNull(value);
-}
+export const finiteOrNull = numberOrNull;
 
 /** A stored figure as it is: a number in its shortest form, a text unchanged. */
 export function asStored(value: unknown): string {

@@ -1,7 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 // Backend and service settings travel as EXPO_PUBLIC_* variables (see
-// .env.example and src/app/settings.ts). A remote build without a project id
+// .env.example and src/connection/settings.ts). A remote build without a project id
 // would silently fall back to nothing, so stop it here.
 if (
   process.env.EXPO_PUBLIC_BACKEND_MODE === 'remote' &&

@@ -15,6 +15,22 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // src/app is the top: it imports the features and the ground below them,
+    // never the other way round.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/app/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^(\\.{1,2}/)+app(/|$)', message: 'Only src/app imports from src/app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'no-console': 'off',
       eqeqeq: ['error', 'always'],

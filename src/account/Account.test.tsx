@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { Account, accountNotReadMessage, submittedMessage } from './Account';
 import { readAccountStatus, submitProfile } from './accountStatus';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('./accountStatus', () => ({ readAccountStatus: jest.fn(), submitProfile: jest.fn() }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({ getItem: jest.fn(), setItem: jest.fn() }));

@@ -4,11 +4,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { db } from '../app/backend';
-import { TavroDriver } from '../app/images';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
-import type { AccountStackParamList, AccountStackScreenProps } from '../app/navigation/types';
+import { db } from '../connection/backend';
+import { TavroDriver } from '../style/images';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
+import type { AccountStackParamList, AccountStackScreenProps } from '../routes/types';
 import { showAlert } from '../platform/alert';
 import { getItem, setItem } from '../platform/secureStore';
 import { Operating } from '../compliance/Operating';

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { carImageSlots, emptyCarImageMap, type CarImageMap } from '../records/car';
 import { Car } from './Car';
-import { waitingTexts } from '../app/WaitingNotice';
+import { waitingTexts } from '../connection/WaitingNotice';
 import { carMessages } from './carMessages';
 import * as carStore from './carStore';
 
-jest.mock('../app/backend', () => ({ db: { db: true }, storage: { storage: true } }));
+jest.mock('../connection/backend', () => ({ db: { db: true }, storage: { storage: true } }));
 // A short limit on backend calls, so a write can outlast it in a test.
-jest.mock('../app/timeout', () => ({
-  ...jest.requireActual('../app/timeout'),
+jest.mock('../connection/timeout', () => ({
+  ...jest.requireActual('../connection/timeout'),
   backendTimeoutMs: 40,
 }));
 jest.mock('./carStore', () => ({

@@ -14,11 +14,11 @@ import {
   View,
 } from 'react-native';
 
-import { db, storage } from '../app/backend';
-import { TavroDriver } from '../app/images';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import { db, storage } from '../connection/backend';
+import { TavroDriver } from '../style/images';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
+import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import {
   pickImage as pickFromGallery,

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AccountStackScreenProps } from '../app/navigation/types';
-import { waitingTexts } from '../app/WaitingNotice';
+import type { AccountStackScreenProps } from '../routes/types';
+import { waitingTexts } from '../connection/WaitingNotice';
 import { Details, detailsNotLoadedMessage, detailsSavedMessage } from './Details';
 import { wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails } from './personalDetails';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 // A short limit on backend calls, so a write can outlast it in a test.
-jest.mock('../app/timeout', () => ({
-  ...jest.requireActual('../app/timeout'),
+jest.mock('../connection/timeout', () => ({
+  ...jest.requireActual('../connection/timeout'),
   backendTimeoutMs: 40,
 }));
 jest.mock('./personalDetails', () => ({

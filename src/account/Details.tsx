@@ -3,11 +3,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { db } from '../app/backend';
-import { TavroDriver } from '../app/images';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import { db } from '../connection/backend';
+import { TavroDriver } from '../style/images';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
+import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert } from '../platform/alert';
 import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';

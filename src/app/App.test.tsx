@@ -11,9 +11,9 @@ import { StatusBar } from 'react-native';
 
 import App from './App';
 import { shownStandIns } from '../testing/StandIn';
-import { colours } from './theme';
+import { colours } from '../style/theme';
 
-jest.mock('./backend', () => ({ auth: {}, db: {} }));
+jest.mock('../connection/backend', () => ({ auth: {}, db: {} }));
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),

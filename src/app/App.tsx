@@ -8,8 +8,10 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontFiles } from './fonts';
+import { fontFiles } from '../style/fonts';
 import { LoginStackScreen } from './navigation/RootStack';
+// Hands the sign-in screens their source of the signed-in code.
+import './signedInLoader';
 import { useFontsSettled } from './useFontsSettled';
 
 // Held from the moment the app's code is loaded; hidden once the fonts settle.

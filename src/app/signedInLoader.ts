@@ -1,5 +1,8 @@
 // The one fetch of the signed-in code (see signedInCode.ts), shared by the
 // sign-in steps and the signed-in screens.
-import { onDemand } from './onDemand';
+import { provideSignInServices } from '../auth/signInServicesSource';
+import { onDemand } from '../connection/onDemand';
 
 export const signedInCode = onDemand(() => import('./signedInCode'));
+
+provideSignInServices(() => signedInCode.get());

@@ -4,7 +4,7 @@
 import { loadAsync, type FontSource } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { withTimeout } from './timeout';
+import { withTimeout } from '../connection/timeout';
 
 /** Longest wait for the fonts before the app is shown without them. */
 export const fontWaitMs = 10_000;

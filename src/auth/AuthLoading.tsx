@@ -3,10 +3,10 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { TavroDriver } from '../app/images';
-import type { RootStackScreenProps } from '../app/navigation/types';
+import { TavroDriver } from '../style/images';
+import type { RootStackScreenProps } from '../routes/types';
 import { getItem } from '../platform/secureStore';
-import { colours } from '../app/theme';
+import { colours } from '../style/theme';
 import { driverKeys } from '../records/driver';
 
 /** Where the start check leads for what it read under "driver". */

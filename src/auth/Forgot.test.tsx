@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { Forgot, resetSentAlert } from './Forgot';
+import { provideSignInServices } from './signInServicesSource';
 
-jest.mock('../app/backend', () => ({ auth: { name: 'auth' } }));
+jest.mock('../connection/backend', () => ({ auth: { name: 'auth' } }));
 // The signed-in code is one piece: these sign-in services and the drawer with
 // every signed-in screen. The screens here need only the services. With the
 // whole piece, the first press of a test loaded and transformed every
 // signed-in screen inside that test's time, which a cold cache on a busy
 // machine stretched past the test timeout.
-jest.mock('../app/signedInCode', () => jest.requireActual('./signInServices'));
+beforeAll(() => provideSignInServices(async () => require('./signInServices')));
 jest.mock('firebase/auth', () => ({ sendPasswordResetEmail: jest.fn() }));
 
 const sendPasswordResetEmail = (jest.requireMock('firebase/auth') as Record<string, jest.Mock>)

@@ -3,9 +3,9 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TavroDriver } from '../app/images';
+import { TavroDriver } from '../style/images';
 import { showAlert } from '../platform/alert';
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import { requestReset, signInUnavailableAlert } from './signInActions';
 import { EmailInput, Pill, signInStyles } from './SignInForm';
 

@@ -1,5 +1,5 @@
 // Route "Login": signs into an existing account.
-import type { AuthStackScreenProps } from '../app/navigation/types';
+import type { AuthStackScreenProps } from '../routes/types';
 import { SignInForm } from './SignInForm';
 import { login } from './signInActions';
 

@@ -15,9 +15,9 @@ import {
   View,
 } from 'react-native';
 
-import { TavroDriver } from '../app/images';
+import { TavroDriver } from '../style/images';
 import { showAlert } from '../platform/alert';
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import type { SignInOutcome } from './signInFlow';
 import { signInInputAlert } from './validation';
 

@@ -1,5 +1,5 @@
 // Route "Signup", where the sign-in stack starts: a new driver's account and record.
-import type { AuthStackScreenProps } from '../app/navigation/types';
+import type { AuthStackScreenProps } from '../routes/types';
 import { SignInForm } from './SignInForm';
 import { signup } from './signInActions';
 

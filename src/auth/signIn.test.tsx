@@ -5,19 +5,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { TimeoutError } from '../app/timeout';
+import { TimeoutError } from '../connection/timeout';
 import { newDriverProfile } from '../records/driver';
 import { Login } from './Login';
 import { Signup } from './Signup';
 import { validationAlerts } from './validation';
+import { provideSignInServices } from './signInServicesSource';
 
-jest.mock('../app/backend', () => ({ auth: { name: 'auth' }, db: { name: 'db' } }));
-// The signed-in code is one piece: these sign-in services and the drawer with
-// every signed-in screen. The screens here need only the services. With the
-// whole piece, the first press of a test loaded and transformed every
-// signed-in screen inside that test's time, which a cold cache on a busy
-// machine stretched past the test timeout.
-jest.mock('../app/signedInCode', () => jest.requireActual('./signInServices'));
+jest.mock('../connection/backend', () => ({ auth: { name: 'auth' }, db: { name: 'db' } }));
+// The screens need only the sign-in services, not the whole signed-in code:
+// loading every signed-in screen inside a test's time stretched past the test
+// timeout on a busy machine with a cold cache.
+beforeAll(() => provideSignInServices(async () => require('./signInServices')));
 jest.mock('firebase/auth', () => ({
   createUserWithEmailAndPassword: jest.fn(),
   signInWithEmailAndPassword: jest.fn(),

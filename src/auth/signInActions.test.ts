@@ -1,15 +1,16 @@
 // The sign-in code is fetched on demand: when it cannot be, the driver is
 // told, and the next attempt fetches it again.
 import { login, requestReset, signInUnavailableAlert, signup } from './signInActions';
+import { provideSignInServices, type SignInServices } from './signInServicesSource';
 
-let mockReachable = false;
-jest.mock('../app/signedInCode', () => {
-  if (!mockReachable) throw new Error('network gone');
+let reachable = false;
+provideSignInServices(async () => {
+  if (!reachable) throw new Error('network gone');
   return {
-    signup: jest.fn(async () => ({ ok: true })),
-    login: jest.fn(async () => ({ ok: true })),
+    signup: jest.fn(async () => ({ ok: true as const })),
+    login: jest.fn(async () => ({ ok: true as const })),
     resetPassword: jest.fn(async () => true),
-  };
+  } as unknown as SignInServices;
 });
 
 beforeEach(() => {
@@ -18,7 +19,7 @@ beforeEach(() => {
 
 it('reports a fetch that failed as an alert and fetches again on the next attempt', async () => {
   const openedAt = new Date();
-  mockReachable = false;
+  reachable = false;
   await expect(signup('a@b.co', 'secret', openedAt)).resolves.toEqual({
     ok: false,
     alerts: [signInUnavailableAlert],
@@ -29,7 +30,7 @@ it('reports a fetch that failed as an alert and fetches again on the next attemp
   });
   await expect(requestReset('a@b.co')).resolves.toBeNull();
 
-  mockReachable = true;
+  reachable = true;
   await expect(login('a@b.co', 'secret', openedAt)).resolves.toEqual({ ok: true });
   await expect(requestReset('a@b.co')).resolves.toBe(true);
 });

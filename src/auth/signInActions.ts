@@ -2,25 +2,23 @@
 // them. The steps and the backend SDK behind them come with the signed-in
 // code, fetched while the form is up or at the first attempt, so the form
 // shows without them.
-import { signedInCode } from '../app/signedInLoader';
 import type { SignInOutcome, SignInStep } from './signInFlow';
+import { signInServices, type SignInServices } from './signInServicesSource';
 
 export const signInUnavailableAlert =
   'Signing in could not start. Please check your connection and try again.';
 
-type Services = Awaited<ReturnType<typeof signedInCode.get>>;
-
 /** The signed-in code, or null (logged) when it could not be fetched. */
-async function services(): Promise<Services | null> {
+async function services(): Promise<SignInServices | null> {
   try {
-    return await signedInCode.get();
+    return await signInServices();
   } catch (error) {
     console.error('Sign-in code could not be loaded:', error);
     return null;
   }
 }
 
-function step(pick: (loaded: Services) => SignInStep): SignInStep {
+function step(pick: (loaded: SignInServices) => SignInStep): SignInStep {
   return async (email, password, openedAt): Promise<SignInOutcome> => {
     const loaded = await services();
     if (!loaded) return { ok: false, alerts: [signInUnavailableAlert] };

@@ -28,7 +28,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { backendTimeoutMs, withTimeout } from '../app/timeout';
+import { backendTimeoutMs, withTimeout } from '../connection/timeout';
 import { baseDateText, driverKeys, DRIVERS_COLLECTION, newDriverProfile } from '../records/driver';
 
 export type SignInOutcome = { ok: true } | { ok: false; alerts: string[] };

@@ -2,7 +2,7 @@
 // connection and the device's secure store. Loaded on demand (see
 // signInActions.ts), so that the backend SDK is not part of the first
 // screen's code.
-import { auth, db } from '../app/backend';
+import { auth, db } from '../connection/backend';
 import { getItem, setItem } from '../platform/secureStore';
 import { requestPasswordReset } from './passwordReset';
 import { createSignInFlow } from './signInFlow';

@@ -2,7 +2,7 @@
 // until the connection returns, as the SDK keeps them.
 import * as firestore from 'firebase/firestore';
 
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import type { JobEnv } from './env';
 import { invoiceRecordId, PaymentsTask } from './payments';
 

@@ -11,8 +11,8 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
-import { settleWithin } from '../app/pendingWrite';
-import { withTimeout } from '../app/timeout';
+import { settleWithin } from '../connection/pendingWrite';
+import { withTimeout } from '../connection/timeout';
 import { PAYMENTS_COLLECTION } from '../records/invoice';
 import { earningKinds, readRides, type RideRecord } from '../records/ride';
 import type { JobEnv } from './env';

@@ -1,7 +1,7 @@
 import * as notifications from '../platform/notifications';
 import * as scheduler from '../platform/scheduler';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('../platform/notifications', () => ({
   requestNotificationPermission: jest.fn(),
   scheduleNotification: jest.fn(),

@@ -1,7 +1,7 @@
 // The background task "shared_logic", defined when the app's code loads (so
 // it also exists when the phone starts the app only to run it), and its
 // registration, asked for by the home screen.
-import { db } from '../app/backend';
+import { db } from '../connection/backend';
 import { getItem, setItem } from '../platform/secureStore';
 import {
   defineTask,

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { waitingTexts } from '../app/WaitingNotice';
+import { waitingTexts } from '../connection/WaitingNotice';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings, type FormSettings } from './forms';
 import { alerts, deviceKeys, picked, picker, resetMocks, store } from '../testing/complianceForms';
 
-jest.mock('../app/backend', () => ({ db: { name: 'test-db' } }));
+jest.mock('../connection/backend', () => ({ db: { name: 'test-db' } }));
 // A short limit on backend calls, so a write can outlast it in a test.
-jest.mock('../app/timeout', () => ({
-  ...jest.requireActual('../app/timeout'),
+jest.mock('../connection/timeout', () => ({
+  ...jest.requireActual('../connection/timeout'),
   backendTimeoutMs: 40,
 }));
 jest.mock('./documentStore', () => ({

@@ -1,7 +1,7 @@
 // The compliance form of one category: picture, expiry date where the
 // category has one, Save/Update and delete.
 import { FormButton } from '../account/formControls';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import { FormScreen, Description, ExpiryDateInputs, PictureBox } from './FormParts';
 import type { FormSettings } from './forms';
 import { useComplianceDocument } from './useComplianceDocument';

@@ -1,5 +1,5 @@
 // The car licence disk form (route "Disk"), opened with the driver id as `id`.
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings } from './forms';
 

@@ -5,7 +5,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { TavroDriver } from '../app/images';
+import { TavroDriver } from '../style/images';
 import { inputStyles } from '../account/formControls';
 import { brand } from '../account/theme';
 import type { ExpiryDate } from '../records/compliance';

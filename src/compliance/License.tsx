@@ -1,5 +1,5 @@
 // The driver's licence form (route "License"), opened with the driver id as `id`.
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings } from './forms';
 

@@ -1,6 +1,6 @@
 // The profile picture form (route "ProfilePic"), opened with the driver id as `id`. The face
 // check before a trip compares the driver's selfie with the picture kept here.
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings } from './forms';
 

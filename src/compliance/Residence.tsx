@@ -1,5 +1,5 @@
 // The proof of residence form (route "Residence"), opened with the driver id as `id`.
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings } from './forms';
 

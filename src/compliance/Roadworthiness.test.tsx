@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import type { AccountStackScreenProps } from '../routes/types';
 import { Roadworthiness } from './Roadworthiness';
 import { alerts, picked, picker, resetMocks, store } from '../testing/complianceForms';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('./documentStore', () => ({
   ...jest.requireActual('./documentStore'),
   ...require('../testing/complianceForms').store,

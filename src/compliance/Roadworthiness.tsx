@@ -4,8 +4,8 @@
 import { Text, View } from 'react-native';
 
 import { FormButton } from '../account/formControls';
-import { WaitingNotice } from '../app/WaitingNotice';
-import type { AccountStackScreenProps } from '../app/navigation/types';
+import { WaitingNotice } from '../connection/WaitingNotice';
+import type { AccountStackScreenProps } from '../routes/types';
 import { Description, ExpiryDateInputs, FormScreen, formStyles, PictureBox } from './FormParts';
 import { messages } from './messages';
 import { useComplianceDocument } from './useComplianceDocument';

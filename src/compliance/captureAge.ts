@@ -1,5 +1,5 @@
 // How old a picture is, from its EXIF capture time.
-import { parseExifDateTime } from '../app/exifTime';
+import { parseExifDateTime } from '../platform/exifTime';
 
 export { parseExifDateTime };
 

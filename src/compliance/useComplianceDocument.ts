@@ -2,8 +2,8 @@
 // pickers, Save/Update and the delete. The screens only lay them out.
 import { useEffect, useRef, useState } from 'react';
 
-import { db } from '../app/backend';
-import { useWriteWatch } from '../app/useWriteWatch';
+import { db } from '../connection/backend';
+import { useWriteWatch } from '../connection/useWriteWatch';
 import { MAX_SINGLE_PICTURE_LENGTH } from '../platform/imagePicker.shared';
 import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
 import { showAlert, showTitledAlert } from '../platform/alert';

@@ -8,7 +8,7 @@ import { loadBankDetails, loadCompletedRides, loadReceipts } from './dashboardDa
 import type { Receipt } from './receipts';
 import { local, ride } from '../testing/completedRides';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(async (key: string) => (key === 'driver' ? 'driver@tavro.test' : null)),
 }));

@@ -6,10 +6,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { db } from '../app/backend';
+import { db } from '../connection/backend';
 import { getItem } from '../platform/secureStore';
-import { colours, fonts } from '../app/theme';
-import { withTimeout } from '../app/timeout';
+import { colours, fonts } from '../style/theme';
+import { withTimeout } from '../connection/timeout';
 import type { BankDetails } from '../records/bank';
 import { driverKeys } from '../records/driver';
 import type { CompletedRide } from './completedRide';

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import type { ChartPoint, PeriodResult } from './rideStats';
 
 export type SeriesShown = { price: boolean; fee: boolean; net: boolean };

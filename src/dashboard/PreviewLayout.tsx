@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import { PeriodChart, type SeriesShown } from './PeriodChart';
 import { RideBreakdown } from './RideBreakdown';
 import type { PeriodLabel, PeriodResult } from './rideStats';

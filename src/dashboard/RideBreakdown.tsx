@@ -1,7 +1,7 @@
 // The selected period's rides, one column each, newest first.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import { asStored, formatRideTime } from '../rides/rideFormat';
 import { breakdownMoney } from './breakdown';
 import type { CompletedRide } from './completedRide';

@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import type { BankDetails } from '../records/bank';
 import { hasFeesDue, weekText, type WeekFigures } from './feesDue';
 import { randText } from './money';

@@ -2,7 +2,7 @@
 // purple border, text and thumb; off duty the other way round.
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 
 type Props = {
   on: boolean;

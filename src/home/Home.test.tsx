@@ -7,7 +7,7 @@ import { Home } from './Home';
 import * as homeData from './homeData';
 import * as overdueInvoices from './overdueInvoices';
 
-jest.mock('../app/backend', () => ({ db: { name: 'db' } }));
+jest.mock('../connection/backend', () => ({ db: { name: 'db' } }));
 jest.mock('../background/task', () => ({ register: jest.fn(async () => {}) }));
 jest.mock('../background/notify', () => ({ notificationsAllowed: jest.fn(async () => true) }));
 jest.mock('../platform/secureStore', () => ({

@@ -20,8 +20,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { db } from '../app/backend';
-import type { HomeStackScreenProps } from '../app/navigation/types';
+import { db } from '../connection/backend';
+import type { HomeStackScreenProps } from '../routes/types';
 import {
   currentPosition,
   lastKnownPosition,
@@ -31,7 +31,7 @@ import {
 } from '../platform/location';
 import { MapView } from '../platform/map';
 import { getItem, setItem } from '../platform/secureStore';
-import { colours } from '../app/theme';
+import { colours } from '../style/theme';
 // Also defines the background task and the notification presentation, at load.
 import { register } from '../background/task';
 import { taskKeys } from '../background/env';

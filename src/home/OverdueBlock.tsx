@@ -1,7 +1,7 @@
 // In place of the request and duty cards while a service-fee invoice is overdue.
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 
 export const overdueMessage =
   'Your latest service fees invoice is overdue. Please pay the balance before you can proceed with the usage of the platform.';

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
 import { PassengerMessage } from './PassengerMessage';
 import { TavroMessage } from './TavroMessage';
 
-jest.mock('../app/backend', () => ({ db: {} }));
-jest.mock('../app/settings', () => ({ settings: { supportInboxAddress: 'help@tavro.test' } }));
+jest.mock('../connection/backend', () => ({ db: {} }));
+jest.mock('../connection/settings', () => ({
+  settings: { supportInboxAddress: 'help@tavro.test' },
+}));
 const mockRoute: { params: Record<string, unknown> } = { params: {} };
 const mockFocus = { focused: true };
 jest.mock('@react-navigation/native', () => ({

@@ -24,10 +24,10 @@ import {
   View,
 } from 'react-native';
 
-import { db } from '../app/backend';
-import { colours, fonts } from '../app/theme';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { db } from '../connection/backend';
+import { colours, fonts } from '../style/theme';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import type { ChatMessage } from '../records/message';
 import { formatRideTime } from '../rides/rideFormat';
 import {

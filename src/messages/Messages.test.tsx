@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Messages } from './Messages';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('./messageStore', () => ({
   ...jest.requireActual('./messageStore'),
   listenToCount: jest.fn(),

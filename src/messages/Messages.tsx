@@ -2,7 +2,7 @@
 // purple pill. It does nothing when tapped; a tap reaches whatever holds it.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import type { BadgeSource } from './messageStore';
 import { useUnreadCount } from './useUnreadCount';
 

@@ -3,7 +3,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 
-import { settings } from '../app/settings';
+import { settings } from '../connection/settings';
 import { Chat } from './Chat';
 import { supportConversation } from './conversation';
 

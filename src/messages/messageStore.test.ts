@@ -1,5 +1,5 @@
 // The send against a stand-in SDK whose writes wait for the connection.
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import type { ChatMessage } from '../records/message';
 import { sendMessage } from './messageStore';
 

@@ -14,7 +14,7 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 
-import { withTimeout } from '../app/timeout';
+import { withTimeout } from '../connection/timeout';
 import {
   MESSAGES_COLLECTION,
   readMessage,

@@ -1,7 +1,7 @@
 // The live unread count of a badge, through the app's one backend connection.
 import { useEffect, useState } from 'react';
 
-import { db } from '../app/backend';
+import { db } from '../connection/backend';
 import { unreadConditions } from './messageStore';
 import { createUnreadCounts } from './unreadCounts';
 

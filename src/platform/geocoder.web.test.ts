@@ -1,7 +1,9 @@
-import { settings } from '../app/settings';
+import { settings } from '../connection/settings';
 import { reverseGeocode } from './geocoder.web';
 
-jest.mock('../app/settings', () => ({ settings: { geocoderOrigin: 'http://127.0.0.1:9300' } }));
+jest.mock('../connection/settings', () => ({
+  settings: { geocoderOrigin: 'http://127.0.0.1:9300' },
+}));
 
 const fetchMock = jest.fn();
 beforeAll(() => {
@@ -77,7 +79,8 @@ describe('reverseGeocode in the browser', () => {
 });
 
 describe('the geocoding service setting', () => {
-  const { readSettings } = jest.requireActual<typeof import('../app/settings')>('../app/settings');
+  const { readSettings } =
+    jest.requireActual<typeof import('../connection/settings')>('../connection/settings');
   it.each<[string, Record<string, string>, string]>([
     ['beside the local Directions stand-in', {}, 'http://127.0.0.1:9300'],
     [

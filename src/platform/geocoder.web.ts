@@ -2,7 +2,7 @@
 // settings answers GET {origin}/geocode/reverse?lat=..&lng=.. with
 // {"addresses": [{"name", "street", "city", "postalCode"}, ...]}, best first,
 // each part a text or null. Same exports as geocoder.ts.
-import { settings } from '../app/settings';
+import { settings } from '../connection/settings';
 
 export type GeocodedAddress = {
   name: string | null;

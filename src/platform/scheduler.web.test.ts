@@ -1,4 +1,4 @@
-import { readSettings } from '../app/settings';
+import { readSettings } from '../connection/settings';
 import type { TaskOptions } from './schedulerTypes';
 
 const options: TaskOptions = {
@@ -20,7 +20,7 @@ function fakeStorage() {
 function loadScheduler(intervalSeconds: number | null): typeof import('./scheduler.web') {
   let loaded!: typeof import('./scheduler.web');
   jest.isolateModules(() => {
-    jest.doMock('../app/settings', () => ({
+    jest.doMock('../connection/settings', () => ({
       settings: { backgroundIntervalSeconds: intervalSeconds },
     }));
     loaded = require('./scheduler.web');

@@ -3,7 +3,7 @@
 // registration is kept in the page's storage, so it outlives reloads as a
 // phone's does; the setting backgroundIntervalSeconds shortens the interval
 // so that the rotation can be watched. One run at a time, as on the phone.
-import { settings } from '../app/settings';
+import { settings } from '../connection/settings';
 import type { TaskOptions, TaskRun, TaskRunResult } from './schedulerTypes';
 
 export type { TaskOptions, TaskRun, TaskRunResult };

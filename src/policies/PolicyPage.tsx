@@ -2,7 +2,7 @@
 // The pages hold no state and load nothing.
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 
 export type PolicySection = {
   /** carries its own number: "1. Introduction" */

@@ -4,7 +4,7 @@ import { Timestamp } from 'firebase/firestore';
 import { Desc } from './Desc';
 import type { ListedRide } from './ridesList';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('../messages/useUnreadCount', () => ({
   useUnreadCount: jest.fn((_id: string, source: string) => (source === 'Passenger' ? 2 : 1)),
 }));

@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import { Messages } from '../messages/Messages';
 import { Cost } from './Cost';
 import { formatRideTime } from './rideFormat';

@@ -4,7 +4,7 @@ import { Timestamp } from 'firebase/firestore';
 import type { ListedRide } from './ridesList';
 import { Ride } from './Ride';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/secureStore', () => ({ getItem: jest.fn() }));
 jest.mock('../platform/geocoder', () => ({ reverseGeocode: jest.fn() }));

@@ -19,12 +19,12 @@ import {
   View,
 } from 'react-native';
 
-import { db } from '../app/backend';
+import { db } from '../connection/backend';
 import { showAlert } from '../platform/alert';
 import { getItem } from '../platform/secureStore';
-import { colours, fonts } from '../app/theme';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { colours, fonts } from '../style/theme';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import { Messages } from '../messages/Messages';
 import { driverKeys } from '../records/driver';
 import { Display } from './RideCard';

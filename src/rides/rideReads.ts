@@ -3,7 +3,7 @@
 // tests against the local backend. Every read is bounded in time.
 import { collection, doc, getDoc, getDocs, query, where, type Firestore } from 'firebase/firestore';
 
-import { withTimeout } from '../app/timeout';
+import { withTimeout } from '../connection/timeout';
 import {
   listedKinds,
   readRide,

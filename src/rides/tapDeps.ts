@@ -1,6 +1,6 @@
 // What a ride card's tap needs in the app: the reads through the one backend
 // connection, and the trip start of the request screen.
-import { db } from '../app/backend';
+import { db } from '../connection/backend';
 import { startTrip } from '../trip/startTrip';
 import { rideRef } from '../trip/tripStore';
 import type { TripPlan } from '../trip/waypoints';

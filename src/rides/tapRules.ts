@@ -9,7 +9,7 @@
 // and would miss the rides whose `code` is absent altogether.
 import type { DocumentReference } from 'firebase/firestore';
 
-import type { RequestParams } from '../app/navigation/types';
+import type { RequestParams } from '../routes/types';
 import type { RideRecord } from '../records/ride';
 import type { TripPlan } from '../trip/waypoints';
 import type { RideReads } from './rideReads';

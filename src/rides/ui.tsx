@@ -2,7 +2,7 @@
 // it on the same line, the value on a purple pill in yellow.
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 
 export function LabelledValue({
   label,

@@ -1,6 +1,6 @@
 // For component tests of the tree: a screen that names its route and hands
 // its navigation object to the test. A test mocks a screen module with it,
-// e.g. jest.mock('../home/Home', () => ({ Home: require('../testing/StandIn').StandIn })).
+// e.g. jest.mock('../home/Home', () => ({ Home: require('./StandIn').StandIn })).
 import { useNavigation, useRoute, type NavigationProp } from '@react-navigation/native';
 import type { ParamListBase } from '@react-navigation/routers';
 import { Text } from 'react-native';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import { Biometric } from './Biometric';
 import { requestStore } from '../testing/tripScreens';
 import { Verify } from './Verify';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), showTitledAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({
   requestMediaLibraryPermission: jest.fn(),

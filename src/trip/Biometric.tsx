@@ -6,13 +6,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TavroDriver } from '../app/images';
+import { TavroDriver } from '../style/images';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
 import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
-import { colours, fonts } from '../app/theme';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { colours, fonts } from '../style/theme';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import { isOlderThan1Hour, readCaptureTime } from './faceChecks';
 import { messages } from './messages';
 import { fetchDriverProfilePicture, writeSelfie } from './requestStore';

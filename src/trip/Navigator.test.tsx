@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
@@ -15,7 +15,7 @@ import {
 } from '../testing/tripScreens';
 import type { Fields } from './tripStore';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => require('../testing/tripScreens').navigation,

@@ -30,9 +30,9 @@ import {
   watchPosition,
 } from '../platform/location';
 import { MapView, type MapCamera, type MapMarker, type Region } from '../platform/map';
-import { colours, fonts } from '../app/theme';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { colours, fonts } from '../style/theme';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip, newDecline } from './decline';
 import { getRoute } from './directions';

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MapView, regionAround, type MapMarker, type Region } from '../platform/map';
-import { colours } from '../app/theme';
+import { colours } from '../style/theme';
 import { joinRoutePoints, requestDirections, routeSummary, type RouteSummary } from './directions';
 import type { GeoPoint } from './geometry';
 

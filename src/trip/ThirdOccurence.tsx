@@ -22,9 +22,9 @@ import {
 } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { colours } from '../app/theme';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { colours } from '../style/theme';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import { isRideKind } from '../records/ride';
 import { Biometric } from './Biometric';
 import { declineTrip, newDecline } from './decline';

@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
-import { colours, fonts } from '../app/theme';
-import { useWriteWatch } from '../app/useWriteWatch';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { colours, fonts } from '../style/theme';
+import { useWriteWatch } from '../connection/useWriteWatch';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import { messages } from './messages';
 import { fetchPassengerPicture, writePassengerCheck } from './requestStore';
 import { TripButton } from './ui';

@@ -2,8 +2,8 @@
 // origin, destination and stops, the answer's step polylines joined into one
 // list of points. The host and key are settings; every query value is
 // percent-encoded so that no key or place can change what the query asks.
-import { settings } from '../app/settings';
-import { withTimeout } from '../app/timeout';
+import { settings } from '../connection/settings';
+import { withTimeout } from '../connection/timeout';
 import type { GeoPoint } from './geometry';
 import { shortestDecimal } from './numbers';
 import { decodePolyline } from './polyline';

@@ -1,6 +1,6 @@
 // The face checks of a request: which buttons each seat's record switches on,
 // when the trip may start, and how old a selfie may be.
-import { parseExifDateTime } from '../app/exifTime';
+import { parseExifDateTime } from '../platform/exifTime';
 
 export type FaceCheckFlags = {
   /** the driver's selfie was refused: offer the check again as a resubmission */

@@ -1,4 +1,4 @@
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import { createFollower, followStep, hasArrived, turnsMap } from './following';
 import {
   getDistanceMeters,

@@ -16,7 +16,7 @@ import {
   type Piece,
   type PlanePoint,
 } from './geometry';
-import { settleWithin } from '../app/pendingWrite';
+import { settleWithin } from '../connection/pendingWrite';
 import { completeTrip, newCompletion, type Completion } from './completion';
 import type { Fields, TripStore } from './tripStore';
 import { hasCoordinates, type MaybeLatLng } from './waypoints';

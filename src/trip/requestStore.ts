@@ -13,8 +13,8 @@ import {
   type Unsubscribe,
 } from 'firebase/firestore';
 
-import { db } from '../app/backend';
-import { withTimeout } from '../app/timeout';
+import { db } from '../connection/backend';
+import { withTimeout } from '../connection/timeout';
 import { COMPLIANCE_COLLECTION } from '../records/compliance';
 import { DRIVERS_COLLECTION } from '../records/driver';
 import { PASSENGERS_COLLECTION } from '../records/passenger';

@@ -4,7 +4,7 @@ import { startPointOf, startTrip, TripStartError } from './startTrip';
 import { memoryStore } from '../testing/tripStore';
 import type { TripPlan } from './waypoints';
 
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 
 const KIND = 'Third Occurrence Now';
 const rides = [

@@ -1,12 +1,12 @@
 // The trip screens' writes against a stand-in SDK whose writes wait for the connection.
 import type { DocumentReference } from 'firebase/firestore';
 
-import { backendTimeoutMs } from '../app/timeout';
+import { backendTimeoutMs } from '../connection/timeout';
 import { writePassengerCheck, writeSelfie } from './requestStore';
 import { firestoreStore } from './tripStore';
 
 const mockWrites: { land: () => void; refuse: (error: Error) => void }[] = [];
-jest.mock('../app/backend', () => ({ db: {} }));
+jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('firebase/firestore', () => ({
   doc: jest.fn((_db: unknown, name: string, id: string) => ({ path: `${name}/${id}`, id })),
   getDoc: jest.fn(() => new Promise(() => {})),

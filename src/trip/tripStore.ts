@@ -6,8 +6,8 @@
 // it; the screens say it is waiting meanwhile.
 import { doc, getDoc, updateDoc, type DocumentReference } from 'firebase/firestore';
 
-import { db } from '../app/backend';
-import { withTimeout } from '../app/timeout';
+import { db } from '../connection/backend';
+import { withTimeout } from '../connection/timeout';
 import { DRIVERS_COLLECTION } from '../records/driver';
 import { isRideKind } from '../records/ride';
 import { isRecordId } from './recordIds';

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 
 export type ButtonSpec = { key: string; label: string };
 

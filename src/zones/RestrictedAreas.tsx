@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import { RESTRICTED_AREAS_COLLECTION } from '../records/zone';
 import { useZoneEditor, type ZoneEditorKind } from './useZoneEditor';
 import { ZoneEditor } from './ZoneEditor';

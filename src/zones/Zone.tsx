@@ -4,10 +4,10 @@ import AntDesign from '@expo/vector-icons/AntDesign';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TavroDriver } from '../app/images';
-import type { ZoneStackScreenProps } from '../app/navigation/types';
+import { TavroDriver } from '../style/images';
+import type { ZoneStackScreenProps } from '../routes/types';
 import { getItem } from '../platform/secureStore';
-import { colours, fonts } from '../app/theme';
+import { colours, fonts } from '../style/theme';
 import { driverKeys } from '../records/driver';
 
 /** Room at the top for the drawer's transparent header and its menu button. */

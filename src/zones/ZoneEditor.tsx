@@ -6,8 +6,8 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MapView } from '../platform/map';
-import { colours, fonts } from '../app/theme';
-import { WaitingNotice } from '../app/WaitingNotice';
+import { colours, fonts } from '../style/theme';
+import { WaitingNotice } from '../connection/WaitingNotice';
 import { shownShape } from './zoneRules';
 import type { ZoneEditorState } from './useZoneEditor';
 

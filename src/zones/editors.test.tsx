@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { waitingTexts } from '../app/WaitingNotice';
+import { waitingTexts } from '../connection/WaitingNotice';
 import { showAlert } from '../platform/alert';
 import { MapView, type MapViewProps } from '../platform/map';
 import { currentPosition, requestForegroundPermission, watchPosition } from '../platform/location';
@@ -10,10 +10,10 @@ import { RestrictedAreas } from './RestrictedAreas';
 import { DELETE_FAILED, SAVE_FAILED } from './useZoneEditor';
 import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';
 
-jest.mock('../app/backend', () => ({ db: { name: 'test-db' } }));
+jest.mock('../connection/backend', () => ({ db: { name: 'test-db' } }));
 // A short limit on backend calls, so a write can outlast it in a test.
-jest.mock('../app/timeout', () => ({
-  ...jest.requireActual('../app/timeout'),
+jest.mock('../connection/timeout', () => ({
+  ...jest.requireActual('../connection/timeout'),
   backendTimeoutMs: 40,
 }));
 jest.mock('../platform/secureStore', () => ({

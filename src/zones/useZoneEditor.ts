@@ -3,7 +3,7 @@
 // driver's saved zones of the editor's collection, the selection, the camera.
 import { useEffect, useRef, useState } from 'react';
 
-import { db } from '../app/backend';
+import { db } from '../connection/backend';
 import { showAlert } from '../platform/alert';
 import {
   currentPosition,
@@ -12,8 +12,8 @@ import {
   type PositionSubscription,
 } from '../platform/location';
 import { getItem } from '../platform/secureStore';
-import { withTimeout } from '../app/timeout';
-import { useWriteWatch } from '../app/useWriteWatch';
+import { withTimeout } from '../connection/timeout';
+import { useWriteWatch } from '../connection/useWriteWatch';
 import { driverKeys } from '../records/driver';
 import type { StoredZoneArea, ZoneCollection, ZonePoint } from '../records/zone';
 import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';

@@ -13,7 +13,7 @@ import {
   Roadworthiness,
 } from '../../account';
 import { returnToExisting } from './returnToExisting';
-import type { AccountStackParamList } from './types';
+import type { AccountStackParamList } from '../../routes/types';
 
 const Stack = createNativeStackNavigator<AccountStackParamList>();
 

@@ -8,7 +8,7 @@ import { Login } from '../../auth/Login';
 import { Signup } from '../../auth/Signup';
 import { returnToExisting } from './returnToExisting';
 import { SignedInView } from './SignedInView';
-import type { AuthStackParamList } from './types';
+import type { AuthStackParamList } from '../../routes/types';
 
 const Stack = createNativeStackNavigator<AuthStackParamList>();
 

@@ -7,9 +7,9 @@ import type { ComponentProps } from 'react';
 
 import { Dashboard } from '../../dashboard';
 import { Conduct, Customer, Privacy, Terms } from '../../policies';
-import { colours, fonts } from '../theme';
+import { colours, fonts } from '../../style/theme';
 import { MyTabs } from './Tabs';
-import type { DrawerParamList } from './types';
+import type { DrawerParamList } from '../../routes/types';
 import { ZoneStackScreen } from './ZoneStack';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];

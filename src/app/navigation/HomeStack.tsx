@@ -6,7 +6,7 @@ import { PassengerMessage } from '../../messages/PassengerMessage';
 import { Navigator } from '../../trip/Navigator';
 import { ThirdOccurence } from '../../trip/ThirdOccurence';
 import { returnToExisting } from './returnToExisting';
-import type { HomeStackParamList } from './types';
+import type { HomeStackParamList } from '../../routes/types';
 
 const Stack = createNativeStackNavigator<HomeStackParamList>();
 

@@ -8,7 +8,7 @@ import { Ride } from '../../rides/Ride';
 import { Navigator } from '../../trip/Navigator';
 import { ThirdOccurence } from '../../trip/ThirdOccurence';
 import { returnToExisting } from './returnToExisting';
-import type { RideStackParamList } from './types';
+import type { RideStackParamList } from '../../routes/types';
 
 const Stack = createNativeStackNavigator<RideStackParamList>();
 

@@ -5,7 +5,7 @@ import { AuthLoading } from '../../auth/AuthLoading';
 import { AuthStackScreen } from './AuthStack';
 import { returnToExisting } from './returnToExisting';
 import { SignedInView } from './SignedInView';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../../routes/types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

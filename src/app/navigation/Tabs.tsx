@@ -6,11 +6,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { colours, fonts } from '../theme';
+import { colours, fonts } from '../../style/theme';
 import { AccountStackScreen } from './AccountStack';
 import { HomeStackScreen } from './HomeStack';
 import { RideStackScreen } from './RideStack';
-import type { TabParamList } from './types';
+import type { TabParamList } from '../../routes/types';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Jurisdictions, RestrictedAreas, Zone } from '../../zones';
 import { returnToExisting } from './returnToExisting';
-import type { ZoneStackParamList } from './types';
+import type { ZoneStackParamList } from '../../routes/types';
 
 const Stack = createNativeStackNavigator<ZoneStackParamList>();
 

@@ -7,8 +7,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colours, fonts } from '../theme';
-import { onDemand } from '../onDemand';
+import { colours, fonts } from '../../style/theme';
+import { onDemand } from '../../connection/onDemand';
 
 export const screenLoadFailedText =
   'This screen could not be loaded. Please check your connection.';

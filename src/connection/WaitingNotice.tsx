@@ -3,7 +3,7 @@
 // driver need not press again and may leave the screen.
 import { StyleSheet, Text } from 'react-native';
 
-import { colours, fonts } from './theme';
+import { colours, fonts } from '../style/theme';
 import type { WaitingWrite } from './useWriteWatch';
 
 export const waitingTexts: Record<WaitingWrite, string> = {

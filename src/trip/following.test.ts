@@ -2,7 +2,9 @@ import { backendTimeoutMs } from '../connection/timeout';
 import { createFollower, followStep, hasArrived, turnsMap } from './following';
 import {
   getDistanceMeters,
+  projectPointOnSegment,
   splitPolylineIntoSegments,
+  toMeters,
   type GeoPoint,
   type Piece,
 } from './geometry';
@@ -21,6 +23,39 @@ const besideNorth = (metres: number): GeoPoint => ({
   ...north(metres),
   longitude: origin.longitude + 0.00002,
 });
+
+/**
+ * The double within a few representable steps of `guess` at which `measure`
+ * comes closest to `target`: a fixture that lies exactly on a bound, where a
+ * plain conversion to degrees would land a rounding error off it.
+ */
+function closestDouble(guess: number, measure: (value: number) => number, target: number) {
+  const bits = new BigInt64Array(1);
+  const value = new Float64Array(bits.buffer);
+  let best = guess;
+  for (let step = -64n; step <= 64n; step++) {
+    value[0] = guess;
+    bits[0] += step;
+    if (Math.abs(measure(value[0]) - target) < Math.abs(measure(best) - target)) best = value[0];
+  }
+  return best;
+}
+
+// A driver on the equator and a route along the driver's meridian: every
+// plane offset is then the latitude scaled alone (no east offset, no cosine),
+// and offsets in eighths of a metre can be hit exactly, which puts the driver
+// at exactly t = 0.99 or 0.01 of an edge.
+const onEquator: GeoPoint = { latitude: 0, longitude: 28.04 };
+const onMeridian = (latitude: number): GeoPoint => ({ latitude, longitude: onEquator.longitude });
+/** The point due north (south, below 0) of a driver on the equator, `y` plane metres away. */
+const exactlyNorth = (y: number): GeoPoint =>
+  onMeridian(
+    closestDouble(
+      ((y / 6_378_137) * 180) / Math.PI,
+      (latitude) => toMeters(onMeridian(latitude), onEquator).y,
+      y,
+    ),
+  );
 
 /** Pieces of `count` 10 m edges each, running due north from the origin, 100 m a piece. */
 const straightRoute = (pieceCount: number, edgesPerPiece = 10): Piece[] =>
@@ -84,18 +119,42 @@ describe('followStep', () => {
     expect(step.kind === 'follow' && step.bearing).toBeCloseTo(0, 6);
   });
 
-  it.each([
-    ['t exactly 0.99', 0.99],
-    ['t exactly 0.01', 0.01],
-  ])('changes nothing at %s', (_name, t) => {
-    // One piece of one 100 m edge, on piece 1 so that going back is possible.
-    const oneEdge = [
-      [north(0), north(100)],
-      [north(100), north(200)],
-    ];
-    const position = north(100 + 100 * t);
-    const step = followStep(oneEdge, position, { segments_point: 1, miniSegmentIndex: 0 });
-    expect(step).toMatchObject({ kind: 'follow', write: null });
+  describe('the bounds of moving on and back', () => {
+    /**
+     * A driver on the equator at `t` along edge 1 of piece 1 (12.5 m edges
+     * running north): a piece before it and an edge after, so that the
+     * progress could go either way.
+     */
+    const aroundDriver = (t: number): Piece[] => {
+      const start = -12.5 * t;
+      const at = (...offsets: number[]) => offsets.map((d) => exactlyNorth(start + d));
+      return [at(-37.5, -25, -12.5), at(-12.5, 0, 12.5, 25)];
+    };
+    const stored = { segments_point: 1, miniSegmentIndex: 1 };
+
+    it.each([0.99, 0.01])('places the driver at exactly t = %p', (t) => {
+      const [a, b] = aroundDriver(t)[1]
+        .slice(1, 3)
+        .map((point) => toMeters(point, onEquator));
+      expect(projectPointOnSegment({ x: 0, y: 0 }, a, b)?.t).toBe(t);
+    });
+
+    it.each([
+      // t on edge 1 of piece 1, expected write
+      ['exactly 0.99: stays', 0.99, null],
+      ['just past 0.99: moves on', 0.991, { segments_point: 1, miniSegmentIndex: 2 }],
+      ['0.95, short of 0.99: stays', 0.95, null],
+      ['0.5: stays', 0.5, null],
+      ['0.05, past 0.01: stays', 0.05, null],
+      ['exactly 0.01: stays', 0.01, null],
+      ['just short of 0.01: moves back', 0.009, { segments_point: 1, miniSegmentIndex: 0 }],
+    ])('t %s', (_name, t, write) => {
+      expect(followStep(aroundDriver(t), onEquator, stored)).toEqual({
+        kind: 'follow',
+        bearing: 0,
+        write,
+      });
+    });
   });
 
   it('stops on a negative stored piece', () => {
@@ -112,13 +171,19 @@ describe('followStep', () => {
   });
 
   it.each([
-    // stored edge index, driver at metres along the route, edge brought back to
-    ['past the last edge (driver on the last)', 5, 115, 1],
-    ['far past the last edge (driver on the first)', 40, 104, 0],
-    ['below 0 (driver on the first)', -3, 104, 0],
-  ])('an edge index %s is brought back onto the nearest edge', (_name, m, along, edge) => {
-    const shortLast = [...straightRoute(1), [north(100), north(110), north(120)]];
-    const step = followStep(shortLast, besideNorth(along), {
+    // route, stored edge index, driver at metres along the route, edge brought back to
+    ['past the last edge of a short piece (driver on the last)', 'short', 5, 115, 1],
+    ['below 0 (driver on the first)', 'short', -3, 104, 0],
+    ['just past the last edge (driver on edge 6)', 'long', 10, 165, 6],
+    ['far past the last edge (driver on edge 3)', 'long', 40, 135, 3],
+    ['below 0 (driver on edge 8)', 'long', -1, 185, 8],
+  ])('an edge index %s goes to the nearest edge of its piece', (_name, piece, m, along, edge) => {
+    // Piece 1 of two edges, or of ten, where edge 0 is not the nearest.
+    const pieces =
+      piece === 'short'
+        ? [...straightRoute(1), [north(100), north(110), north(120)]]
+        : straightRoute(2);
+    const step = followStep(pieces, besideNorth(along), {
       segments_point: 1,
       miniSegmentIndex: m,
     });
@@ -256,20 +321,42 @@ describe('turnsMap', () => {
     expect(last).toBe(16);
   });
 
-  it('turns from 359 to 1: the difference does not wrap', () => {
-    expect(turnsMap(359, 1)).toBe(true);
-    expect(turnsMap(null, 0)).toBe(true);
+  it.each<[number | null, number, boolean]>([
+    [null, 0, true],
+    [10, 15, false],
+    [10, 15.01, true],
+    [10, 5, false],
+    [10, 4.99, true],
+    [359, 1, true],
+    [358, 2, true],
+  ])('from %p to %p turns: %p', (last, bearing, turns) => {
+    expect(turnsMap(last, bearing)).toBe(turns);
   });
 });
 
 describe('hasArrived', () => {
-  const dropOff = north(0);
+  const dropOff = onEquator;
+  /** The point due north of the drop-off `metres` away, as the distance rule measures. */
+  const metresNorth = (metres: number): GeoPoint =>
+    onMeridian(
+      closestDouble(
+        metres / METRES_PER_DEGREE,
+        (latitude) => getDistanceMeters(onMeridian(latitude), dropOff),
+        metres,
+      ),
+    );
+
+  it('places the driver at exactly 100 m', () => {
+    expect(getDistanceMeters(metresNorth(100), dropOff)).toBe(100);
+  });
+
   it.each([
-    [99.9, true],
-    // 100.0 m, nudged so that rounding in the degrees cannot make it 99.99999…
-    [100.000001, false],
-  ])('at %d m is %s', (metres, arrived) => {
-    expect(hasArrived(north(metres), dropOff)).toBe(arrived);
+    [99.99, true],
+    [100, false],
+    [100.01, false],
+    [0, true],
+  ])('at %p m is %p', (metres, arrived) => {
+    expect(hasArrived(metresNorth(metres), dropOff)).toBe(arrived);
   });
 
   it('never arrives at a drop-off without coordinates', () => {

@@ -32,21 +32,44 @@ describe('periodStart', () => {
 });
 
 describe('buildPeriodStats: the period split', () => {
-  const all = [...periodLabels];
-  it.each<[string, Date, PeriodLabel[]]>([
-    ['local midnight today', local(2026, 5, 17), all],
-    ['a minute ago', local(2026, 5, 17, 10, 29), all],
-    ['23:59 yesterday', local(2026, 5, 16, 23, 59), all.slice(1)],
-    ['midnight two days back', local(2026, 5, 15), all.slice(1)],
-    ['23:59 three days back', local(2026, 5, 14, 23, 59), all.slice(2)],
-    ['midnight six days back', local(2026, 5, 11), all.slice(2)],
-    ['midnight 29 days back', local(2026, 4, 18), all.slice(5)],
-    ['one minute before 29 days back', local(2026, 4, 17, 23, 59), all.slice(6)],
-    ['midnight 364 days back', local(2025, 5, 18), ['Year']],
-    ['after the moment of computing', local(2026, 5, 18, 9), all],
-  ])('a ride at %s', (_, at, expected) => {
+  const labels: PeriodLabel[] = [
+    'Today',
+    '3-Days',
+    '1-Week',
+    '2-Weeks',
+    '3-Weeks',
+    '1-Month',
+    '3-Months',
+    '6-Months',
+    'Year',
+  ];
+
+  it.each<[PeriodLabel, Date, Date]>([
+    // period, its first local midnight (now being 17 May 2026, 10:30), a second before it
+    ['Today', local(2026, 5, 17), local(2026, 5, 16, 23, 59, 59)],
+    ['3-Days', local(2026, 5, 15), local(2026, 5, 14, 23, 59, 59)],
+    ['1-Week', local(2026, 5, 11), local(2026, 5, 10, 23, 59, 59)],
+    ['2-Weeks', local(2026, 5, 4), local(2026, 5, 3, 23, 59, 59)],
+    ['3-Weeks', local(2026, 4, 27), local(2026, 4, 26, 23, 59, 59)],
+    ['1-Month', local(2026, 4, 18), local(2026, 4, 17, 23, 59, 59)],
+    ['3-Months', local(2026, 2, 17), local(2026, 2, 16, 23, 59, 59)],
+    ['6-Months', local(2025, 11, 19), local(2025, 11, 18, 23, 59, 59)],
+    ['Year', local(2025, 5, 18), local(2025, 5, 17, 23, 59, 59)],
+  ])('"%s" takes a ride at its first midnight and not one a second before', (label, at, before) => {
+    const inside = ride(at);
+    const outside = ride(before);
+    const stats = buildPeriodStats([inside, outside], now);
+    const from = labels.indexOf(label);
+    expect(periodsOf(inside, stats)).toEqual(labels.slice(from));
+    expect(periodsOf(outside, stats)).toEqual(labels.slice(from + 1));
+  });
+
+  it.each<[string, Date]>([
+    ['a minute ago', local(2026, 5, 17, 10, 29)],
+    ['after the moment of computing', local(2026, 5, 18, 9)],
+  ])('puts a ride %s in every period', (_, at) => {
     const target = ride(at);
-    expect(periodsOf(target, buildPeriodStats([target], now))).toEqual(expected);
+    expect(periodsOf(target, buildPeriodStats([target], now))).toEqual(labels);
   });
 
   it('puts a ride one minute before the year in no period, while the list holds it', () => {

@@ -1,11 +1,13 @@
 // The account's record operations against the running local backend, through
 // the Firebase Node SDK: compliance documents found by driver and category,
 // car photographs in Storage with their links stored, and the refusal of a
-// registration that another driver holds.
+// registration that another driver holds, and the profile submission.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { getDocFromServer, doc } from 'firebase/firestore';
+import { getDocFromServer, doc, setDoc } from 'firebase/firestore';
+
+import { submitProfile } from '../src/account/accountStatus';
 
 import {
   addCarDetails,
@@ -24,6 +26,7 @@ import {
 } from '../src/compliance/documentStore';
 import { CAR_IMAGES_COLLECTION, carImageSlots, emptyCarImageMap } from '../src/records/car';
 import { COMPLIANCE_COLLECTION } from '../src/records/compliance';
+import { newDriverProfile } from '../src/records/driver';
 import { serviceClientForFile } from './testSetup';
 
 const client = serviceClientForFile();
@@ -164,5 +167,23 @@ describe('duplicate registrations', () => {
     assert.equal(await isRegistrationTaken(db, ` ${regnum}`, mine), false);
     // The driver's own earlier records never count.
     assert.equal(await isRegistrationTaken(db, `${regnum}-own`, mine), false);
+  });
+});
+
+describe('the profile submission', () => {
+  test('sets the status to "Pending" and leaves every other field as stored', async () => {
+    const { db } = client;
+    const stored = {
+      ...newDriverProfile(driverOf('hlengiwe')),
+      name: 'Hlengiwe',
+      area: 'Soweto',
+      status: 'Suspended',
+      reason: 'Your car license disk has expired.',
+      numofrides: 7,
+    };
+    const record = doc(db, 'Drivers', `submit-${run}`);
+    await setDoc(record, stored);
+    await submitProfile(db, record.id);
+    assert.deepEqual((await getDocFromServer(record)).data(), { ...stored, status: 'Pending' });
   });
 });

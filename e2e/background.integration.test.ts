@@ -77,6 +77,17 @@ describe('Available: passengers in the area', () => {
     assert.equal(keys.get('passenger_last_area_count'), '2');
   });
 
+  test('shows nothing once a count of 1 has been notified, however many come', async () => {
+    const area = unique('Tembisa');
+    for (const passenger of ['p1', 'p2', 'p3']) {
+      await addDoc(collection(service.db, 'Passengers'), { passenger, image: '', area });
+    }
+    const { env, keys, shown } = phone({ keys: { passenger_last_area_count: '1' } });
+    await quietly(() => Available(env, area));
+    assert.deepEqual(shown, []);
+    assert.equal(keys.get('passenger_last_area_count'), '1');
+  });
+
   test('shows nothing and stores nothing for an empty area, no area, or without permission', async () => {
     const area = unique('Empty');
     const empty = phone();

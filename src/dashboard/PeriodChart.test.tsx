@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text as SvgText } from 'react-native-svg';
 
-import { chartWidth, PeriodChart, POINT_SPACING, LEADING_SPACE } from './PeriodChart';
+import { chartWidth, PeriodChart } from './PeriodChart';
 import { buildPeriodStats } from './rideStats';
 import { local, ride } from '../testing/completedRides';
 
@@ -23,8 +23,12 @@ function pointTexts() {
 }
 
 describe('PeriodChart', () => {
-  it('puts the points 200 apart after 55', () => {
-    expect(chartWidth(2)).toBe(LEADING_SPACE + 2 * POINT_SPACING);
+  it.each([
+    [1, 255],
+    [2, 455],
+    [5, 1055],
+  ])('puts %p point(s) 200 apart after 55: width %p', (points, width) => {
+    expect(chartWidth(points)).toBe(width);
   });
 
   it("writes each shown series' own values at its points, newest first", () => {

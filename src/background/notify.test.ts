@@ -1,10 +1,5 @@
 import * as platform from '../platform/notifications';
-import {
-  installNotificationHandler,
-  notificationHandler,
-  notificationsAllowed,
-  notifyDriver,
-} from './notify';
+import { installNotificationHandler, notificationsAllowed, notifyDriver } from './notify';
 
 jest.mock('../platform/notifications', () => ({
   requestNotificationPermission: jest.fn(),
@@ -48,8 +43,8 @@ describe('local notifications', () => {
 
   it('presents every foreground notification as banner and list, silent, without badge', () => {
     installNotificationHandler();
-    expect(mocked.setForegroundPresentation).toHaveBeenCalledWith(notificationHandler);
-    expect(notificationHandler).toEqual({
+    expect(mocked.setForegroundPresentation).toHaveBeenCalledTimes(1);
+    expect(mocked.setForegroundPresentation).toHaveBeenCalledWith({
       shouldShowBanner: true,
       shouldShowList: true,
       shouldPlaySound: false,

@@ -17,7 +17,7 @@ jest.mock('../platform/scheduler', () => ({
 const mockedScheduler = jest.mocked(scheduler);
 
 // Loading the module defines the task, after the notification presentation.
-const { register, SHARED_LOGIC, taskOptions } = require('./task') as typeof import('./task');
+const { register } = require('./task') as typeof import('./task');
 
 describe('the background task', () => {
   let logs: jest.SpyInstance;
@@ -33,7 +33,6 @@ describe('the background task', () => {
   });
 
   it('is defined as "shared_logic" when the code loads, after the presentation is set', () => {
-    expect(SHARED_LOGIC).toBe('shared_logic');
     expect(mockedScheduler.defineTask).toHaveBeenCalledWith('shared_logic', expect.any(Function));
   });
 
@@ -53,8 +52,8 @@ describe('the background task', () => {
   it('registers once with a 10-minute minimum interval and the network required', async () => {
     mockedScheduler.isTaskRegistered.mockResolvedValueOnce(false);
     await register();
-    expect(mockedScheduler.registerTask).toHaveBeenCalledWith('shared_logic', taskOptions);
-    expect(taskOptions).toEqual({
+    expect(mockedScheduler.registerTask).toHaveBeenCalledTimes(1);
+    expect(mockedScheduler.registerTask).toHaveBeenCalledWith('shared_logic', {
       minimumIntervalMinutes: 10,
       requiresNetwork: true,
       requiresExternalPower: false,

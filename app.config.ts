@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 // Backend and service settings travel as EXPO_PUBLIC_* variables (see
 // .env.example and src/connection/settings.ts). A remote build without a project id
@@ -10,6 +11,26 @@ if (
   throw new Error('EXPO_PUBLIC_FIREBASE_PROJECT_ID must be set for a remote backend build');
 }
 
+// react-native-maps always draws with Google Maps on Android, which finds its
+// key in the manifest. A build setting: the app's code never reads it, so it
+// is no EXPO_PUBLIC_* variable, and the browser build and the tests need none.
+const androidMapsKeySetting = 'ANDROID_GOOGLE_MAPS_API_KEY';
+const androidMapsKey = process.env.ANDROID_GOOGLE_MAPS_API_KEY?.trim() || undefined;
+
+// Without the key the first map shown stops the app, so the Android build
+// stops instead. Asked for only when the Android manifest is written (prebuild,
+// `expo run:android`, a cloud build), never by the web export or `expo start`.
+const withAndroidMapsKeyRequired: ConfigPlugin = (appConfig) =>
+  withAndroidManifest(appConfig, (manifest) => {
+    if (!androidMapsKey) {
+      throw new Error(
+        `${androidMapsKeySetting} must be set for an Android build: the Google Maps key the ` +
+          'maps are drawn with (see .env.example)',
+      );
+    }
+    return manifest;
+  });
+
 const config: ExpoConfig = {
   name: 'Tavro Driver',
   slug: 'tavro-driver',
@@ -18,27 +39,28 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'za.co.tavro.driver',
+    config: { googleMaps: { apiKey: androidMapsKey } },
     // Exactly what the app uses (scripts/check-android.sh compares the
     // generated manifest with this): the position in the foreground, local
     // notifications, the background task's scheduler restarting after a
-    // reboot, pictures from the gallery (READ_EXTERNAL_STORAGE only up to
-    // Android 12, added by the picker) and the network.
+    // reboot and the network. Gallery pictures need READ_EXTERNAL_STORAGE and
+    // WRITE_EXTERNAL_STORAGE up to Android 12 (the picker asks for both and is
+    // granted only both; the template and the picker declare them up to API
+    // level 32) and nothing from Android 13 on (the system photo picker).
     permissions: [
       'ACCESS_COARSE_LOCATION',
       'ACCESS_FINE_LOCATION',
       'POST_NOTIFICATIONS',
       'RECEIVE_BOOT_COMPLETED',
-      'READ_MEDIA_IMAGES',
       'INTERNET',
     ],
     // The native template and the libraries' own manifests bring these; the
-    // app records no sound, draws over no other app, writes no shared files,
-    // never vibrates and follows the position only while it is shown, so they
-    // are removed when the manifests are merged.
+    // app records no sound, draws over no other app, never vibrates and
+    // follows the position only while it is shown, so they are removed when
+    // the manifests are merged.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.VIBRATE',
       'android.permission.ACCESS_BACKGROUND_LOCATION',
     ],
@@ -67,4 +89,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withAndroidMapsKeyRequired(config);

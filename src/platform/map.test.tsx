@@ -1,11 +1,11 @@
 // The phone's map view, over a stand-in of the native map that records the
-// camera moves asked of it.
+// camera moves asked of it: animated ones with their duration, jumps as such.
 import { render } from '@testing-library/react-native';
 
 import { CAMERA_MOVE_MS, MapView } from './map';
 import type { MapCamera } from './mapTypes';
 
-const moves: { camera: Partial<MapCamera>; duration?: number }[] = [];
+const moves: { camera: Partial<MapCamera>; duration?: number; jump?: true }[] = [];
 const shown: Record<string, unknown>[] = [];
 
 jest.mock('react-native-maps', () => {
@@ -14,6 +14,9 @@ jest.mock('react-native-maps', () => {
   class NativeMap extends Component<Record<string, unknown>> {
     animateCamera(camera: Partial<MapCamera>, options?: { duration?: number }) {
       moves.push({ camera, duration: options?.duration });
+    }
+    setCamera(camera: Partial<MapCamera>) {
+      moves.push({ camera, jump: true });
     }
     render() {
       shown.push(this.props);
@@ -51,10 +54,14 @@ describe('the phone map view', () => {
     expect(shown.at(-1)).toMatchObject({ initialRegion: region, region: undefined });
   });
 
-  it('takes the camera to its place again once the map is ready', () => {
+  it('puts the camera at its place again, at once, once the map is ready', () => {
     render(<MapView region={region} camera={camera(45)} />);
     (shown.at(-1)!.onMapReady as () => void)();
-    expect(moves.map((move) => move.camera)).toEqual([camera(45), camera(45)]);
+    // The package reads an animation of 0 ms as its default glide: a jump is its own call.
+    expect(moves).toEqual([
+      { camera: camera(45), duration: CAMERA_MOVE_MS },
+      { camera: camera(45), jump: true },
+    ]);
   });
 
   it('keeps a map without a camera on its region, and asks for no move', () => {

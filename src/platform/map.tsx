@@ -77,9 +77,10 @@ export function MapView({
       ref={map}
       style={style}
       testID={testID}
-      // A move asked for before the map was ready may have been dropped.
+      // A move asked for before the map was ready may have been dropped: jump
+      // there (the package turns an animation of 0 ms into its default glide).
       onMapReady={() => {
-        if (applied.current) map.current?.animateCamera(applied.current, { duration: 0 });
+        if (applied.current) map.current?.setCamera(applied.current);
       }}
       initialRegion={cameraMode ? region : glides ? firstRegion : undefined}
       region={cameraMode || glides ? undefined : region}

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { FirestoreError } from 'firebase/firestore';
 
 import type { AccountStackScreenProps } from '../routes/types';
 import { waitingTexts } from '../connection/WaitingNotice';
 import { refusalMessage } from '../connection/refusal';
+import { firestoreError } from '../testing/backendErrors';
 import { Details, detailsNotLoadedMessage, detailsSavedMessage } from './Details';
 import { wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails } from './personalDetails';
@@ -155,7 +155,7 @@ describe('personal details', () => {
 
   it('a refused update is logged and told as refused, and leaves the key alone', async () => {
     read.mockResolvedValue(stored);
-    const refusal = new FirestoreError('permission-denied', 'Missing or insufficient permissions.');
+    const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
     write.mockRejectedValue(refusal);
     await renderDetails();
     await save();

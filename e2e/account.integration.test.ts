@@ -41,13 +41,14 @@ describe('compliance documents', () => {
     await addDocument(db, "driver's license", driver, { ...emptyHeldDocument, image: 'TElD' });
     await addDocument(db, 'car license disk', other, { ...emptyHeldDocument, image: 'T1RI' });
 
-    const id = await addDocument(db, 'car license disk', driver, {
+    const added = {
       ...emptyHeldDocument,
       image: 'RElTSw==',
       year: '2026',
       month: '3',
       day: '7',
-    });
+    };
+    const id = await addDocument(db, 'car license disk', driver, added);
     const saved = await getDocFromServer(doc(db, COMPLIANCE_COLLECTION, id));
     assert.deepEqual(saved.data(), {
       category: 'car license disk',
@@ -62,13 +63,13 @@ describe('compliance documents', () => {
     assert.equal(found?.id, id);
 
     // The expiry check sets trigger; an update writes it back to false.
-    await updateDocument(db, 'car license disk', id, {
-      ...emptyHeldDocument,
-      image: 'TkVX',
-      year: '2027',
-      month: '03',
-      day: '',
-    });
+    await updateDocument(
+      db,
+      'car license disk',
+      id,
+      { ...emptyHeldDocument, image: 'TkVX', year: '2027', month: '03', day: '' },
+      added,
+    );
     const updated = (await getDocFromServer(doc(db, COMPLIANCE_COLLECTION, id))).data();
     assert.deepEqual(updated, {
       category: 'car license disk',
@@ -93,7 +94,13 @@ describe('compliance documents', () => {
       ...emptyHeldDocument,
       image: 'RkFDRQ==',
     });
-    await updateDocument(db, 'profilepic', id, { ...emptyHeldDocument, image: 'RkFDRTI=' });
+    await updateDocument(
+      db,
+      'profilepic',
+      id,
+      { ...emptyHeldDocument, image: 'RkFDRTI=' },
+      { ...emptyHeldDocument, image: 'RkFDRQ==' },
+    );
     const stored = (await getDocFromServer(doc(db, COMPLIANCE_COLLECTION, id))).data();
     assert.deepEqual(stored, { category: 'profilepic', image: 'RkFDRTI=', driver });
   });
@@ -102,7 +109,7 @@ describe('compliance documents', () => {
     const { db } = client;
     const id = await addDocument(db, 'residence', driverOf('dumi'), emptyHeldDocument);
     await deleteDocument(db, id);
-    await assert.rejects(updateDocument(db, 'residence', id, emptyHeldDocument));
+    await assert.rejects(updateDocument(db, 'residence', id, emptyHeldDocument, emptyHeldDocument));
   });
 });
 

@@ -12,7 +12,7 @@ import {
   isRegistrationTaken,
   readCarImages,
   replaceCarImages,
-  updateCarImages,
+  updateCarImageSlots,
   uploadCarPhoto,
 } from '../src/account/carStore';
 import {
@@ -139,11 +139,32 @@ describe('car photographs', () => {
     assert.deepEqual(loaded?.images, images);
     assert.equal((await getDocFromServer(doc(db, CAR_IMAGES_COLLECTION, first))).exists(), false);
 
-    await updateCarImages(db, second, { ...images, ExteriorFront: null });
+    await updateCarImageSlots(db, second, { ExteriorFront: null });
     const cleared = (await getDocFromServer(doc(db, CAR_IMAGES_COLLECTION, second))).data();
     assert.equal(cleared?.images.ExteriorFront, null);
     assert.equal(cleared?.images.ExteriorBack, link2);
     assert.equal(cleared?.regnum, 'EC12ZA');
+  });
+
+  test('a slot written by its own path leaves every other key of the stored map as it is', async () => {
+    const { db } = client;
+    const driver = driverOf('fikile');
+    const images = {
+      ...Object.fromEntries(carImageSlots.map((slot) => [slot, `http://files/${slot}.jpg`])),
+      ExteriorBack: 12345,
+      Extra: 'http://files/extra.jpg',
+    };
+    const id = await replaceCarImages(db, 'FK12ZA', driver, images);
+    await updateCarImageSlots(db, id, {
+      ExteriorFront: null,
+      InteriorFront: 'http://files/new.jpg',
+    });
+    const stored = (await getDocFromServer(doc(db, CAR_IMAGES_COLLECTION, id))).data();
+    assert.deepEqual(stored, {
+      regnum: 'FK12ZA',
+      driver,
+      images: { ...images, ExteriorFront: null, InteriorFront: 'http://files/new.jpg' },
+    });
   });
 
   test('a driver id that would leave its folder uploads nothing', async () => {

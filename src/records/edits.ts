@@ -29,7 +29,8 @@ export function overStored<T extends Shown>(
   const changed = changedFields(shownAtRead, shownNow);
   const record = {} as Record<keyof T, unknown>;
   for (const field of Object.keys(shownNow) as (keyof T & string)[]) {
-    const keep = !(field in changed) && stored !== null && Object.hasOwn(stored, field);
+    const keep =
+      !(field in changed) && stored !== null && Object.prototype.hasOwnProperty.call(stored, field);
     record[field] = keep ? stored[field] : shownNow[field];
   }
   return record;

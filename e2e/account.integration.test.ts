@@ -14,7 +14,7 @@ import {
   isRegistrationTaken,
   readCarImages,
   replaceCarImages,
-  updateCarImages,
+  updateCarImageSlots,
   uploadCarPhoto,
 } from '../src/account/carStore';
 import {
@@ -44,13 +44,14 @@ describe('compliance documents', () => {
     await addDocument(db, "driver's license", driver, { ...emptyHeldDocument, image: 'TElD' });
     await addDocument(db, 'car license disk', other, { ...emptyHeldDocument, image: 'T1RI' });
 
-    const id = await addDocument(db, 'car license disk', driver, {
+    const added = {
       ...emptyHeldDocument,
       image: 'RElTSw==',
       year: '2026',
       month: '3',
       day: '7',
-    });
+    };
+    const id = await addDocument(db, 'car license disk', driver, added);
     const saved = await getDocFromServer(doc(db, COMPLIANCE_COLLECTION, id));
     assert.deepEqual(saved.data(), {
       category: 'car license disk',
@@ -65,13 +66,13 @@ describe('compliance documents', () => {
     assert.equal(found?.id, id);
 
     // The expiry check sets trigger; an update writes it back to false.
-    await updateDocument(db, 'car license disk', id, {
-      ...emptyHeldDocument,
-      image: 'TkVX',
-      year: '2027',
-      month: '03',
-      day: '',
-    });
+    await updateDocument(
+      db,
+      'car license disk',
+      id,
+      { ...emptyHeldDocument, image: 'TkVX', year: '2027', month: '03', day: '' },
+      added,
+    );
     const updated = (await getDocFromServer(doc(db, COMPLIANCE_COLLECTION, id))).data();
     assert.deepEqual(updated, {
       category: 'car license disk',
@@ -96,7 +97,13 @@ describe('compliance documents', () => {
       ...emptyHeldDocument,
       image: 'RkFDRQ==',
     });
-    await updateDocument(db, 'profilepic', id, { ...emptyHeldDocument, image: 'RkFDRTI=' });
+    await updateDocument(
+      db,
+      'profilepic',
+      id,
+      { ...emptyHeldDocument, image: 'RkFDRTI=' },
+      { ...emptyHeldDocument, image: 'RkFDRQ==' },
+    );
     const stored = (await getDocFromServer(doc(db, COMPLIANCE_COLLECTION, id))).data();
     assert.deepEqual(stored, { category: 'profilepic', image: 'RkFDRTI=', driver });
   });
@@ -105,7 +112,7 @@ describe('compliance documents', () => {
     const { db } = client;
     const id = await addDocument(db, 'residence', driverOf('dumi'), emptyHeldDocument);
     await deleteDocument(db, id);
-    await assert.rejects(updateDocument(db, 'residence', id, emptyHeldDocument));
+    await assert.rejects(updateDocument(db, 'residence', id, emptyHeldDocument, emptyHeldDocument));
   });
 });
 
@@ -135,11 +142,32 @@ describe('car photographs', () => {
     assert.deepEqual(loaded?.images, images);
     assert.equal((await getDocFromServer(doc(db, CAR_IMAGES_COLLECTION, first))).exists(), false);
 
-    await updateCarImages(db, second, { ...images, ExteriorFront: null });
+    await updateCarImageSlots(db, second, { ExteriorFront: null });
     const cleared = (await getDocFromServer(doc(db, CAR_IMAGES_COLLECTION, second))).data();
     assert.equal(cleared?.images.ExteriorFront, null);
     assert.equal(cleared?.images.ExteriorBack, link2);
     assert.equal(cleared?.regnum, 'EC12ZA');
+  });
+
+  test('a slot written by its own path leaves every other key of the stored map as it is', async () => {
+    const { db } = client;
+    const driver = driverOf('fikile');
+    const images = {
+      ...Object.fromEntries(carImageSlots.map((slot) => [slot, `http://files/${slot}.jpg`])),
+      ExteriorBack: 12345,
+      Extra: 'http://files/extra.jpg',
+    };
+    const id = await replaceCarImages(db, 'FK12ZA', driver, images);
+    await updateCarImageSlots(db, id, {
+      ExteriorFront: null,
+      InteriorFront: 'http://files/new.jpg',
+    });
+    const stored = (await getDocFromServer(doc(db, CAR_IMAGES_COLLECTION, id))).data();
+    assert.deepEqual(stored, {
+      regnum: 'FK12ZA',
+      driver,
+      images: { ...images, ExteriorFront: null, InteriorFront: 'http://files/new.jpg' },
+    });
   });
 
   test('a driver id that would leave its folder uploads nothing', async () => {

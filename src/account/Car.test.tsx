@@ -6,6 +6,8 @@ import { Car } from './Car';
 import { waitingTexts } from '../connection/WaitingNotice';
 import { carMessages } from './carMessages';
 import * as carStore from './carStore';
+import { refusalMessage } from '../connection/refusal';
+import { firestoreError } from '../testing/backendErrors';
 
 jest.mock('../connection/backend', () => ({ db: { db: true }, storage: { storage: true } }));
 // A short limit on backend calls, so a write can outlast it in a test.
@@ -20,7 +22,7 @@ jest.mock('./carStore', () => ({
   addCarDetails: jest.fn(),
   newCarRecordId: jest.fn(),
   replaceCarImages: jest.fn(),
-  updateCarImages: jest.fn(),
+  updateCarImageSlots: jest.fn(),
   uploadCarPhoto: jest.fn(),
   readPictureBytes: jest.fn(),
 }));
@@ -52,7 +54,7 @@ beforeEach(() => {
   let ids = 0;
   store.newCarRecordId.mockImplementation((_db, kind) => `${kind}-held-${++ids}`);
   store.replaceCarImages.mockResolvedValue('images-2');
-  store.updateCarImages.mockResolvedValue(undefined);
+  store.updateCarImageSlots.mockResolvedValue(undefined);
   store.readPictureBytes.mockResolvedValue(new Blob(['x']));
   store.uploadCarPhoto.mockImplementation(async (_s, _d, slot) => `http://files/${slot}.jpg`);
   picker.requestMediaLibraryPermission.mockResolvedValue(true);
@@ -75,18 +77,17 @@ const save = () => act(() => fireEvent.press(screen.getByTestId('car-save')));
 
 describe('the car screen', () => {
   it('loads the last details and photo map of the driver', async () => {
-    store.readCarDetails.mockResolvedValue({
+    const details = {
       make: 'KIA',
       model: 'Rio',
       colour: 'Red',
       regnum: 'CA123',
       numofseats: '5',
       driver,
-    });
-    store.readCarImages.mockResolvedValue({
-      id: 'images-1',
-      images: { ...emptyCarImageMap(), ExteriorFront: 'http://files/front.jpg' },
-    });
+    };
+    store.readCarDetails.mockResolvedValue({ shown: details, stored: details });
+    const images = { ...emptyCarImageMap(), ExteriorFront: 'http://files/front.jpg' };
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images, stored: images });
     await renderCar();
     expect(store.readCarDetails).toHaveBeenCalledWith(db, driver);
     expect(screen.getByTestId('car-regnum').props.value).toBe('CA123');
@@ -141,7 +142,7 @@ describe('the car screen', () => {
   });
 
   it('a registration held by another driver stores neither details nor photographs', async () => {
-    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored: fullMap });
     store.isRegistrationTaken.mockResolvedValue(true);
     await renderCar();
     type('regnum', 'GP55XY');
@@ -153,7 +154,7 @@ describe('the car screen', () => {
   });
 
   it('with everything filled stores both, and a later delete reaches the new photo record', async () => {
-    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored: fullMap });
     await renderCar();
     type('regnum', 'GP55XY');
     await save();
@@ -168,8 +169,7 @@ describe('the car screen', () => {
     expect(showAlert).toHaveBeenCalledWith(carMessages.imagesSaved);
 
     await act(() => fireEvent.press(screen.getByTestId('slot-delete-InteriorFront')));
-    expect(store.updateCarImages).toHaveBeenCalledWith(db, 'images-2', {
-      ...fullMap,
+    expect(store.updateCarImageSlots).toHaveBeenCalledWith(db, 'images-2', {
       InteriorFront: null,
     });
     expect(showAlert).toHaveBeenLastCalledWith(carMessages.deleted);
@@ -177,13 +177,15 @@ describe('the car screen', () => {
   });
 
   it('retries refused adds as the same two records, and a later Save adds new ones', async () => {
-    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
-    store.addCarDetails.mockRejectedValueOnce(new Error('refused'));
-    store.replaceCarImages.mockRejectedValueOnce(new Error('refused'));
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored: fullMap });
+    const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
+    store.addCarDetails.mockRejectedValueOnce(refusal);
+    store.replaceCarImages.mockRejectedValueOnce(refusal);
     await renderCar();
     type('regnum', 'GP55XY');
     await save();
-    expect(showAlert).not.toHaveBeenCalled();
+    // Each refused write says so.
+    expect(showAlert.mock.calls).toEqual([[refusalMessage(refusal)], [refusalMessage(refusal)]]);
     await save();
     await save();
     expect(store.addCarDetails.mock.calls.map((call) => call[2])).toEqual([
@@ -203,7 +205,7 @@ describe('the car screen', () => {
     let landImages: (id: string) => void = () => {};
     store.addCarDetails.mockReturnValue(new Promise((resolve) => (landDetails = resolve)));
     store.replaceCarImages.mockReturnValue(new Promise((resolve) => (landImages = resolve)));
-    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap });
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored: fullMap });
     await renderCar();
     type('regnum', 'GP55XY');
     await act(async () => {
@@ -292,7 +294,57 @@ describe('the car screen', () => {
     await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
     await act(() => fireEvent.press(screen.getByTestId('slot-delete-ExteriorFront')));
     expect(showAlert).toHaveBeenCalledWith(carMessages.nothingToDelete);
-    expect(store.updateCarImages).not.toHaveBeenCalled();
+    expect(store.updateCarImageSlots).not.toHaveBeenCalled();
     expect(screen.getByTestId('slot-photo-ExteriorFront')).toBeOnTheScreen();
+  });
+  it('a delete writes the cleared slot alone, so odd and unknown keys of the stored map stay', async () => {
+    // Stored by another client: a slot holding a number, and a key of its own.
+    const stored = { ...fullMap, ExteriorBack: 12345, Extra: 'http://files/extra.jpg' };
+    const shown = { ...fullMap, ExteriorBack: null };
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: shown, stored });
+    await renderCar();
+    expect(screen.getByTestId('slot-placeholder-ExteriorBack')).toBeOnTheScreen();
+    await act(() => fireEvent.press(screen.getByTestId('slot-delete-ExteriorFront')));
+    expect(store.updateCarImageSlots).toHaveBeenCalledWith(db, 'images-1', {
+      ExteriorFront: null,
+    });
+    // A photograph picked since the record was read goes with the next delete.
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorBack')));
+    await act(() => fireEvent.press(screen.getByTestId('slot-delete-InteriorFront')));
+    expect(store.updateCarImageSlots).toHaveBeenLastCalledWith(db, 'images-1', {
+      ExteriorBack: 'http://files/ExteriorBack.jpg',
+      InteriorFront: null,
+    });
+  });
+
+  it('a Save keeps the stored value of every field and key the driver left alone', async () => {
+    const details = { make: 'KIA', model: 'Rio', colour: 'Red', regnum: 'CA123', numofseats: '5' };
+    store.readCarDetails.mockResolvedValue({
+      shown: { ...details, driver },
+      stored: { ...details, numofseats: 5, driver },
+    });
+    const stored = { ...fullMap, Extra: 'http://files/extra.jpg' };
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored });
+    await renderCar();
+    expect(screen.getByTestId('car-numofseats').props.value).toBe('5');
+    type('colour', 'Blue');
+    await save();
+    expect(store.addCarDetails.mock.calls[0][1]).toEqual({
+      ...details,
+      colour: 'Blue',
+      numofseats: 5,
+      driver,
+    });
+    expect(store.replaceCarImages.mock.calls[0][3]).toEqual(stored);
+  });
+
+  it('a refused delete is told as refused, and the slot stays cleared on the screen', async () => {
+    const refusal = firestoreError('not-found', 'No document to update');
+    store.updateCarImageSlots.mockRejectedValue(refusal);
+    store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored: fullMap });
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-delete-ExteriorFront')));
+    expect(showAlert.mock.calls).toEqual([[refusalMessage(refusal, 'delete')]]);
+    expect(screen.getByTestId('slot-placeholder-ExteriorFront')).toBeOnTheScreen();
   });
 });

@@ -18,6 +18,8 @@ import { db, storage } from '../connection/backend';
 import { TavroDriver } from '../style/images';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
+import { refusalMessage } from '../connection/refusal';
+import { changedFields, overStored } from '../records/edits';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import {
@@ -46,8 +48,9 @@ import {
   readCarImages,
   readPictureBytes,
   replaceCarImages,
-  updateCarImages,
+  updateCarImageSlots,
   uploadCarPhoto,
+  type CarDetailsFields,
 } from './carStore';
 import { markProfileChanged } from './submitKey';
 import { FormButton, inputStyles } from './formControls';
@@ -78,6 +81,17 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
   const [details, setDetails] = useState<CarInputs>(emptyInputs);
   const [images, setImages] = useState<CarImageMap>(emptyCarImageMap);
   const [imagesRecordId, setImagesRecordId] = useState<string | null>(null);
+  // What the screen showed of the stored records when it read them (or last
+  // saved them), beside their fields as stored: a save writes what the driver
+  // changed since, and every other field as it is stored.
+  const detailsAtRead = useRef<{ shown: CarInputs; stored: Record<string, unknown> | null }>({
+    shown: emptyInputs,
+    stored: null,
+  });
+  const imagesAtRead = useRef<{ shown: CarImageMap; stored: Record<string, unknown> | null }>({
+    shown: emptyCarImageMap(),
+    stored: null,
+  });
   // The latest photo map, for writes that must not miss a pick made meanwhile.
   const imagesNow = useRef<CarImageMap>(images);
   // A Save under way, also one waiting for the connection.
@@ -99,8 +113,10 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     readCarDetails(db, driver).then(
       (found) => {
         if (current && found) {
-          const { make, model, colour, regnum, numofseats } = found;
-          setDetails({ make, model, colour, regnum, numofseats });
+          const { make, model, colour, regnum, numofseats } = found.shown;
+          const shown = { make, model, colour, regnum, numofseats };
+          detailsAtRead.current = { shown, stored: found.stored };
+          setDetails(shown);
         }
       },
       (error: unknown) => console.log('Error reading car details: ', error),
@@ -108,6 +124,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     readCarImages(db, driver).then(
       (found) => {
         if (!current || !found) return;
+        imagesAtRead.current = { shown: found.images, stored: found.stored };
         imagesNow.current = found.images;
         setImages(found.images);
         setImagesRecordId(found.id);
@@ -151,40 +168,62 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
       return;
     }
     const cleared = changeImages((before) => ({ ...before, [slot]: null }));
+    // The cleared slot, and the photographs picked since the record was read;
+    // every other key of the stored map stays as it is.
+    const read = imagesAtRead.current;
+    const slots = { ...changedFields(read.shown, cleared), [slot]: null };
     try {
-      await writes.watch(updateCarImages(db, imagesRecordId, cleared), 'delete');
+      await writes.watch(updateCarImageSlots(db, imagesRecordId, slots), 'delete');
+      imagesAtRead.current = {
+        shown: { ...read.shown, ...slots },
+        stored: read.stored && { ...read.stored, ...slots },
+      };
       if (writes.isShown()) showAlert(messages.deleted);
     } catch (error) {
       console.log('Error deleting document:', error);
+      if (writes.isShown()) showAlert(refusalMessage(error, 'delete'));
     }
   }
 
-  async function addCarData(held: CarDetails) {
+  async function addCarData(shown: CarInputs) {
+    const read = detailsAtRead.current;
+    const held = { ...overStored(read.stored, read.shown, shown), driver } as CarDetailsFields;
+    let stored = false;
     try {
       heldDetailsId.current ??= newCarRecordId(db, CAR_DETAILS_COLLECTION);
       await writes.watch(addCarDetails(db, held, heldDetailsId.current));
+      stored = true;
       // Saved: the next Save adds a record of its own.
       heldDetailsId.current = null;
+      detailsAtRead.current = { shown, stored: held };
       await markProfileChanged();
       if (writes.isShown()) showAlert(messages.detailsSaved);
     } catch (error) {
       console.log('Error adding document: ', error);
+      if (!stored && writes.isShown()) showAlert(refusalMessage(error));
     }
   }
 
-  async function addImages(regnum: string, held: CarImageMap) {
+  async function addImages(regnum: string, shown: CarImageMap) {
+    // The stored map with the driver's changes: keys other clients added stay.
+    const read = imagesAtRead.current;
+    const held = { ...read.stored, ...overStored(read.stored, read.shown, shown) };
+    let stored = false;
     try {
       heldImagesId.current ??= newCarRecordId(db, CAR_IMAGES_COLLECTION);
       const id = await writes.watch(
         replaceCarImages(db, regnum, driver, held, heldImagesId.current),
       );
+      stored = true;
       heldImagesId.current = null;
       // The earlier record may just have been replaced: later deletes go to the new one.
       setImagesRecordId(id);
+      imagesAtRead.current = { shown, stored: held };
       await markProfileChanged();
       if (writes.isShown()) showAlert(messages.imagesSaved);
     } catch (error) {
       console.log('Error adding document: ', error);
+      if (!stored && writes.isShown()) showAlert(refusalMessage(error));
     }
   }
 
@@ -197,7 +236,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
       return;
     }
     if (saving.current) return;
-    const held = { ...details, driver };
+    const held = details;
     const photos = imagesNow.current;
     const photosComplete = carImageSlots.every((slot) => photos[slot] !== null);
     if (!photosComplete) showAlert(messages.missingImages);
@@ -208,6 +247,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
         taken = await isRegistrationTaken(db, regnum, driver);
       } catch (error) {
         console.log('Error adding document: ', error);
+        if (writes.isShown()) showAlert(refusalMessage(error));
         return;
       }
       // A registration held by another driver gets neither details nor photographs.

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { AccountStackScreenProps } from '../routes/types';
 import { waitingTexts } from '../connection/WaitingNotice';
+import { refusalMessage } from '../connection/refusal';
+import { firestoreError } from '../testing/backendErrors';
 import { Details, detailsNotLoadedMessage, detailsSavedMessage } from './Details';
 import { wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails } from './personalDetails';
@@ -51,7 +53,7 @@ const input = (field: string) => screen.getByTestId(`details-${field}`);
 const save = () => act(() => fireEvent.press(screen.getByTestId('details-save')));
 
 describe('personal details', () => {
-  it('a fresh record: empty inputs with hints, no area; "Female" alone saves nulls for the rest', async () => {
+  it('a fresh record: empty inputs with hints, no area; "Female" alone is written, the rest stays null', async () => {
     await renderDetails();
     expect(read).toHaveBeenCalledWith({}, 'rec-7');
     expect(input('name').props.placeholder).toBe('Zimvelo');
@@ -63,7 +65,8 @@ describe('personal details', () => {
     });
     fireEvent.changeText(input('gender'), 'Female');
     await save();
-    expect(write).toHaveBeenCalledWith({}, 'rec-7', { ...fresh, gender: 'Female' });
+    // The other four are null as stored: left as they are.
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { gender: 'Female' });
     expect(setItem).toHaveBeenCalledWith('submit', 'show');
     expect(showAlert).toHaveBeenCalledWith(detailsSavedMessage);
   });
@@ -82,14 +85,28 @@ describe('personal details', () => {
     },
   );
 
-  it('changing only the name writes it with the stored fields unchanged', async () => {
+  it('changing only the name writes the name alone, so the stored fields stay as they are', async () => {
     read.mockResolvedValue(stored);
     await renderDetails();
     expect(input('number').props.value).toBe('0821112222');
     expect(screen.getByTestId('area-picker-label')).toHaveTextContent('Area of operating: Soweto');
     fireEvent.changeText(input('name'), 'Zolani');
     await save();
-    expect(write).toHaveBeenCalledWith({}, 'rec-7', { ...stored, name: 'Zolani' });
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { name: 'Zolani' });
+  });
+
+  it('never writes back what it made of odd stored values', async () => {
+    // A number stored as `number` shows its digits; a list stored as `area` shows as none.
+    read.mockResolvedValue({ ...stored, number: '821234567', area: null });
+    await renderDetails();
+    expect(input('number').props.value).toBe('821234567');
+    fireEvent.changeText(input('name'), 'Zolani');
+    await save();
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { name: 'Zolani' });
+    // Saved: a second save writes only what changed after it.
+    fireEvent.changeText(input('surname'), 'Mokoena');
+    await save();
+    expect(write).toHaveBeenLastCalledWith({}, 'rec-7', { surname: 'Mokoena' });
   });
 
   it('a picked area is saved; typing a search alone leaves the chosen area', async () => {
@@ -97,10 +114,10 @@ describe('personal details', () => {
     await renderDetails();
     fireEvent.changeText(screen.getByTestId('area-search'), 'durb');
     await save();
-    expect(write.mock.calls[0][2].area).toBe('Soweto');
+    expect(write.mock.calls[0][2]).toEqual({});
     fireEvent.press(screen.getByTestId('area-Durban'));
     await save();
-    expect(write.mock.calls[1][2].area).toBe('Durban');
+    expect(write.mock.calls[1][2]).toEqual({ area: 'Durban' });
   });
 
   it('a save before the record has been read is refused, so stored fields are not blanked', async () => {
@@ -118,7 +135,7 @@ describe('personal details', () => {
     await act(async () => answer(stored));
     expect(input('gender').props.value).toBe('Female');
     await save();
-    expect(write).toHaveBeenCalledWith({}, 'rec-7', stored);
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', {});
   });
 
   it('after a failed read, Save writes nothing, reads again and keeps what was typed', async () => {
@@ -133,16 +150,26 @@ describe('personal details', () => {
     expect(input('surname').props.value).toBe('Mokoena');
     expect(input('name').props.value).toBe('Zola');
     await save();
-    expect(write).toHaveBeenCalledWith({}, 'rec-7', { ...stored, surname: 'Mokoena' });
+    expect(write).toHaveBeenCalledWith({}, 'rec-7', { surname: 'Mokoena' });
   });
 
-  it('a failed update shows nothing and leaves the key alone', async () => {
+  it('a refused update is logged and told as refused, and leaves the key alone', async () => {
     read.mockResolvedValue(stored);
-    write.mockRejectedValue(new Error('refused'));
+    const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
+    write.mockRejectedValue(refusal);
     await renderDetails();
     await save();
-    expect(console.log).toHaveBeenCalledWith('Error adding document: ', expect.any(Error));
+    expect(console.log).toHaveBeenCalledWith('Error adding document: ', refusal);
     expect(setItem).not.toHaveBeenCalled();
+    expect(showAlert.mock.calls).toEqual([[refusalMessage(refusal)]]);
+  });
+
+  it('a failed device key after the write shows nothing further', async () => {
+    read.mockResolvedValue(stored);
+    setItem.mockRejectedValue(new Error('keystore'));
+    await renderDetails();
+    await save();
+    expect(write).toHaveBeenCalled();
     expect(showAlert).not.toHaveBeenCalled();
   });
 

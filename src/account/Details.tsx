@@ -9,6 +9,8 @@ import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert } from '../platform/alert';
+import { refusalMessage } from '../connection/refusal';
+import { changedFields } from '../records/edits';
 import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails, type PersonalDetails } from './personalDetails';
@@ -52,6 +54,9 @@ function keepTouched(
 export function Details({ route }: AccountStackScreenProps<'Details'>) {
   const recordId = route.params?.doci ?? '';
   const [details, setDetails] = useState<PersonalDetails>(emptyDetails);
+  // What the inputs showed of the stored record when it was read (or last
+  // saved): a save writes only the fields changed since.
+  const shownAtRead = useRef<PersonalDetails>(emptyDetails);
   const [loadState, setLoadState] = useState<LoadState>('loading');
   const touched = useRef(new Set<keyof PersonalDetails>());
   // Bumped to read the record again after a failed read.
@@ -67,6 +72,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
         if (!current) return;
         // The first read replaces what was typed meanwhile; a read retried after a
         // failed one keeps what the driver has typed since.
+        if (stored) shownAtRead.current = stored;
         if (stored && attempt === 0) setDetails(stored);
         if (stored && attempt > 0)
           setDetails((typed) => keepTouched(stored, typed, touched.current));
@@ -105,12 +111,18 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
     }
     if (saving.current) return;
     saving.current = true;
+    const changes = changedFields(shownAtRead.current, details);
+    let written = false;
     try {
-      await writes.watch(writePersonalDetails(db, recordId, details));
+      await writes.watch(writePersonalDetails(db, recordId, changes));
+      written = true;
+      shownAtRead.current = { ...shownAtRead.current, ...changes };
       await markProfileChanged();
       if (writes.isShown()) showAlert(detailsSavedMessage);
     } catch (error) {
       console.log('Error adding document: ', error);
+      // The driver can only mend a refused save by changing what was typed.
+      if (!written && writes.isShown()) showAlert(refusalMessage(error));
     } finally {
       saving.current = false;
     }

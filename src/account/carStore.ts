@@ -27,16 +27,27 @@ import { OddFieldLog } from '../records/fields';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
 
+/** A "Car Details" record as a save writes it: a field the driver left alone keeps its stored value. */
+export type CarDetailsFields = Record<Exclude<keyof CarDetails, 'driver'>, unknown> & {
+  driver: string;
+};
+
+/** A stored record as the screen shows it, beside its fields as stored. */
+export type ReadCarDetails = { shown: CarDetails; stored: Record<string, unknown> };
+
 /** The driver's last "Car Details" record in the query's result, or null. */
-export async function readCarDetails(db: Firestore, driver: string): Promise<CarDetails | null> {
+export async function readCarDetails(
+  db: Firestore,
+  driver: string,
+): Promise<ReadCarDetails | null> {
   const snapshot = await getDocs(
     query(collection(db, CAR_DETAILS_COLLECTION), where('driver', '==', driver)),
   );
-  let found: CarDetails | null = null;
+  let found: ReadCarDetails | null = null;
   snapshot.forEach((record) => {
     const data = record.data();
     const log = new OddFieldLog(`${CAR_DETAILS_COLLECTION}/${record.id}`);
-    found = {
+    const shown = {
       make: log.text('make', data.make),
       model: log.text('model', data.model),
       colour: log.text('colour', data.colour),
@@ -45,29 +56,42 @@ export async function readCarDetails(db: Firestore, driver: string): Promise<Car
       driver,
     };
     log.done();
+    found = { shown, stored: data };
   });
   return found;
 }
 
 /** A stored photo map as the screen holds it: every slot, a link or null. */
 export function toImageMap(stored: unknown): CarImageMap {
-  const source = (stored && typeof stored === 'object' ? stored : {}) as Record<string, unknown>;
+  const source = storedImageMap(stored) ?? {};
   return Object.fromEntries(
     carImageSlots.map((slot) => [slot, textOrNull(source[slot])]),
   ) as CarImageMap;
 }
 
+/** The stored `images` as it is, when it is a map; keys other clients added included. */
+function storedImageMap(stored: unknown): Record<string, unknown> | null {
+  return stored && typeof stored === 'object' && !Array.isArray(stored)
+    ? (stored as Record<string, unknown>)
+    : null;
+}
+
+/** A "Car Images" record: its id, its photo map as shown, and the map as stored. */
+export type ReadCarImages = {
+  id: string;
+  images: CarImageMap;
+  stored: Record<string, unknown> | null;
+};
+
 /** The driver's last "Car Images" record in the query's result, or null. */
-export async function readCarImages(
-  db: Firestore,
-  driver: string,
-): Promise<{ id: string; images: CarImageMap } | null> {
+export async function readCarImages(db: Firestore, driver: string): Promise<ReadCarImages | null> {
   const snapshot = await getDocs(
     query(collection(db, CAR_IMAGES_COLLECTION), where('driver', '==', driver)),
   );
-  let found: { id: string; images: CarImageMap } | null = null;
+  let found: ReadCarImages | null = null;
   snapshot.forEach((record) => {
-    found = { id: record.id, images: toImageMap(record.data().images) };
+    const images: unknown = record.data().images;
+    found = { id: record.id, images: toImageMap(images), stored: storedImageMap(images) };
   });
   return found;
 }
@@ -107,7 +131,7 @@ export function newCarRecordId(
  */
 export async function addCarDetails(
   db: Firestore,
-  details: CarDetails,
+  details: CarDetailsFields,
   recordId: string = newCarRecordId(db, CAR_DETAILS_COLLECTION),
 ): Promise<string> {
   const { make, model, colour, regnum, numofseats, driver } = details;
@@ -133,7 +157,7 @@ export async function replaceCarImages(
   db: Firestore,
   regnum: string,
   driver: string,
-  images: CarImageMap,
+  images: Readonly<Record<string, unknown>>,
   recordId: string = newCarRecordId(db, CAR_IMAGES_COLLECTION),
 ): Promise<string> {
   const earlier = await getDocs(
@@ -150,13 +174,21 @@ export async function replaceCarImages(
   return recordId;
 }
 
-/** Writes the whole photo map into the record. */
-export async function updateCarImages(
+/**
+ * Writes the given slots of the record's photo map, each by its own field
+ * path: every other key of `images` (another client's too) stays as stored.
+ */
+export async function updateCarImageSlots(
   db: Firestore,
   recordId: string,
-  images: CarImageMap,
+  slots: Partial<CarImageMap>,
 ): Promise<void> {
-  await updateDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), { images });
+  const fields: Record<string, string | null> = {};
+  for (const slot of carImageSlots) {
+    const link = slots[slot];
+    if (link !== undefined) fields[`images.${slot}`] = link;
+  }
+  await updateDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), fields);
 }
 
 /**

@@ -34,13 +34,19 @@ export async function readPersonalDetails(
   return details;
 }
 
-/** Writes the five fields, in their stored order; every other field stays. */
+const writeOrder: (keyof PersonalDetails)[] = ['name', 'surname', 'gender', 'number', 'area'];
+
+/**
+ * Writes the given fields (those the driver changed), in their stored order;
+ * every other field of the record stays as it is stored.
+ */
 export async function writePersonalDetails(
   db: Firestore,
   recordId: string,
-  details: PersonalDetails,
+  changes: Partial<PersonalDetails>,
 ): Promise<void> {
   if (recordId.length === 0) throw new Error('No driver record to update');
-  const { name, surname, gender, number, area } = details;
-  await updateDoc(doc(db, DRIVERS_COLLECTION, recordId), { name, surname, gender, number, area });
+  const fields: Partial<PersonalDetails> = {};
+  for (const field of writeOrder) if (field in changes) fields[field] = changes[field];
+  await updateDoc(doc(db, DRIVERS_COLLECTION, recordId), fields);
 }

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { waitingTexts } from '../connection/WaitingNotice';
+import { refusalMessage } from '../connection/refusal';
+import { firestoreError } from '../testing/backendErrors';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings, type FormSettings } from './forms';
 import { alerts, deviceKeys, picked, picker, resetMocks, store } from '../testing/complianceForms';
@@ -105,6 +107,8 @@ describe('a dated compliance form', () => {
       'car license disk',
       'held-1',
       expect.objectContaining({ image: null }),
+      // The record as the Save left it: the Update writes only what changed since.
+      expect.objectContaining({ image: null, year: null }),
     );
   });
 
@@ -135,16 +139,33 @@ describe('a dated compliance form', () => {
     expect(store.addDocument).toHaveBeenCalledTimes(1);
   });
 
-  it('shows nothing and keeps Save when the write fails', async () => {
-    store.addDocument.mockRejectedValue(new Error('refused'));
+  it('tells a refused write as refused and keeps Save', async () => {
+    const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
+    store.addDocument.mockRejectedValue(refusal);
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await renderForm();
     await act(() => fireEvent.press(screen.getByText('Save')));
-    expect(log).toHaveBeenCalledWith('Error adding document: ', expect.any(Error));
-    expect(alerts.showAlert).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Error adding document: ', refusal);
+    expect(alerts.showAlert.mock.calls).toEqual([[refusalMessage(refusal)]]);
     expect(deviceKeys.setItem).not.toHaveBeenCalled();
     expect(screen.getByText('Save')).toBeOnTheScreen();
     log.mockRestore();
+  });
+
+  it('an Update sends the odd stored values back as they were read, beside what was typed', async () => {
+    // A year and month stored as numbers show their digits.
+    store.findDocument.mockResolvedValue({
+      id: 'doc-1',
+      data: { ...stored.data, year: '2028', month: '4', day: '30' },
+    });
+    store.updateDocument.mockResolvedValue(undefined);
+    await renderForm();
+    fireEvent.changeText(screen.getByTestId('date-day'), '29');
+    await act(() => fireEvent.press(screen.getByText('Update')));
+    const [, , id, held, shownAtRead] = store.updateDocument.mock.calls[0];
+    expect(id).toBe('doc-1');
+    expect(held).toMatchObject({ year: '2028', month: '4', day: '29' });
+    expect(shownAtRead).toMatchObject({ year: '2028', month: '4', day: '30' });
   });
 
   it('retries a refused add as the same record', async () => {

@@ -111,7 +111,7 @@ describe('the roadworthy certificate form', () => {
     await renderForm();
     expect(screen.getByText('Upload affidavit ')).toBeOnTheScreen();
     await act(() => fireEvent.press(screen.getByText('Update')));
-    expect(store.updateDocument).toHaveBeenCalledWith({}, 'roadworthiness', 'rw-9', {
+    const shown = {
       image: 'Q0VSVA==',
       year: '2026',
       month: '11',
@@ -119,7 +119,27 @@ describe('the roadworthy certificate form', () => {
       owner: 'no',
       affidavit: 'QUZG',
       identification: 'SUQ=',
+    };
+    // Nothing changed on the screen since the record was read.
+    expect(store.updateDocument).toHaveBeenCalledWith({}, 'roadworthiness', 'rw-9', shown, shown);
+  });
+
+  it('an owner answer it does not know shows as unanswered and is left as stored', async () => {
+    store.findDocument.mockResolvedValue({
+      id: 'rw-9',
+      data: { driver, category: 'roadworthiness', image: null, owner: 'Yes', trigger: true },
     });
+    store.updateDocument.mockResolvedValue(undefined);
+    await renderForm();
+    expect(screen.queryByText('Upload affidavit ')).toBeNull();
+    await act(() => fireEvent.press(screen.getByText('Update')));
+    const [, , , held, shownAtRead] = store.updateDocument.mock.calls[0];
+    expect(held.owner).toBeNull();
+    expect(shownAtRead.owner).toBeNull();
+    fireEvent.press(screen.getByText('No'));
+    await act(() => fireEvent.press(screen.getByText('Update')));
+    const [, , , heldNow, shownNow] = store.updateDocument.mock.calls[1];
+    expect([heldNow.owner, shownNow.owner]).toEqual(['no', null]);
   });
 
   it('gives each of its three pictures a third of the record', async () => {

@@ -6,7 +6,9 @@ import {
   heldFromStored,
   recordBytes,
   updateFields,
+  updateFor,
 } from './documentStore';
+import { readComplianceDocument } from '../records/compliance';
 
 const held = {
   image: 'IMG',
@@ -100,7 +102,7 @@ describe('heldFromStored', () => {
     });
   });
 
-  it('drops an owner answer the form does not know', () => {
+  it('shows an owner answer the form does not know as unanswered', () => {
     const stored = {
       driver: 'd',
       category: 'roadworthiness' as const,
@@ -108,6 +110,52 @@ describe('heldFromStored', () => {
       owner: 'maybe',
     };
     expect(heldFromStored(stored as never).owner).toBeNull();
+  });
+});
+
+describe('updateFor', () => {
+  // Written by another client: an owner answer in capitals, a date as numbers.
+  const oddRecord = (category: string) =>
+    readComplianceDocument('doc-1', {
+      driver: 'd',
+      category,
+      image: 'IMG',
+      year: 2028,
+      month: 4,
+      day: '30',
+      owner: 'Yes',
+      affidavit: null,
+      identification: 'ID',
+      trigger: true,
+    });
+
+  it('leaves an owner answer it does not know as stored when the driver did not answer', () => {
+    const shown = heldFromStored(oddRecord('roadworthiness'));
+    expect(updateFor('roadworthiness', shown, { ...shown })).toEqual({ trigger: false });
+    expect(updateFor('roadworthiness', shown, { ...shown, owner: 'no' })).toEqual({
+      owner: 'no',
+      trigger: false,
+    });
+  });
+
+  it('writes only the changed day of a date stored as numbers, and trigger false', () => {
+    const shown = heldFromStored(oddRecord('car license disk'));
+    expect([shown.year, shown.month]).toEqual(['2028', '4']);
+    expect(updateFor('car license disk', shown, { ...shown, day: '29' })).toEqual({
+      day: '29',
+      trigger: false,
+    });
+  });
+
+  it('writes only the fields of its category, in their stored order', () => {
+    const changed = { ...emptyHeldDocument, image: 'NEW', owner: 'yes' as const, day: '1' };
+    expect(Object.keys(updateFor('roadworthiness', emptyHeldDocument, changed))).toEqual([
+      'image',
+      'day',
+      'owner',
+      'trigger',
+    ]);
+    expect(updateFor('residence', emptyHeldDocument, changed)).toEqual({ image: 'NEW' });
   });
 });
 

@@ -14,6 +14,7 @@ import {
   type Firestore,
 } from 'firebase/firestore';
 
+import { RecordTooLargeError } from '../connection/refusal';
 import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import {
   COMPLIANCE_COLLECTION,
@@ -23,6 +24,9 @@ import {
   type ComplianceDocument,
   type OwnerAnswer,
 } from '../records/compliance';
+import { changedFields } from '../records/edits';
+
+export { RecordTooLargeError };
 
 /** What a form holds and writes; fields a category does not have are ignored. */
 export type HeldDocument = {
@@ -47,23 +51,39 @@ export const emptyHeldDocument: HeldDocument = {
 
 export type StoredDocument = { id: string; data: ComplianceDocument };
 
-/** The fields an Update writes for the category, in their stored order. */
+/** The fields each kind of record holds beside `category` and `driver`, in their stored order. */
+function heldFieldsOf(category: ComplianceCategory): (keyof HeldDocument)[] {
+  if (!isDatedCategory(category)) return ['image'];
+  const dated: (keyof HeldDocument)[] = ['image', 'year', 'month', 'day'];
+  return category === 'roadworthiness' ? [...dated, 'affidavit', 'identification', 'owner'] : dated;
+}
+
+/**
+ * The fields an Update writes for the category, in their stored order: those
+ * of `held` that the category has (a field missing from `held` is left as
+ * stored), and `trigger` false for a dated category, as every save writes it.
+ */
 export function updateFields(
   category: ComplianceCategory,
+  held: Partial<HeldDocument>,
+): Partial<ComplianceDocument> {
+  const fields: Record<string, unknown> = {};
+  for (const field of heldFieldsOf(category)) if (field in held) fields[field] = held[field];
+  if (isDatedCategory(category)) fields.trigger = false;
+  return fields as Partial<ComplianceDocument>;
+}
+
+/**
+ * What an Update writes: the fields whose shown value the driver changed
+ * since the record was read (`shownAtRead`), and `trigger` false where the
+ * category has it. Every other field stays as stored, odd values included.
+ */
+export function updateFor(
+  category: ComplianceCategory,
+  shownAtRead: HeldDocument,
   held: HeldDocument,
 ): Partial<ComplianceDocument> {
-  if (!isDatedCategory(category)) return { image: held.image };
-  const dated = { image: held.image, year: held.year, month: held.month, day: held.day };
-  if (category === 'roadworthiness') {
-    return {
-      ...dated,
-      affidavit: held.affidavit,
-      identification: held.identification,
-      owner: held.owner,
-      trigger: false,
-    };
-  }
-  return { ...dated, trigger: false };
+  return updateFields(category, changedFields(shownAtRead, held));
 }
 
 /** The record a Save adds for the category, its fields in their stored order. */
@@ -91,13 +111,6 @@ export function recordBytes(fields: Record<string, unknown>): number {
     total += typeof value === 'string' ? text(value) : 8;
   }
   return total;
-}
-
-export class RecordTooLargeError extends Error {
-  constructor() {
-    super('The record would exceed the backend limit of 1 MiB');
-    this.name = 'RecordTooLargeError';
-  }
 }
 
 export class MissingDriverError extends Error {
@@ -155,16 +168,23 @@ export async function addDocument(
   return documentId;
 }
 
-/** Writes the category's fields into the record; refused when it no longer exists. */
+/**
+ * Writes into the record the fields the driver changed since it was read as
+ * `shownAtRead` (see `updateFor`); refused when the record no longer exists.
+ */
 export async function updateDocument(
   db: Firestore,
   category: ComplianceCategory,
   documentId: string,
   held: HeldDocument,
+  shownAtRead: HeldDocument,
 ): Promise<void> {
-  const fields = updateFields(category, held);
-  checkSize({ category, driver: '', ...fields });
-  await updateDoc(doc(db, COMPLIANCE_COLLECTION, documentId), fields);
+  // The record as it will stand, near enough: the fields left out stay stored.
+  checkSize({ category, driver: '', ...updateFields(category, held) });
+  await updateDoc(
+    doc(db, COMPLIANCE_COLLECTION, documentId),
+    updateFor(category, shownAtRead, held),
+  );
 }
 
 export async function deleteDocument(db: Firestore, documentId: string): Promise<void> {

@@ -9,8 +9,6 @@ export const messages = {
   ownerIdPicked: 'Proof of identification has been uploaded.',
   tooLarge:
     'This picture is too large to be stored. Please crop it closer to the document or choose a smaller picture.',
-  recordTooLarge:
-    'These pictures are too large to be saved together. Please choose smaller pictures and try again.',
   noDriver:
     'Your driver account could not be read, so nothing was saved. Please go back and open this form again.',
 } as const;

@@ -8,6 +8,7 @@ import { MAX_SINGLE_PICTURE_LENGTH } from '../platform/imagePicker.shared';
 import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import { markProfileChanged } from '../account/submitKey';
+import { refusalMessage } from '../connection/refusal';
 import { savedMessages, type ComplianceCategory } from '../records/compliance';
 import { captureTimeOf, isOlderThan8Hours } from './captureAge';
 import {
@@ -18,7 +19,6 @@ import {
   heldFromStored,
   MissingDriverError,
   newDocumentId,
-  RecordTooLargeError,
   updateDocument,
   type HeldDocument,
 } from './documentStore';
@@ -43,6 +43,9 @@ export function pictureBudget(category: ComplianceCategory): number {
 export function useComplianceDocument(category: ComplianceCategory, driverId: string) {
   const [held, setHeld] = useState<HeldDocument>(emptyHeldDocument);
   const [documentId, setDocumentId] = useState<string | null>(null);
+  // What the form showed of the stored record when it was read (or last
+  // saved): an Update writes only the fields changed since.
+  const shownAtRead = useRef<HeldDocument>(emptyHeldDocument);
   // A write that has come back makes a late load answer stale.
   const written = useRef(false);
   // A Save, Update or delete under way, also one waiting for the connection.
@@ -57,7 +60,8 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
     findDocument(db, driverId, category).then(
       (found) => {
         if (!current || !found || written.current) return;
-        setHeld(heldFromStored(found.data));
+        shownAtRead.current = heldFromStored(found.data);
+        setHeld(shownAtRead.current);
         setDocumentId(found.id);
       },
       (error: unknown) => console.log('Error reading document: ', error),
@@ -98,24 +102,28 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
     // A second press while the first write is under way would add a second record.
     if (saving.current) return;
     saving.current = true;
+    const sent = held;
+    let stored = false;
     try {
       if (documentId === null) {
         heldAddId.current ??= newDocumentId(db);
         const id = heldAddId.current;
-        await writes.watch(addDocument(db, category, driverId, held, id));
+        await writes.watch(addDocument(db, category, driverId, sent, id));
         heldAddId.current = null;
-        written.current = true;
         setDocumentId(id);
       } else {
-        await writes.watch(updateDocument(db, category, documentId, held));
-        written.current = true;
+        await writes.watch(updateDocument(db, category, documentId, sent, shownAtRead.current));
       }
+      stored = true;
+      written.current = true;
+      // The record now holds what the form showed at the save.
+      shownAtRead.current = sent;
       await markProfileChanged();
       if (writes.isShown()) showAlert(savedMessages[category]);
     } catch (error) {
       console.log('Error adding document: ', error);
-      if (error instanceof RecordTooLargeError) showAlert(messages.recordTooLarge);
-      if (error instanceof MissingDriverError) showAlert(messages.noDriver);
+      if (stored || !writes.isShown()) return;
+      showAlert(error instanceof MissingDriverError ? messages.noDriver : refusalMessage(error));
     } finally {
       saving.current = false;
     }
@@ -135,6 +143,7 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
       if (writes.isShown()) showAlert(messages.deleted);
     } catch (error) {
       console.log('Error deleting document:', error);
+      if (writes.isShown()) showAlert(refusalMessage(error, 'delete'));
     }
   }
 

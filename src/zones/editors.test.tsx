@@ -7,7 +7,8 @@ import { currentPosition, requestForegroundPermission, watchPosition } from '../
 import type { StoredZoneArea, ZonePoint } from '../records/zone';
 import { Jurisdictions } from './Jurisdictions';
 import { RestrictedAreas } from './RestrictedAreas';
-import { DELETE_FAILED, SAVE_FAILED } from './useZoneEditor';
+import { refusalMessage } from '../connection/refusal';
+import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
 import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';
 
 jest.mock('../connection/backend', () => ({ db: { name: 'test-db' } }));
@@ -221,12 +222,13 @@ describe('the jurisdiction editor', () => {
   });
 
   it('retries a refused save as the same record, and the next save as a new one', async () => {
-    addZone.mockRejectedValueOnce(new Error('unavailable'));
+    const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
+    addZone.mockRejectedValueOnce(refusal);
     await showEditor(Jurisdictions);
     drawThree();
     fireEvent.press(screen.getByText('Save Area'));
     await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
-    expect(alert).toHaveBeenCalledWith(SAVE_FAILED);
+    expect(alert).toHaveBeenCalledWith(refusalMessage(refusal));
     await act(async () => fireEvent.press(screen.getByTestId('sheet-save')));
     expect(alert).toHaveBeenLastCalledWith('Area saved!');
     taps.forEach(tapMap);
@@ -281,15 +283,18 @@ describe('the jurisdiction editor', () => {
     });
   });
 
-  it('tells the driver when the save failed and keeps the drawing', async () => {
-    addZone.mockRejectedValue(new Error('unavailable'));
+  it('tells the driver the save was refused as too large, and keeps the drawing', async () => {
+    const refusal = tooLargeRefusal();
+    addZone.mockRejectedValue(refusal);
     await showEditor(Jurisdictions);
     drawThree();
     fireEvent.press(screen.getByText('Save Area'));
     await act(async () => {
       fireEvent.press(screen.getByTestId('sheet-save'));
     });
-    expect(alert).toHaveBeenCalledWith(SAVE_FAILED);
+    expect(alert.mock.calls).toEqual([[refusalMessage(refusal)]]);
+    expect(alert.mock.calls[0][0]).toMatch(/refused.*too large/);
+    expect(alert.mock.calls[0][0]).not.toMatch(/connection/i);
     expect(alert).not.toHaveBeenCalledWith('Area saved!');
     expect(fetchZones).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByTestId('sheet-back'));
@@ -341,15 +346,16 @@ describe('the jurisdiction editor', () => {
     expect(screen.queryByTestId('delete-selected')).toBeNull();
   });
 
-  it('tells the driver when the delete failed and keeps the selection', async () => {
-    deleteZone.mockRejectedValue(new Error('unavailable'));
+  it('tells the driver when the delete was refused and keeps the selection', async () => {
+    const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
+    deleteZone.mockRejectedValue(refusal);
     await showEditor(Jurisdictions);
     fireEvent.press(screen.getByText('Delete Area'));
     fireEvent.press(screen.getByTestId('area-zone-1'));
     await act(async () => {
       fireEvent.press(screen.getByTestId('delete-selected'));
     });
-    expect(alert).toHaveBeenCalledWith(DELETE_FAILED);
+    expect(alert).toHaveBeenCalledWith(refusalMessage(refusal, 'delete'));
     expect(screen.getByTestId('delete-selected')).toBeTruthy();
     expect(fetchZones).toHaveBeenCalledTimes(1);
   });

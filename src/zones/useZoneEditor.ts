@@ -14,6 +14,7 @@ import {
 import { getItem } from '../platform/secureStore';
 import { withTimeout } from '../connection/timeout';
 import { useWriteWatch } from '../connection/useWriteWatch';
+import { refusalMessage } from '../connection/refusal';
 import { driverKeys } from '../records/driver';
 import type { StoredZoneArea, ZoneCollection, ZonePoint } from '../records/zone';
 import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';
@@ -38,10 +39,6 @@ export type ZoneEditorKind = {
 
 export const LOCATION_DENIED = 'Permission to access location was denied';
 export const LOCATION_UNAVAILABLE = 'Your position could not be found.';
-export const SAVE_FAILED =
-  'The area could not be saved. Please check your connection and try again.';
-export const DELETE_FAILED =
-  'The area could not be deleted. Please check your connection and try again.';
 
 /** Fixes for the map: at most one a second, and only after a move of a metre. */
 const WATCH = { minIntervalMs: 1000, minDistanceM: 1 };
@@ -182,7 +179,7 @@ export function useZoneEditor(kind: ZoneEditorKind) {
     } catch (error) {
       // Only a refusal by the backend (or no driver on the phone) gets here.
       console.error('Error adding document: ', error);
-      if (writes.isShown()) showAlert(SAVE_FAILED);
+      if (writes.isShown()) showAlert(refusalMessage(error));
     } finally {
       busy.current = false;
     }
@@ -202,7 +199,7 @@ export function useZoneEditor(kind: ZoneEditorKind) {
       showAlert(kind.deletedMessage);
     } catch (error) {
       console.error('Error deleting document:', error);
-      if (writes.isShown()) showAlert(DELETE_FAILED);
+      if (writes.isShown()) showAlert(refusalMessage(error, 'delete'));
     } finally {
       busy.current = false;
     }

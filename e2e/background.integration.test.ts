@@ -312,6 +312,32 @@ describe('the weekly invoice', () => {
     assert.equal((await invoicesOf(driverId)).length, 1, 'one invoice per driver and week');
   });
 
+  test('counts a ride timed by ISO 8601 text on its local day', async () => {
+    const driverId = unique('iso') + '@example.com';
+    // 23:30 UTC on Saturday 16 May is 01:30 on Sunday 17 May in Johannesburg: next week's.
+    await ride('First Occurrence', driverId, {
+      price: 40,
+      service_fee: 4,
+      timestamp: '2026-05-16T23:30:00.000Z',
+    });
+    await ride('First Occurrence', driverId, {
+      price: 60,
+      service_fee: 6,
+      timestamp: '2026-05-16T21:30:00Z',
+    });
+    await ride('Third Occurrence Now', driverId, {
+      price: 25,
+      service_fee: 2.5,
+      timestamp: '2026-05-10T00:00:00+02:00',
+    });
+    const rides = await quietly(() => fetchRides(service.db, driverId));
+    const { env } = phone({ now: localTime('2026-05-17T09:30') });
+    await quietly(() => PaymentsTask(env, driverId, rides));
+    const [invoice, ...more] = await invoicesOf(driverId);
+    assert.equal(more.length, 0);
+    assert.deepEqual([invoice.amount, invoice.fees], [85, 8.5]);
+  });
+
   test('on a Monday writes nothing; a week without rides still gives an invoice of 0', async () => {
     const driverId = unique('quiet') + '@example.com';
     const monday = phone({ now: localTime('2026-05-18T09:00') });

@@ -298,8 +298,8 @@ describe('the weekly invoice', () => {
       {
         driver: driverId,
         ownRef: '0000000042',
-        fees: 10 + 5.05,
-        amount: 80 + 100 + 999 + 50.5,
+        fees: 15.05,
+        amount: 1229.5,
         compRef: '000007',
         dates: '10 May 2026-16 May 2026',
         status: 'unpaid',
@@ -310,6 +310,24 @@ describe('the weekly invoice', () => {
     const later = phone({ now: localTime('2026-05-17T11:00') });
     await quietly(() => PaymentsTask(later.env, driverId, rides));
     assert.equal((await invoicesOf(driverId)).length, 1, 'one invoice per driver and week');
+  });
+
+  test('stores sums without binary noise, with every decimal of the rides', async () => {
+    const driverId = unique('noise') + '@example.com';
+    const fees: unknown[] = [0.1, 0.2, '0.4'];
+    const prices = [10.1, 20.2, 0.125];
+    for (const [index, fee] of fees.entries()) {
+      await ride('First Occurrence', driverId, {
+        price: prices[index],
+        service_fee: fee,
+        timestamp: at(`2026-05-1${index + 1}T08:00`),
+      });
+    }
+    const rides = await quietly(() => fetchRides(service.db, driverId));
+    const { env } = phone({ now: localTime('2026-05-17T09:30') });
+    await quietly(() => PaymentsTask(env, driverId, rides));
+    const [invoice] = await invoicesOf(driverId);
+    assert.deepEqual([invoice.fees, invoice.amount], [0.7, 30.425]);
   });
 
   test('counts a ride timed by ISO 8601 text on its local day', async () => {

@@ -70,9 +70,40 @@ export function numberOrNull(value: unknown): number | null {
   return typeof value === 'string' ? numberFromText(value) : null;
 }
 
-/** An amount for a sum: a missing, null or unreadable price or fee counts 0. */
+/**
+ * A number without the binary noise of the arithmetic that made it. A double
+ * holds any decimal of up to 15 significant digits exactly enough to give it
+ * back, and that is every figure a person or a price rule writes; the 16th
+ * and 17th digits it can show (0.1 + 0.2 is 0.30000000000000004) are only
+ * the remainder of binary arithmetic, done by this app before or by another
+ * client. So the number is read back at 15 significant digits: a figure of up
+ * to 15 comes back unchanged, not one of its decimals rounded away.
+ */
+export function withoutNoise(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const clean = Number(value.toPrecision(15));
+  return clean === 0 ? 0 : clean; // never -0
+}
+
+/**
+ * An amount for a sum: a missing, null or unreadable price or fee counts 0,
+ * and a stored one counts without binary noise (see `withoutNoise`).
+ */
 export function amount(value: unknown): number {
-  return numberOrNull(value) ?? 0;
+  const read = numberOrNull(value);
+  return read === null ? 0 : withoutNoise(read);
+}
+
+/**
+ * An amount of rand as shown: a number in its shortest form without binary
+ * noise (30.299999999999997 shows as 30.3), a text as stored ("120.50"), and
+ * nothing for anything else.
+ */
+export function amountText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? shortestDecimal(withoutNoise(value))
+    : '';
 }
 
 /** The shortest plain decimal of a finite number: never an exponent, never "-0". */

@@ -8,22 +8,29 @@ import { describe, test } from 'node:test';
 import {
   addDoc,
   collection,
+  disableNetwork,
   doc,
+  enableNetwork,
   getDoc,
+  getDocFromServer,
   getDocsFromServer,
   query,
+  setDoc,
   Timestamp,
   updateDoc,
+  waitForPendingWrites,
   where,
+  type Firestore,
 } from 'firebase/firestore';
 
 import { Certificates } from '../src/background/certificates';
 import type { JobEnv } from '../src/background/env';
 import { jobsFor } from '../src/background/jobs';
 import { Available, Rides } from '../src/background/notificationJobs';
-import { fetchRides, PaymentsTask } from '../src/background/payments';
+import { fetchRides, invoiceRecordId, PaymentsTask } from '../src/background/payments';
 import { runSharedLogic } from '../src/background/rotation';
 import { newDriverProfile } from '../src/records/driver';
+import { serviceClient } from './localBackend';
 import { quietly, serviceClientForFile } from './testSetup';
 
 const service = serviceClientForFile();
@@ -34,12 +41,14 @@ const localTime = (text: string) => new Date(`${text}+02:00`);
 type Shown = { title: string; body: string };
 
 /** A job environment on the real backend, with the phone's parts kept in memory. */
-function phone(options: { now?: Date; allowed?: boolean; keys?: Record<string, string> } = {}) {
+function phone(
+  options: { now?: Date; allowed?: boolean; keys?: Record<string, string>; db?: Firestore } = {},
+) {
   const keys = new Map(Object.entries(options.keys ?? {}));
   const shown: Shown[] = [];
   const draws = [0.0000000042, 0.000007];
   const env: JobEnv = {
-    db: service.db,
+    db: options.db ?? service.db,
     keys: {
       getItem: async (key) => keys.get(key) ?? null,
       setItem: async (key, value) => void keys.set(key, value),
@@ -309,8 +318,8 @@ describe('the weekly invoice', () => {
       {
         driver: driverId,
         ownRef: '0000000042',
-        fees: 10 + 5.05,
-        amount: 80 + 100 + 999 + 50.5,
+        fees: 15.05,
+        amount: 1229.5,
         compRef: '000007',
         dates: '10 May 2026-16 May 2026',
         status: 'unpaid',
@@ -321,6 +330,112 @@ describe('the weekly invoice', () => {
     const later = phone({ now: localTime('2026-05-17T11:00') });
     await quietly(() => PaymentsTask(later.env, driverId, rides));
     assert.equal((await invoicesOf(driverId)).length, 1, 'one invoice per driver and week');
+  });
+
+  test('stores sums without binary noise, with every decimal of the rides', async () => {
+    const driverId = unique('noise') + '@example.com';
+    const fees: unknown[] = [0.1, 0.2, '0.4'];
+    const prices = [10.1, 20.2, 0.125];
+    for (const [index, fee] of fees.entries()) {
+      await ride('First Occurrence', driverId, {
+        price: prices[index],
+        service_fee: fee,
+        timestamp: at(`2026-05-1${index + 1}T08:00`),
+      });
+    }
+    const rides = await quietly(() => fetchRides(service.db, driverId));
+    const { env } = phone({ now: localTime('2026-05-17T09:30') });
+    await quietly(() => PaymentsTask(env, driverId, rides));
+    const [invoice] = await invoicesOf(driverId);
+    assert.deepEqual([invoice.fees, invoice.amount], [0.7, 30.425]);
+  });
+
+  test('counts a ride timed by ISO 8601 text on its local day', async () => {
+    const driverId = unique('iso') + '@example.com';
+    // 23:30 UTC on Saturday 16 May is 01:30 on Sunday 17 May in Johannesburg: next week's.
+    await ride('First Occurrence', driverId, {
+      price: 40,
+      service_fee: 4,
+      timestamp: '2026-05-16T23:30:00.000Z',
+    });
+    await ride('First Occurrence', driverId, {
+      price: 60,
+      service_fee: 6,
+      timestamp: '2026-05-16T21:30:00Z',
+    });
+    await ride('Third Occurrence Now', driverId, {
+      price: 25,
+      service_fee: 2.5,
+      timestamp: '2026-05-10T00:00:00+02:00',
+    });
+    const rides = await quietly(() => fetchRides(service.db, driverId));
+    const { env } = phone({ now: localTime('2026-05-17T09:30') });
+    await quietly(() => PaymentsTask(env, driverId, rides));
+    const [invoice, ...more] = await invoicesOf(driverId);
+    assert.equal(more.length, 0);
+    assert.deepEqual([invoice.amount, invoice.fees], [85, 8.5]);
+  });
+
+  /** The week's invoice of 10 to 16 May as the service left it once the driver had paid. */
+  async function paidInvoice(driverId: string, dates = '10 May 2026-16 May 2026') {
+    const record = doc(service.db, 'Payments', invoiceRecordId(driverId, new Date(2026, 4, 10)));
+    const paid = {
+      driver: driverId,
+      ownRef: '0000000042',
+      fees: 30,
+      amount: 300,
+      compRef: '000007',
+      dates,
+      status: 'paid',
+      timestamp: at('2026-05-17T09:00'),
+    };
+    await setDoc(record, paid);
+    return { record, paid };
+  }
+
+  test('a run offline on an empty cache never replaces a paid invoice', async () => {
+    const driverId = unique('paid') + '@example.com';
+    const { record, paid } = await paidInvoice(driverId);
+    // A fresh background run: a client of its own, nothing cached, no connection.
+    const fresh = serviceClient();
+    let outcome: unknown;
+    try {
+      await disableNetwork(fresh.db);
+      const { env } = phone({ now: localTime('2026-05-17T09:30'), db: fresh.db });
+      outcome = await quietly(() => PaymentsTask(env, driverId, [])).then(
+        () => 'done',
+        (error: { code?: string }) => error.code,
+      );
+      await enableNetwork(fresh.db);
+      await waitForPendingWrites(fresh.db);
+    } finally {
+      await fresh.close();
+    }
+    assert.deepEqual((await getDocFromServer(record)).data(), paid);
+    assert.equal((await invoicesOf(driverId)).length, 1);
+    assert.equal(outcome, 'unavailable', 'the run fails, and the step comes again');
+  });
+
+  test('a week check that misses the stored invoice leaves it as it is', async () => {
+    const driverId = unique('missed') + '@example.com';
+    // Written on a phone whose locale data names the days otherwise.
+    const { record, paid } = await paidInvoice(driverId, '2026/05/10-2026/05/16');
+    const { env } = phone({ now: localTime('2026-05-17T09:30') });
+    await quietly(() => PaymentsTask(env, driverId, []));
+    assert.deepEqual((await getDocFromServer(record)).data(), paid);
+    assert.equal((await invoicesOf(driverId)).length, 1);
+  });
+
+  test('reads the rides from the backend: offline, the fetch fails', async () => {
+    const driverId = unique('cached') + '@example.com';
+    await ride('First Occurrence', driverId, { price: 10, timestamp: at('2026-05-12T08:00') });
+    const fresh = serviceClient();
+    try {
+      await disableNetwork(fresh.db);
+      await assert.rejects(fetchRides(fresh.db, driverId), { code: 'unavailable' });
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('on a Monday writes nothing; a week without rides still gives an invoice of 0', async () => {

@@ -21,10 +21,13 @@ import {
 
 import { money } from '../src/dashboard/completedRide';
 import { loadBankDetails, loadCompletedRides, loadReceipts } from '../src/dashboard/dashboardData';
+import { buildFeesDue } from '../src/dashboard/feesDue';
+import { buildPeriodStats } from '../src/dashboard/rideStats';
+import { formatRideTime } from '../src/rides/rideFormat';
 import { CONTENTS_COLLECTION } from '../src/records/bank';
 import { PAYMENTS_COLLECTION } from '../src/records/invoice';
 import { earningKinds, rideKinds } from '../src/records/ride';
-import { serviceClientForFile } from './testSetup';
+import { quietly, serviceClientForFile } from './testSetup';
 
 const client = serviceClientForFile();
 const run = `${Date.now()}-${process.pid}`;
@@ -122,6 +125,48 @@ describe('completed rides', () => {
 
   test('gives an empty list to a driver without completed rides', async () => {
     assert.deepEqual(await loadCompletedRides(client.db, `nobody.${run}@tavro.test`), []);
+  });
+});
+
+describe('a completed ride timed by ISO 8601 text', () => {
+  test('counts at its moment in the periods and the fees due, and shows its time', async () => {
+    const timedDriver = `iso.${run}@tavro.test`;
+    const rides = collection(client.db, 'Third Occurrence Now');
+    await addDoc(rides, {
+      driver_id: timedDriver,
+      status: 'completed',
+      timestamp: at('2026-12-27T10:00:00+02:00'),
+      price: 100,
+      service_fee: 10,
+    });
+    // Another client's JSON writer: text, kept as it is by the backend.
+    const iso = '2026-12-28T10:30:00.000Z';
+    await addDoc(rides, {
+      driver_id: timedDriver,
+      status: 'completed',
+      timestamp: iso,
+      price: 70,
+      service_fee: 5,
+    });
+    const loaded = await loadCompletedRides(client.db, timedDriver);
+    const fromText = loaded.find((ride) => ride.price === 70);
+    assert.equal(fromText?.rideTime?.toISOString(), iso);
+    assert.equal(formatRideTime(fromText?.timestamp), formatRideTime(new Date(iso)));
+    assert.notEqual(formatRideTime(fromText?.timestamp), '');
+
+    // Sunday 3 January 2027: the week of 27 December to 2 January.
+    const sunday = new Date('2027-01-03T12:00:00+02:00');
+    const week = await quietly(async () => buildFeesDue(loaded, sunday));
+    assert.deepEqual([week?.revenueTotal, week?.feesTotal], [170, 15]);
+    const stats = buildPeriodStats(loaded, sunday);
+    assert.deepEqual(
+      stats?.['2-Weeks'].price.map((point) => point.value),
+      [70, 100],
+    );
+    assert.deepEqual(
+      stats?.['1-Week'].price.map((point) => point.value),
+      [70],
+    );
   });
 });
 

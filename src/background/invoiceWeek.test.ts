@@ -104,7 +104,7 @@ describe('the invoice week', () => {
     ]);
   });
 
-  it('builds the unpaid invoice with unrounded sums and padded references', () => {
+  it('builds the unpaid invoice with sums that keep every decimal, and padded references', () => {
     const draws = [42 / 1e10, 7 / 1e6];
     const invoice = buildInvoice(
       'thabo@example.com',
@@ -115,8 +115,8 @@ describe('the invoice week', () => {
     expect(invoice).toEqual({
       driver: 'thabo@example.com',
       ownRef: '0000000042',
-      fees: 0.01 + 0.02,
-      amount: 0.1 + 0.2,
+      fees: 0.03,
+      amount: 0.3,
       compRef: '000007',
       dates: '10 May 2026-16 May 2026',
       status: 'unpaid',
@@ -130,6 +130,48 @@ describe('the invoice week', () => {
       'dates',
       'status',
     ]);
+  });
+
+  // Plain double addition leaves noise in about one sum in six of one-decimal prices.
+  it.each<[string, (number | string)[], number]>([
+    ['0.1, 0.2 and "0.4"', [0.1, 0.2, '0.4'], 0.7],
+    ['10.1 and 20.2', [10.1, 20.2], 30.3],
+    ['0.1 and 0.2', [0.1, 0.2], 0.3],
+    ['1.1, 2.2 and 3.3', [1.1, 2.2, 3.3], 6.6],
+    ['a stored price with noise', [30.299999999999997, 0.7000000000000001], 31],
+    ['cents and halves', [120.35, 0.05, 99.1, 0.125], 219.625],
+  ])('adds %s without binary noise, on one day or across the week', (_name, prices, total) => {
+    const oneDay = prices.map((price, i) =>
+      ride(`d${i}`, '2026-05-12T10:00', price as number, price as number),
+    );
+    const spread = prices.map((price, i) =>
+      ride(`w${i}`, `2026-05-1${i % 7}T10:00`, price as number, price as number),
+    );
+    for (const rides of [oneDay, spread]) {
+      const invoice = buildInvoice('thabo@example.com', rides, at('2026-05-17T09:30'), () => 0.5);
+      expect([invoice.amount, invoice.fees]).toEqual([total, total]);
+    }
+  });
+
+  it('adds every pair of one-decimal prices up to R15 as their tenths add up', () => {
+    let noisyPlainSums = 0;
+    const wrong: string[] = [];
+    for (let a = 1; a <= 150; a += 1) {
+      for (let b = 1; b <= 150; b += 1) {
+        // n / 10 is the double nearest the decimal n tenths, as "30.3" reads.
+        const [first, second, sum] = [a / 10, b / 10, (a + b) / 10];
+        if (first + second !== sum) noisyPlainSums += 1;
+        const invoice = buildInvoice(
+          'thabo@example.com',
+          [ride('a', '2026-05-11T10:00', first, 0), ride('b', '2026-05-12T10:00', second, 0)],
+          at('2026-05-17T09:30'),
+          () => 0.5,
+        );
+        if (invoice.amount !== sum) wrong.push(`${first} + ${second} = ${invoice.amount}`);
+      }
+    }
+    expect(noisyPlainSums).toBeGreaterThan(2_000);
+    expect(wrong.slice(0, 5)).toEqual([]);
   });
 
   it('gives a week without rides an invoice of 0', () => {

@@ -4,6 +4,7 @@
 import { amount } from '../records/fields';
 import type { ServiceFeeInvoice } from '../records/invoice';
 import { readTimestamp, type RideRecord } from '../records/ride';
+import { decimalSum } from '../trip/numbers';
 
 export type DayBucket = {
   /** local midnight at the start of the day */
@@ -44,7 +45,8 @@ const sameLocalDay = (a: Date, b: Date) =>
 /**
  * Adds each ride's price and fee to the bucket of its local day; other days
  * count nowhere. A numeric text counts as its number; a missing or
- * unreadable amount counts 0.
+ * unreadable amount counts 0. The sums are the fees-due sheet's, without
+ * binary noise and with every decimal the amounts have.
  */
 export function addRides(buckets: DayBucket[], rides: readonly RideRecord[]): DayBucket[] {
   const filled = buckets.map((bucket) => ({ ...bucket }));
@@ -53,8 +55,8 @@ export function addRides(buckets: DayBucket[], rides: readonly RideRecord[]): Da
     if (!when) continue;
     const bucket = filled.find((candidate) => sameLocalDay(candidate.date, when));
     if (!bucket) continue;
-    bucket.price += amount(ride.price);
-    bucket.fees += amount(ride.service_fee);
+    bucket.price = decimalSum([bucket.price, amount(ride.price)]);
+    bucket.fees = decimalSum([bucket.fees, amount(ride.service_fee)]);
   }
   return filled;
 }
@@ -81,8 +83,8 @@ export function buildInvoice(
   return {
     driver: driverId,
     ownRef: randomReference(10, random),
-    fees: buckets.reduce((sum, bucket) => sum + bucket.fees, 0),
-    amount: buckets.reduce((sum, bucket) => sum + bucket.price, 0),
+    fees: decimalSum(buckets.map((bucket) => bucket.fees)),
+    amount: decimalSum(buckets.map((bucket) => bucket.price)),
     compRef: randomReference(6, random),
     dates: weekDates(buckets),
     status: 'unpaid',

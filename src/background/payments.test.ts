@@ -1,28 +1,43 @@
-// The weekly invoice against a stand-in backend whose writes wait in a queue
-// until the connection returns, as the SDK keeps them.
+// The weekly invoice against a stand-in backend that behaves as the SDK does
+// towards it: offline, a plain read answers from the phone's cache (empty on a
+// fresh background run) and a write waits in a queue until the connection
+// returns; a read from the server and a transaction need the connection; a
+// transaction commits only if what it read is unchanged, else runs again.
 import * as firestore from 'firebase/firestore';
 
 import { backendTimeoutMs } from '../connection/timeout';
 import type { JobEnv } from './env';
-import { invoiceRecordId, PaymentsTask } from './payments';
+import { insertDetails, invoiceRecordId, PaymentsTask } from './payments';
 
 type Fields = Record<string, unknown>;
 type Ref = { collection: string; id: string };
 type Filter = { field: string; value: unknown };
+type Asked = { name: string; filters: Filter[] };
 
 const mockServer = new Map<string, Fields>();
+let mockOnline = true;
+let mockAnswering = true;
 let mockQueued: { path: string; fields: Fields; land: () => void }[] = [];
-let mockAutoIds = 0;
 
-function mockQueue(ref: Ref, fields: Fields): Promise<void> {
-  return new Promise((resolve) => {
-    const path = `${ref.collection}/${ref.id}`;
-    mockQueued.push({ path, fields, land: resolve });
+const mockPath = (ref: Ref) => `${ref.collection}/${ref.id}`;
+
+function mockUnavailable() {
+  return Object.assign(new Error('Failed to get document because the client is offline.'), {
+    code: 'unavailable',
   });
 }
 
-/** The connection returns: every mockQueued write lands, in order. */
-function connectionReturns() {
+function mockAnswer(asked: Asked) {
+  const docs = [...mockServer.entries()]
+    .filter(([path]) => path.startsWith(`${asked.name}/`))
+    .filter(([, fields]) => asked.filters.every((f) => fields[f.field] === f.value))
+    .map(([path, fields]) => ({ id: path.split('/')[1], data: () => fields }));
+  return { empty: docs.length === 0, docs };
+}
+
+/** The connection returns: every queued write lands, in order. */
+function mockConnectionReturns() {
+  mockOnline = true;
   for (const write of mockQueued) {
     mockServer.set(write.path, write.fields);
     write.land();
@@ -33,25 +48,52 @@ function connectionReturns() {
 jest.mock('firebase/firestore', () => ({
   Timestamp: { fromDate: (date: Date) => ({ seconds: date.getTime() / 1000 }) },
   collection: jest.fn((_db: unknown, name: string) => ({ name })),
-  doc: jest.fn((from: { name: string }, id?: string) => ({
-    collection: from.name,
-    id: id ?? `auto-${++mockAutoIds}`,
-  })),
+  doc: jest.fn((from: { name: string }, id: string) => ({ collection: from.name, id })),
   where: jest.fn((field: string, _op: string, value: unknown) => ({ field, value })),
   query: jest.fn((from: { name: string }, ...filters: Filter[]) => ({ name: from.name, filters })),
-  getDocs: jest.fn(async (asked: { name: string; filters: Filter[] }) => {
-    const docs = [...mockServer.entries()]
-      .filter(([path]) => path.startsWith(`${asked.name}/`))
-      .filter(([, fields]) => asked.filters.every((f) => fields[f.field] === f.value));
-    return { empty: docs.length === 0, docs };
-  }),
-  setDoc: jest.fn((ref: Ref, fields: Fields) => mockQueue(ref, fields)),
-  addDoc: jest.fn((from: { name: string }, fields: Fields) =>
-    mockQueue({ collection: from.name, id: `auto-${++mockAutoIds}` }, fields),
+  // Offline, the SDK's plain read answers from the cache, which holds nothing here.
+  getDocs: jest.fn(async (asked: Asked) =>
+    mockOnline ? mockAnswer(asked) : { empty: true, docs: [] },
   ),
+  getDocsFromServer: jest.fn(async (asked: Asked) => {
+    if (!mockOnline) throw mockUnavailable();
+    return mockAnswer(asked);
+  }),
+  setDoc: jest.fn(
+    (ref: Ref, fields: Fields) =>
+      new Promise<void>((resolve) => {
+        mockQueued.push({ path: mockPath(ref), fields, land: resolve });
+        if (mockOnline) mockConnectionReturns();
+      }),
+  ),
+  runTransaction: jest.fn(async (_db: unknown, update: (transaction: unknown) => unknown) => {
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      if (!mockOnline) throw mockUnavailable();
+      if (!mockAnswering) return new Promise(() => {});
+      const read = new Map<string, Fields | undefined>();
+      const writes: [string, Fields][] = [];
+      const transaction = {
+        get: async (ref: Ref) => {
+          const stored = mockServer.get(mockPath(ref));
+          read.set(mockPath(ref), stored);
+          return { exists: () => stored !== undefined, data: () => stored };
+        },
+        set: (ref: Ref, fields: Fields) => void writes.push([mockPath(ref), fields]),
+      };
+      const result: unknown = await update(transaction);
+      // Let another run's transaction interleave, as the network would.
+      await new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+      if ([...read].every(([path, seen]) => mockServer.get(path) === seen)) {
+        for (const [path, fields] of writes) mockServer.set(path, fields);
+        return result;
+      }
+    }
+    throw Object.assign(new Error('too much contention'), { code: 'aborted' });
+  }),
 }));
 
 const driverId = 'lerato@example.co.za';
+const weekId = invoiceRecordId(driverId, new Date(2026, 4, 10));
 const flush = () =>
   new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
 
@@ -67,9 +109,23 @@ function runAt(text: string, draw: number): JobEnv {
 
 const invoices = () => [...mockServer.entries()].filter(([path]) => path.startsWith('Payments/'));
 
+/** The week's invoice as the service left it once the driver had paid. */
+const paid = {
+  driver: driverId,
+  ownRef: '0000000042',
+  fees: 30,
+  amount: 300,
+  compRef: '000007',
+  dates: '10 May 2026-16 May 2026',
+  status: 'paid',
+  timestamp: { seconds: 1778999400 },
+};
+
 beforeEach(() => {
   mockServer.clear();
   mockQueued = [];
+  mockOnline = true;
+  mockAnswering = true;
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -79,24 +135,11 @@ afterEach(() => {
 });
 
 describe('the weekly invoice', () => {
-  it('retried by a later run while the first write still waits, lands once', async () => {
-    // The first Sunday run: its write leaves no answer before the limit.
-    const first = PaymentsTask(runAt('2026-05-17T09:30:00+02:00', 0.25), driverId, []);
-    await flush();
-    jest.advanceTimersByTime(backendTimeoutMs);
-    await flush();
-    // The step comes round again the same Sunday; the backend still holds nothing.
-    const second = PaymentsTask(runAt('2026-05-17T11:00:00+02:00', 0.5), driverId, []);
-    await flush();
-    jest.advanceTimersByTime(backendTimeoutMs);
-    await flush();
-    connectionReturns();
-    await flush();
-
+  it('is written once the backend has confirmed the week has none, and never again', async () => {
+    await PaymentsTask(runAt('2026-05-17T09:30:00+02:00', 0.25), driverId, []);
     const stored = invoices();
-    expect(stored).toHaveLength(1);
-    const [path, fields] = stored[0];
-    expect(path).toBe(`Payments/${invoiceRecordId(driverId, new Date(2026, 4, 10))}`);
+    expect(stored.map(([path]) => path)).toEqual([`Payments/${weekId}`]);
+    const [, fields] = stored[0];
     // The record as the other clients read it: the invoice's fields, in their order.
     expect(Object.keys(fields)).toEqual([
       'driver',
@@ -108,16 +151,68 @@ describe('the weekly invoice', () => {
       'status',
       'timestamp',
     ]);
-    expect(fields).toMatchObject({ driver: driverId, dates: '10 May 2026-16 May 2026' });
-    await expect(first).resolves.toBeUndefined();
-    await expect(second).resolves.toBeUndefined();
+    expect(fields).toMatchObject({
+      driver: driverId,
+      ownRef: '2500000000',
+      dates: '10 May 2026-16 May 2026',
+      status: 'unpaid',
+    });
 
-    // A third run finds the week's invoice and writes nothing.
-    const third = PaymentsTask(runAt('2026-05-17T13:00:00+02:00', 0.75), driverId, []);
-    await flush();
+    // The step comes round again the same Sunday: it finds the week's invoice.
+    await PaymentsTask(runAt('2026-05-17T11:00:00+02:00', 0.75), driverId, []);
+    expect(invoices()).toEqual(stored);
     expect(mockQueued).toHaveLength(0);
-    await third;
-    expect(invoices()).toHaveLength(1);
+  });
+
+  it('run offline on an empty cache, decides nothing and never replaces a paid invoice', async () => {
+    mockServer.set(`Payments/${weekId}`, paid);
+    mockOnline = false;
+    const run = PaymentsTask(runAt('2026-05-17T09:30:00+02:00', 0.5), driverId, []).then(
+      () => 'done',
+      (error: { code?: string }) => error.code,
+    );
+    await flush();
+    jest.advanceTimersByTime(backendTimeoutMs);
+    await flush();
+    mockConnectionReturns();
+    await flush();
+
+    expect(invoices()).toEqual([[`Payments/${weekId}`, paid]]);
+    // The run fails (the task logs it) and the step tries again at its next turn.
+    await expect(run).resolves.toBe('unavailable');
+  });
+
+  it('leaves a paid invoice as it is when the week check misses it', async () => {
+    // Written on a phone whose locale data names the days otherwise.
+    const elsewhere = { ...paid, dates: '2026/05/10-2026/05/16' };
+    mockServer.set(`Payments/${weekId}`, elsewhere);
+    await expect(
+      insertDetails(runAt('2026-05-17T09:30:00+02:00', 0.5), driverId, []),
+    ).resolves.toBe(false);
+    expect(invoices()).toEqual([[`Payments/${weekId}`, elsewhere]]);
+  });
+
+  it('gives two runs at once one invoice, that of the run that wrote it', async () => {
+    const runs = [0.25, 0.75].map((draw) =>
+      insertDetails(runAt('2026-05-17T09:30:00+02:00', draw), driverId, []),
+    );
+    const wrote = await Promise.all(runs);
+    expect([...wrote].sort()).toEqual([false, true]);
+    const stored = invoices();
+    expect(stored).toHaveLength(1);
+    expect(stored[0][1].ownRef).toBe(wrote[0] ? '2500000000' : '7500000000');
+  });
+
+  it('does not report failed a write the backend has not answered yet', async () => {
+    mockAnswering = false;
+    const run = PaymentsTask(runAt('2026-05-17T09:30:00+02:00', 0.5), driverId, []);
+    await flush();
+    jest.advanceTimersByTime(backendTimeoutMs);
+    await expect(run).resolves.toBeUndefined();
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringContaining('not confirmed'),
+      '10 May 2026-16 May 2026',
+    );
   });
 
   it.each([
@@ -126,7 +221,7 @@ describe('the weekly invoice', () => {
     ['another driver', 'sipho@example.co.za', new Date(2026, 4, 10), false],
   ])('gives %s the same record id: %s', (_what, driver, firstDay, same) => {
     const id = invoiceRecordId(driver, firstDay);
-    expect(id === invoiceRecordId(driverId, new Date(2026, 4, 10))).toBe(same);
+    expect(id === weekId).toBe(same);
   });
 
   it('keeps a driver id with a slash inside the record id', () => {

@@ -3,9 +3,9 @@
 import {
   collection,
   doc,
-  getDocs,
+  getDocsFromServer,
   query,
-  setDoc,
+  runTransaction,
   Timestamp,
   where,
   type Firestore,
@@ -21,16 +21,20 @@ import { buildInvoice, dayBuckets, isSunday } from './invoiceWeek';
 /**
  * The driver's completed rides of the five earning kinds, in that order of
  * kinds, each with its record id. The five reads go out together; when any
- * fails, the fetch fails. Each record is read field by field (see readRide).
+ * fails, the fetch fails. They are the backend's answers, never the phone's
+ * cache: an invoice, once written, is never replaced, so it must not stand on
+ * rides the cache has missed. Each record is read field by field (see readRide).
  */
 export async function fetchRides(db: Firestore, driverId: string): Promise<RideRecord[]> {
   const answers = await Promise.all(
     earningKinds.map((kind) =>
-      getDocs(
-        query(
-          collection(db, kind),
-          where('driver_id', '==', driverId),
-          where('status', '==', 'completed'),
+      withTimeout(
+        getDocsFromServer(
+          query(
+            collection(db, kind),
+            where('driver_id', '==', driverId),
+            where('status', '==', 'completed'),
+          ),
         ),
       ).then((answer) => readRides(answer, kind)),
     ),
@@ -40,9 +44,8 @@ export async function fetchRides(db: Firestore, driverId: string): Promise<RideR
 
 /**
  * The record id of a driver's invoice for the week starting on `firstDay`:
- * the same on every run, so a write retried by a later run (while an earlier
- * one may still land) stays one record. The driver id is encoded, so that no
- * id can reach another path.
+ * the same on every run, so that two runs of one week meet on one record. The
+ * driver id is encoded, so that no id can reach another path.
  */
 export function invoiceRecordId(driverId: string, firstDay: Date): string {
   const pad = (value: number) => String(value).padStart(2, '0');
@@ -51,11 +54,15 @@ export function invoiceRecordId(driverId: string, firstDay: Date): string {
 }
 
 /**
- * Writes the week's invoice, unless the week's invoice of this driver is
- * already there (the step can come round more than once on a Sunday).
- * Answers whether it wrote one. A write the backend has not confirmed within
- * the limit stays queued and lands when the connection returns; a later run
- * writes the same record, never a second one.
+ * Writes the week's invoice, only once the backend has confirmed that the
+ * week has none: an invoice is created, never replaced, for the service may
+ * have marked it paid meanwhile. The week check reads the backend itself (a
+ * cache, empty on a fresh run offline, would miss the invoice), and the record
+ * is created in a transaction that writes it only while it does not exist.
+ * Offline, the run fails and writes nothing; the step tries again at its next
+ * turn. Answers whether it wrote the invoice. A transaction the backend has
+ * not answered within the limit may still land, and then only on a week
+ * without one: it is logged as waiting, not failed.
  */
 export async function insertDetails(
   env: JobEnv,
@@ -65,21 +72,29 @@ export async function insertDetails(
   const now = env.now();
   const invoice = buildInvoice(driverId, rides, now, env.random);
   const payments = collection(env.db, PAYMENTS_COLLECTION);
+  // Invoices written before the record id was fixed by the week are found by their fields.
   const earlier = await withTimeout(
-    getDocs(query(payments, where('driver', '==', driverId), where('dates', '==', invoice.dates))),
+    getDocsFromServer(
+      query(payments, where('driver', '==', driverId), where('dates', '==', invoice.dates)),
+    ),
   );
   if (!earlier.empty) {
     console.log('Invoice already written for the week:', invoice.dates);
     return false;
   }
   const record = doc(payments, invoiceRecordId(driverId, dayBuckets(now)[0].date));
-  const outcome = await settleWithin(
-    setDoc(record, { ...invoice, timestamp: Timestamp.fromDate(now) }),
-  );
-  if (outcome === 'pending') {
-    console.log('Invoice queued until the connection returns:', invoice.dates);
+  const creation = runTransaction(env.db, async (transaction) => {
+    if ((await transaction.get(record)).exists()) return false;
+    transaction.set(record, { ...invoice, timestamp: Timestamp.fromDate(now) });
+    return true;
+  });
+  if ((await settleWithin(creation)) === 'pending') {
+    console.log('Invoice not confirmed yet, written only if the week has none:', invoice.dates);
+    return false;
   }
-  return true;
+  const created = await creation;
+  if (!created) console.log('Invoice already written for the week:', invoice.dates);
+  return created;
 }
 
 /** On a Sunday, the week's invoice; on any other day nothing. */

@@ -341,6 +341,28 @@ describe('Dashboard', () => {
     expect(within(blocks[1]).getByText('Total Money Made: R0.2')).toBeTruthy();
   });
 
+  it('shows an invoice stored with binary noise without it, as the fees-due sheet does', async () => {
+    setClock(sunday);
+    loadInvoices.mockResolvedValue([{ ...overdue, amount: 10.7, fees: 0.7000000000000001 }]);
+    loadRides.mockResolvedValue([
+      ride(local(2026, 5, 11, 8), { price: 10.1, service_fee: 0.1 }),
+      ride(local(2026, 5, 12, 8), { price: 0.2, service_fee: 0.2 }),
+      ride(local(2026, 5, 13, 8), { price: 0.4, service_fee: 0.4 }),
+    ]);
+    render(<Dashboard />);
+    fireEvent.press(await screen.findByText('Payment Receipts'));
+    const receipt = within(screen.getByTestId('receipt'));
+    expect(receipt.getByText('Total Fees: R0.7')).toBeTruthy();
+    expect(receipt.getByText('Total Revenue: R10.7')).toBeTruthy();
+    expect(receipt.getByText('Total Money Made: R10')).toBeTruthy();
+    fireEvent.press(screen.getByText('Payment Receipts'));
+    fireEvent.press(screen.getByText('Fees to pay.'));
+    const sheet = within(screen.getByTestId('fees-due-sheet'));
+    expect(sheet.getByText('Total Fees: R0.7')).toBeTruthy();
+    expect(sheet.getByText('Total Revenue: R10.7')).toBeTruthy();
+    expect(sheet.getByText('Total Money Made: R10')).toBeTruthy();
+  });
+
   it('says so when the receipts could not be loaded', async () => {
     setClock(monday);
     loadInvoices.mockRejectedValue(new Error('unavailable'));

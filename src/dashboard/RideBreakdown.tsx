@@ -1,6 +1,7 @@
 // The selected period's rides, one column each, newest first.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { amountText } from '../records/fields';
 import { colours, fonts } from '../style/theme';
 import { asStored, formatRideTime } from '../rides/rideFormat';
 import { breakdownMoney } from './breakdown';
@@ -14,7 +15,7 @@ function RideColumn({ ride, place }: { ride: CompletedRide; place: number }) {
       <Text style={styles.line}>{`Time: ${formatRideTime(ride.timestamp)}`}</Text>
       <Text style={styles.line}>{`Id:${ride.id}`}</Text>
       <Text style={styles.line}>{`Number of Passengers: ${asStored(ride.num_of_pass)}`}</Text>
-      <Text style={styles.line}>{`Petrol Price Used: R${asStored(ride.petrol_price)}`}</Text>
+      <Text style={styles.line}>{`Petrol Price Used: R${amountText(ride.petrol_price)}`}</Text>
       {moneyLines && (
         <>
           <Text style={styles.line}>{`Service Fee: R${moneyLines.fee}`}</Text>

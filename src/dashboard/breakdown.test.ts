@@ -22,6 +22,16 @@ describe('breakdownMoney: the price rule of the ride breakdown', () => {
     ],
     ['no fee stored', { price: 100, service_fee: undefined }, { fee: '', price: '100' }],
     [
+      'amounts stored with binary noise',
+      { price: 30.299999999999997, service_fee: 0.7000000000000001 },
+      { fee: '0.7', price: '30.3' },
+    ],
+    [
+      'amounts stored as text',
+      { price: '30.30', service_fee: '0.70' },
+      { fee: '0.70', price: '30.30' },
+    ],
+    [
       'shared route AB',
       {
         discount_other: 1,

@@ -120,6 +120,17 @@ describe('buildFeesDue: the day buckets', () => {
     expect(figures.moneyMade).toBe(30);
   });
 
+  it('counts a price stored with binary noise as the figure it stands for', () => {
+    const figures = buildFeesDue(
+      [
+        ride(local(2026, 5, 11), { price: 30.299999999999997, service_fee: 0.7000000000000001 }),
+        ride(local(2026, 5, 11), { price: 0.1, service_fee: '0.4' }),
+      ],
+      sunday,
+    )!;
+    expect(figures).toMatchObject({ revenueTotal: 30.4, feesTotal: 1.1, moneyMade: 29.3 });
+  });
+
   it('gives no figures for no rides', () => {
     expect(buildFeesDue([], sunday)).toBeNull();
   });

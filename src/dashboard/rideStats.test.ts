@@ -111,6 +111,16 @@ describe('the three series', () => {
     }
   });
 
+  it('shows a price and a fee stored with binary noise without it', () => {
+    const target = ride(local(2026, 5, 17, 7), {
+      price: 30.299999999999997,
+      service_fee: 0.7000000000000001,
+    });
+    const today = buildPeriodStats([target], now)!.Today;
+    expect([today.price[0].value, today.price[0].pointText]).toEqual([30.3, '30.3']);
+    expect([today.fee[0].value, today.fee[0].pointText]).toEqual([0.7, '0.7']);
+  });
+
   it('gives a negative net point when the fee exceeds the price', () => {
     const target = ride(local(2026, 5, 17, 7), { price: 10, service_fee: 12.5 });
     const today = buildPeriodStats([target], now)!.Today;
@@ -122,6 +132,8 @@ describe('the three series', () => {
     [60, 5.125, 54.875, '54.875'],
     [0.3, 0.1, 0.2, '0.2'],
     [170.5, 12.125, 158.375, '158.375'],
+    [30.299999999999997, 0.1, 30.2, '30.2'],
+    [10.7, 0.7000000000000001, 10, '10'],
   ])(
     'writes a net point of %p less %p without binary noise and with every decimal kept',
     (price, fee, value, text) => {

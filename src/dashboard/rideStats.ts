@@ -1,6 +1,7 @@
 // Completed-ride statistics: the nine periods, from "Today" back to a "Year",
 // each with its rides and three chart series (trip price, service fee, and
 // trip price less service fee).
+import { amountText } from '../records/fields';
 import { isSet } from '../rides/rideFormat';
 import { money, type CompletedRide } from './completedRide';
 import { decimalDifference } from '../trip/numbers';
@@ -78,7 +79,7 @@ const pointLabelFormat = new Intl.DateTimeFormat('en-ZA', {
 });
 
 export function chartPoint(value: number, time: Date): ChartPoint {
-  return { value, label: pointLabelFormat.format(time), pointText: String(value), time };
+  return { value, label: pointLabelFormat.format(time), pointText: amountText(value), time };
 }
 
 /** Orders the points in place, newest first; equal times keep their order. */

@@ -1,6 +1,8 @@
 // The two sheets of the dashboard: the fees due for the past week (Sundays)
 // and the payment receipts. Each is a card over the dashboard, which stays
-// visible around it.
+// visible around it. An amount is written straight after "R" as `amountText`
+// gives it: its own text without binary noise, no thousands separator and no
+// fixed decimals.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import {
@@ -16,7 +18,7 @@ import {
 import { colours, fonts } from '../style/theme';
 import type { BankDetails } from '../records/bank';
 import { hasFeesDue, weekText, type WeekFigures } from './feesDue';
-import { randText } from './money';
+import { amountText } from '../records/fields';
 import { receiptMoneyMade, type Receipt } from './receipts';
 
 export type Loaded<T> =
@@ -75,9 +77,9 @@ export function FeesDueModal({ visible, onClose, week, bank, references }: FeesD
         <ScrollView contentContainerStyle={styles.content}>
           <Line heading>Fees Due For:</Line>
           <Line>{weekText(week)}</Line>
-          <Line>{`Total Fees: R${randText(week.feesTotal)}`}</Line>
-          <Line>{`Total Revenue: R${randText(week.revenueTotal)}`}</Line>
-          <Line>{`Total Money Made: R${randText(week.moneyMade)}`}</Line>
+          <Line>{`Total Fees: R${amountText(week.feesTotal)}`}</Line>
+          <Line>{`Total Revenue: R${amountText(week.revenueTotal)}`}</Line>
+          <Line>{`Total Money Made: R${amountText(week.moneyMade)}`}</Line>
           <Line heading>Reference To Use:</Line>
           <Line>{`Statement Description(Company Reference): ${references?.compRef ?? ''}`}</Line>
           <Line>{`Beneficiary Reference(Your Reference): ${references?.ownRef ?? ''}`}</Line>
@@ -110,9 +112,9 @@ function ReceiptBlock({ receipt }: { receipt: Receipt }) {
     <View style={styles.receipt} testID="receipt">
       <Line heading>Payment Receipt For: </Line>
       <Line>{receipt.dates}</Line>
-      <Line>{`Total Fees: R${randText(receipt.fees)}`}</Line>
-      <Line>{`Total Revenue: R${randText(receipt.amount)}`}</Line>
-      <Line>{`Total Money Made: R${randText(receiptMoneyMade(receipt))}`}</Line>
+      <Line>{`Total Fees: R${amountText(receipt.fees)}`}</Line>
+      <Line>{`Total Revenue: R${amountText(receipt.amount)}`}</Line>
+      <Line>{`Total Money Made: R${amountText(receiptMoneyMade(receipt))}`}</Line>
       <Line>{`Company Reference: ${receipt.compRef}`}</Line>
       <Line>{`Own Reference: ${receipt.ownRef}`}</Line>
       <Line>{`Receipt Status: ${receipt.status}`}</Line>

@@ -26,9 +26,9 @@ export type FieldType =
   | { kind: 'whole' }
   /** one of a set of texts; `quiet` when other values are expected and read as absent */
   | { kind: 'oneOf'; values: ReadonlySet<unknown>; quiet: boolean; why: string }
-  /** a backend timestamp; a number (or numeric text) counts as milliseconds */
+  /** a backend timestamp; a number (or numeric text) counts as milliseconds, ISO text as its moment */
   | { kind: 'timestamp' }
-  /** milliseconds since the epoch; a backend timestamp counts too */
+  /** milliseconds since the epoch; a backend timestamp or ISO text counts too */
   | { kind: 'millis' }
   /** any value: compared only with null or with one another */
   | { kind: 'any' };
@@ -70,9 +70,40 @@ export function numberOrNull(value: unknown): number | null {
   return typeof value === 'string' ? numberFromText(value) : null;
 }
 
-/** An amount for a sum: a missing, null or unreadable price or fee counts 0. */
+/**
+ * A number without the binary noise of the arithmetic that made it. A double
+ * holds any decimal of up to 15 significant digits exactly enough to give it
+ * back, and that is every figure a person or a price rule writes; the 16th
+ * and 17th digits it can show (0.1 + 0.2 is 0.30000000000000004) are only
+ * the remainder of binary arithmetic, done by this app before or by another
+ * client. So the number is read back at 15 significant digits: a figure of up
+ * to 15 comes back unchanged, not one of its decimals rounded away.
+ */
+export function withoutNoise(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const clean = Number(value.toPrecision(15));
+  return clean === 0 ? 0 : clean; // never -0
+}
+
+/**
+ * An amount for a sum: a missing, null or unreadable price or fee counts 0,
+ * and a stored one counts without binary noise (see `withoutNoise`).
+ */
 export function amount(value: unknown): number {
-  return numberOrNull(value) ?? 0;
+  const read = numberOrNull(value);
+  return read === null ? 0 : withoutNoise(read);
+}
+
+/**
+ * An amount of rand as shown: a number in its shortest form without binary
+ * noise (30.299999999999997 shows as 30.3), a text as stored ("120.50"), and
+ * nothing for anything else.
+ */
+export function amountText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value)
+    ? shortestDecimal(withoutNoise(value))
+    : '';
 }
 
 /** The shortest plain decimal of a finite number: never an exponent, never "-0". */
@@ -100,9 +131,50 @@ function typeName(value: unknown): string {
   return typeof value === 'object' ? 'a map' : `a ${typeof value}`;
 }
 
-/** The local date-time of a stored time, or null for anything that is not one. */
+/**
+ * ISO 8601 date-time text in the profile of RFC 3339, the form other clients'
+ * JSON writers give ("2026-12-28T10:30:00.000Z"): a complete date, "T", the
+ * time to the second with an optional fraction, then "Z" or an offset such as
+ * "+02:00". A date alone, or a time without "Z" or an offset, names no single
+ * moment (it hangs on a time zone the text does not tell), so it is no time.
+ * Nothing else is guessed at: `Date.parse` reads far more than ISO text, and
+ * differently on each engine.
+ */
+const isoDateTime =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+
+/** The moment of an ISO 8601 date-time text (see `isoDateTime`), to the millisecond, or null. */
+function isoTextMillis(value: string): number | null {
+  const parts = isoDateTime.exec(value);
+  if (!parts) return null;
+  const [year, month, day, hour, minute, second] = parts.slice(1, 7).map(Number);
+  const fraction = parts[7] ?? '';
+  const offsetHours = Number(parts[9] ?? 0);
+  const offsetMinutes = Number(parts[10] ?? 0);
+  const inRange = hour <= 23 && minute <= 59 && second <= 59;
+  if (!inRange || offsetHours > 23 || offsetMinutes > 59) return null;
+  // Field by field: Date.UTC would move the years 0 to 99 into the 1900s.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null; // 30 February
+  date.setUTCHours(hour, minute, second, Number(fraction.slice(0, 3).padEnd(3, '0')));
+  const offsetMs = (parts[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  const millis = date.getTime() - offsetMs;
+  return Number.isFinite(millis) ? millis : null;
+}
+
+/**
+ * The local date-time of a stored time, or null for anything that is not one.
+ * The one reader of times: a backend timestamp (or its plain copied form), a
+ * Date, milliseconds since the epoch (a number or numeric text), or ISO 8601
+ * date-time text.
+ */
 export function readTimestamp(value: unknown): Date | null {
   if (typeof value === 'number') return Number.isFinite(value) ? validDate(new Date(value)) : null;
+  if (typeof value === 'string') {
+    const millis = numberFromText(value) ?? isoTextMillis(value);
+    return millis === null ? null : millisToDate(millis);
+  }
   if (value instanceof Date) return validDate(value);
   if (typeof value !== 'object' || value === null) return null;
   const candidate = value as {
@@ -201,15 +273,16 @@ function readOdd(type: FieldType, value: unknown): OddReading {
     case 'oneOf':
       return { value: null, why: type.quiet ? null : type.why };
     case 'timestamp': {
-      const read = typeof value === 'object' ? null : numberOrNull(value);
-      return read !== null && readTimestamp(read)
-        ? { value: read, why: `${is}, taken as milliseconds, not a backend timestamp` }
+      // Kept as milliseconds, the form every reader of times takes as it is.
+      const read = typeof value === 'object' ? null : timestampMillis(value);
+      const taken =
+        typeof value === 'string' && numberFromText(value) === null ? 'ISO 8601' : 'milliseconds';
+      return read !== null
+        ? { value: read, why: `${is}, taken as ${taken}, not a backend timestamp` }
         : { value: null, why: `${is}, not a time` };
     }
-    case 'millis': {
-      const read = typeof value === 'object' ? timestampMillis(value) : numberOrNull(value);
-      return { value: read, why: `${is}, not milliseconds` };
-    }
+    case 'millis':
+      return { value: timestampMillis(value), why: `${is}, not milliseconds` };
     case 'any':
       return { value, why: null };
   }

@@ -23,9 +23,9 @@ export type ServiceFeeInvoice = {
   driver: string;
   /** the driver's own payment reference: exactly 10 decimal digits */
   ownRef: string;
-  /** sum of the week's service fees, rand, unrounded */
+  /** sum of the week's service fees, rand: every decimal kept, no binary noise */
   fees: number;
-  /** sum of the week's ride prices, rand, unrounded */
+  /** sum of the week's ride prices, rand: every decimal kept, no binary noise */
   amount: number;
   /** the company's payment reference: exactly 6 decimal digits */
   compRef: string;

@@ -72,6 +72,8 @@ describe('readMessage', () => {
     ['no text', {}, { text: '' }],
     ['a time as numeric text', { message: 'x', timestamp: '1000' }, { timestamp: 1000 }],
     ['a time as words', { message: 'x', timestamp: 'now' }, { timestamp: null }],
+    ['a time as ISO 8601 text', { timestamp: '1970-01-01T02:00:01+02:00' }, { timestamp: 1000 }],
+    ['a time without an offset', { timestamp: '1970-01-01T00:00:01' }, { timestamp: null }],
     ['a backend timestamp', { timestamp: Timestamp.fromMillis(5000) }, { timestamp: 5000 }],
     ['an empty sender', { fromDriver: null, toDriver: '' }, { fromDriver: false, toDriver: true }],
   ])('reads %s as far as it goes', (_, fields, expected) => {

@@ -24,6 +24,9 @@ const DRIVER = 'thabo@example.com';
 // Sunday 17 May 2026, noon: the invoice and the fees due cover 10 to 16 May.
 const SUNDAY = new Date(2026, 4, 17, 12, 0);
 const SATURDAY_MORNING = new Date(2026, 4, 16, 9, 30);
+// The same moment as another client's JSON writer gives it, in UTC and with the SAST offset.
+const SATURDAY_MORNING_ISO = '2026-05-16T07:30:00.000Z';
+const SATURDAY_MORNING_OFFSET = '2026-05-16T09:30:00+02:00';
 
 const answer = (...records: [string, Record<string, unknown>][]): DocsLike => ({
   // As the SDK does, every data() call hands over a fresh object.
@@ -54,6 +57,7 @@ describe('a pending request with one odd field', () => {
     ['a driver action from another client', { driver_status: 'accepted' }],
     ['a price as text', { price: '120' }],
     ['a time in milliseconds', { timestamp: SATURDAY_MORNING.getTime() }],
+    ['a time as ISO 8601 text', { timestamp: SATURDAY_MORNING_ISO }],
   ])('is offered on the home screen: %s', (_name, odd) => {
     const immediate = readRides(
       answer(['r1', booking({ status: 'pending', ...odd })]),
@@ -108,6 +112,13 @@ describe('the rides list with one odd field per ride', () => {
       'time',
       formatRideTime(SATURDAY_MORNING),
     ],
+    [
+      'a time as ISO 8601 text',
+      'Third Occurrence Immediate',
+      { timestamp: SATURDAY_MORNING_OFFSET },
+      'time',
+      formatRideTime(SATURDAY_MORNING),
+    ],
   ];
 
   it.each(cases)(
@@ -121,7 +132,7 @@ describe('the rides list with one odd field per ride', () => {
     },
   );
 
-  it('keeps them all in one list, newest first, the millisecond time among the rest', () => {
+  it('keeps them all in one list, newest first, the millisecond and ISO times among the rest', () => {
     const at = (day: number) => Timestamp.fromDate(new Date(2026, 4, day, 8));
     const list = buildRidesList([
       {
@@ -129,6 +140,7 @@ describe('the rides list with one odd field per ride', () => {
         answer: answer(
           ['old', booking({ status: 'complete', timestamp: at(1) })],
           ['ms', booking({ status: 'ongoing', timestamp: new Date(2026, 4, 10, 8).getTime() })],
+          ['iso', booking({ status: 'ongoing', timestamp: '2026-05-12T06:00:00.000Z' })],
         ),
       },
       {
@@ -136,7 +148,7 @@ describe('the rides list with one odd field per ride', () => {
         answer: answer(['new', booking({ status: 'pending', timestamp: at(15), price: '9' })]),
       },
     ]);
-    expect(list.map((ride) => ride.id)).toEqual(['new', 'ms', 'old']);
+    expect(list.map((ride) => ride.id)).toEqual(['new', 'iso', 'ms', 'old']);
   });
 
   it('shows a two-decimal fee written as numeric text with its two decimals', () => {
@@ -183,6 +195,8 @@ describe('completed rides with one odd field, in the sums', () => {
     ['a fee as a map', { service_fee: { rand: 3 } }, 100, 0],
     ['a seat outside A, B, C', { position: '' }, 100, 10],
     ['a time in milliseconds', { timestamp: SATURDAY_MORNING.getTime() }, 100, 10],
+    ['a time as ISO 8601 text in UTC', { timestamp: SATURDAY_MORNING_ISO }, 100, 10],
+    ['a time as ISO 8601 text with an offset', { timestamp: SATURDAY_MORNING_OFFSET }, 100, 10],
   ];
 
   it.each(sums)(
@@ -206,8 +220,10 @@ describe('completed rides with one odd field, in the sums', () => {
     const rides = completed([
       ['timed', {}],
       ['untimed', { timestamp: 'yesterday' }],
+      ['no offset', { timestamp: '2026-05-16T09:30:00' }],
+      ['a date alone', { timestamp: '2026-05-16' }],
     ]);
-    expect(rides.map((ride) => ride.id)).toEqual(['timed', 'untimed']);
+    expect(rides.map((ride) => ride.id)).toEqual(['timed', 'untimed', 'no offset', 'a date alone']);
     expect(buildPeriodStats(rides, SUNDAY)?.Year.rides.map((ride) => ride.id)).toEqual(['timed']);
     expect(buildFeesDue(rides, SUNDAY)).toMatchObject({ revenueTotal: 100, feesTotal: 10 });
   });
@@ -249,6 +265,13 @@ describe('the other shared records with one odd field', () => {
         readMessage('m2', { driver_id: DRIVER, message: 'hi', timestamp: '1778400000000' })
           ?.timestamp,
       1778400000000,
+    ],
+    [
+      'a message whose time is ISO 8601 text',
+      () =>
+        readMessage('m3', { driver_id: DRIVER, message: 'hi', timestamp: SATURDAY_MORNING_ISO })
+          ?.timestamp,
+      SATURDAY_MORNING.getTime(),
     ],
     [
       'a zone with one corner that is no place',

@@ -125,8 +125,52 @@ describe('readTimestamp', () => {
     expect(readTimestamp(value)?.toISOString()).toBe(iso);
   });
 
+  // ISO 8601 as RFC 3339 profiles it: the form other clients' JSON writers give.
   it.each([
-    ['text', '2026-05-10'],
+    ['2026-12-28T10:30:00.000Z', '2026-12-28T10:30:00.000Z'],
+    ['2026-12-28T10:30:00Z', '2026-12-28T10:30:00.000Z'],
+    ['2026-12-28T12:30:00+02:00', '2026-12-28T10:30:00.000Z'],
+    ['2026-12-28T05:00:00.5-05:30', '2026-12-28T10:30:00.500Z'],
+    ['2026-12-28T10:30:00.123456789Z', '2026-12-28T10:30:00.123Z'],
+    ['2026-12-28T10:30:00-00:00', '2026-12-28T10:30:00.000Z'],
+    ['2026-12-31T23:30:00-01:00', '2027-01-01T00:30:00.000Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+    ['0099-01-01T00:00:00Z', '0099-01-01T00:00:00.000Z'],
+  ])('reads the ISO 8601 text %s as that moment', (text, iso) => {
+    expect(readTimestamp(text)?.toISOString()).toBe(iso);
+  });
+
+  it('reads numeric text as milliseconds, as the record readers do', () => {
+    expect(readTimestamp('1778400000000')?.toISOString()).toBe('2026-05-10T08:00:00.000Z');
+  });
+
+  it.each([
+    ['a date alone', '2026-05-10'],
+    ['a date-time without an offset', '2026-12-28T10:30:00'],
+    ['a blank for the "T"', '2026-12-28 10:30:00Z'],
+    ['lower-case designators', '2026-12-28t10:30:00z'],
+    ['no seconds', '2026-12-28T10:30Z'],
+    ['an empty fraction', '2026-12-28T10:30:00.Z'],
+    ['the basic format', '20261228T103000Z'],
+    ['a one-digit offset hour', '2026-12-28T10:30:00+2:00'],
+    ['an offset without its colon', '2026-12-28T10:30:00+0200'],
+    ['an offset of 24 hours', '2026-12-28T10:30:00+24:00'],
+    ['no such day', '2026-02-30T10:00:00Z'],
+    ['no 29 February', '2026-02-29T10:00:00Z'],
+    ['no such month', '2026-13-01T00:00:00Z'],
+    ['hour 24', '2026-12-28T24:00:00Z'],
+    ['minute 60', '2026-12-28T10:60:00Z'],
+    ['second 60', '2026-12-28T10:30:60Z'],
+    ['blanks around it', ' 2026-12-28T10:30:00Z'],
+    ['a text the engine would guess at', '28 December 2026 10:30'],
+    ['an HTTP date', 'Mon, 28 Dec 2026 10:30:00 GMT'],
+    ['words', 'yesterday'],
+    ['empty text', ''],
+  ])('gives null for %s', (_name, text) => {
+    expect(readTimestamp(text)).toBeNull();
+  });
+
+  it.each([
     ['null', null],
     ['an invalid date', new Date('nope')],
     [

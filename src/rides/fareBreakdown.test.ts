@@ -34,6 +34,8 @@ describe('twoDecimals', () => {
     [1.005, '1.01'],
     [10.235, '10.24'],
     [-2.675, '-2.68'],
+    // 1.2 + 0.005 as a client's double arithmetic stores it: rounded as 1.205.
+    [1.2049999999999998, '1.21'],
     [null, ''],
     [undefined, ''],
     ['45', '45.00'],
@@ -186,6 +188,39 @@ describe('fareBreakdown', () => {
       { 'kms-drop-off': ' kms', wastage: '', price: '', 'new-price': '' },
     ],
   ])('keeps only the fixed parts of the absent fields of %s', (_, kind, ride, expected) => {
+    const values = Object.fromEntries(
+      fareBreakdown(ride, kind).rows.map((row) => [row.key, row.value]),
+    );
+    expect(values).toMatchObject(expected);
+  });
+
+  const noisy = {
+    price: 30.299999999999997,
+    new_price: 0.30000000000000004,
+    petrol_price: 23.450000000000003,
+  };
+  it.each<[string, ListedKind, Partial<RideRequest>, Record<string, string>]>([
+    ['a single booking', 'Third Occurrence Immediate', noisy, { price: 'R30.3', petrol: 'R23.45' }],
+    [
+      'an unshared ride',
+      'Third Occurrence Now',
+      noisy,
+      { price: '30.3', petrol: 'R23.45 per litre' },
+    ],
+    ['a scheduled ride', 'Third Occurrence Later', noisy, { price: '30.3', 'new-price': '0.3' }],
+    [
+      'a shared ride',
+      'Third Occurrence Now',
+      {
+        ...noisy,
+        code: 'x',
+        discount_other: 1,
+        route_name: 'AB',
+        new_price_AB: 20.200000000000003,
+      },
+      { price: 'R20.2' },
+    ],
+  ])('shows the amounts of %s stored with binary noise without it', (_, kind, ride, expected) => {
     const values = Object.fromEntries(
       fareBreakdown(ride, kind).rows.map((row) => [row.key, row.value]),
     );

@@ -2,9 +2,11 @@
 // labels and number formats, by the ride's kind and whether it was shared.
 //
 // Formats: a stored number in its shortest form (120, 98.5); two decimals
-// exactly, an exact half rounded away from zero (0.125 gives 0.13). A field
-// that is absent gives no number, while the fixed parts ("R", " kms",
-// " per litre") still show.
+// exactly, an exact half rounded away from zero (0.125 gives 0.13). An amount
+// of money shows without the binary noise another client's arithmetic may
+// have stored with it. A field that is absent gives no number, while the
+// fixed parts ("R", " kms", " per litre") still show.
+import { amountText, withoutNoise } from '../records/fields';
 import type { RideRequest } from '../records/ride';
 import { finiteOrNull, withDecimals } from '../trip/numbers';
 import { asStored, displayedRidePrice, isSet } from './rideFormat';
@@ -23,10 +25,10 @@ export type FareBreakdown = { layout: 'grid' | 'list'; rows: FareRow[] };
 
 type Fares = Partial<RideRequest>;
 
-/** Exactly two decimals, or nothing when the field holds no number. */
+/** Exactly two decimals of an amount, or nothing when the field holds no number. */
 export function twoDecimals(value: unknown): string {
   const amount = finiteOrNull(value);
-  return amount === null ? '' : withDecimals(amount, 2);
+  return amount === null ? '' : withDecimals(withoutNoise(amount), 2);
 }
 
 const kms = (value: unknown) => `${asStored(value)} kms`;
@@ -80,7 +82,7 @@ function unsharedNow(ride: Fares): FareBreakdown {
       ...listCosts(ride),
       passengers(ride),
       row('petrol', 'Price Of Petrol Used: ', perLitre(ride.petrol_price)),
-      row('price', 'Complete Ride Price: ', asStored(ride.price)),
+      row('price', 'Complete Ride Price: ', amountText(ride.price)),
     ],
   };
 }
@@ -110,8 +112,8 @@ function unsharedLater(ride: Fares): FareBreakdown {
     rows: [
       ...listCosts(ride),
       passengers(ride),
-      row('price', 'Original Ride Price: ', asStored(ride.price)),
-      row('new-price', 'New Optimized Ride Price: ', asStored(ride.new_price)),
+      row('price', 'Original Ride Price: ', amountText(ride.price)),
+      row('new-price', 'New Optimized Ride Price: ', amountText(ride.new_price)),
     ],
   };
 }

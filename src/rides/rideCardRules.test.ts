@@ -78,6 +78,19 @@ describe('cardPrice', () => {
       'R150',
     ],
     ['price 0', { price: 0 }, 'Third Occurrence Now', 'R0'],
+    [
+      'a price stored with binary noise',
+      { price: 30.299999999999997 },
+      'Third Occurrence Now',
+      'R30.3',
+    ],
+    [
+      'a shared price stored with binary noise',
+      { code: 'x', new_price: 0.30000000000000004 },
+      'Third Occurrence Now',
+      'R0.3',
+    ],
+    ['a price stored as text', { price: '30.30' }, 'Third Occurrence Immediate', 'R30.30'],
     ['no price at all', {}, 'Third Occurrence Immediate', 'R'],
   ])('%s', (_, ride, kind, expected) => {
     expect(cardPrice(ride, kind)).toBe(expected);

@@ -27,6 +27,8 @@ describe('formatRideTime', () => {
       '10 May 2026, 00:00',
     ],
     ['the last minute of a year', new Date('2026-12-31T21:59:59Z'), '31 Dec 2026, 23:59'],
+    ['ISO 8601 text in UTC', '2026-12-28T10:30:00.000Z', '28 Dec 2026, 12:30'],
+    ['ISO 8601 text with an offset', '2026-12-28T10:30:00+02:00', '28 Dec 2026, 10:30'],
     ['nothing', undefined, ''],
     ['null', null, ''],
   ])('formats %s', (_, input, expected) => {
@@ -34,7 +36,8 @@ describe('formatRideTime', () => {
   });
 
   it.each<[string, unknown]>([
-    ['a text', '2026-05-10'],
+    ['a date alone', '2026-05-10'],
+    ['a date-time without an offset', '2026-05-10T12:05:00'],
     ['a map without a time', { when: 1 }],
     ['an invalid Date', new Date('not a date')],
     ['NaN', Number.NaN],

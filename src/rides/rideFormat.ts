@@ -4,11 +4,11 @@ import { readTimestamp } from '../records/fields';
 
 /**
  * A ride time as it reaches a screen: a backend timestamp (anything with
- * `toDate()`, or its plain `{ seconds, nanoseconds }` form), a Date, or
- * milliseconds since the epoch (chat messages).
+ * `toDate()`, or its plain `{ seconds, nanoseconds }` form), a Date,
+ * milliseconds since the epoch (chat messages), or ISO 8601 date-time text.
  */
 export type RideTimeInput =
-  Date | number | { toDate(): Date } | { seconds: number; nanoseconds: number };
+  Date | number | string | { toDate(): Date } | { seconds: number; nanoseconds: number };
 
 /**
  * The local date-time of a stored time, or null when the value is not a time

@@ -96,11 +96,49 @@ describe('the shared-ride panel', () => {
     expect(sharedRideTiles(rides).map((tile) => tile.value)).toEqual(['R23.45', '3', 'R7.5']);
   });
 
-  it.each([
+  it.each<[unknown[], string]>([
     [[55, 40.5], 'R95.5'],
-    [[0.1, 0.2], 'R0.30000000000000004'],
+    [[0.1, 0.2], 'R0.3'],
+    [[10.1, 20.2], 'R30.3'],
+    [[0.1, 0.2, '0.4'], 'R0.7'],
+    [[33.3, 33.3, 33.4], 'R100'],
+    [[12.125, 0.5], 'R12.625'],
+    [[30.299999999999997, 0.7000000000000001], 'R31'],
     [[55, null], 'R'],
   ])('adds up %p as %s', (prices, total) => {
     expect(sharedRideTotal(prices.map((new_price) => ({ new_price })))).toBe(total);
+  });
+
+  it('adds every pair of one-decimal prices up to R30 as their tenths add up', () => {
+    const wrong: string[] = [];
+    for (let a = 1; a <= 300; a += 1) {
+      for (let b = 1; b <= 300; b += 1) {
+        // (a + b) / 10 is the double nearest the decimal sum, so its text is that decimal.
+        const expected = `R${String((a + b) / 10)}`;
+        const total = sharedRideTotal([{ new_price: a / 10 }, { new_price: b / 10 }]);
+        if (total !== expected) wrong.push(`${a / 10} + ${b / 10}: ${total}`);
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([]);
+  });
+
+  it('shows a stored figure without its binary noise, and numeric text as stored', () => {
+    const tiles = Object.fromEntries(
+      sharedRideTiles([{ petrol_price: 23.450000000000003, service_fee: 0.7000000000000001 }]).map(
+        (tile) => [tile.label, tile.value],
+      ),
+    );
+    expect(tiles['Price Of Petrol Used']).toBe('R23.45');
+    expect(tiles['Service Fee']).toBe('R0.7');
+    expect(singleRideTotal({ price: 30.299999999999997 })).toBe('R30.3');
+    expect(singleRideTotal({ price: '30.30' })).toBe('R30.30');
+    const single = Object.fromEntries(
+      singleRideTiles({ cost_of_pick_up: 1.2049999999999998 }, false).map((tile) => [
+        tile.label,
+        tile.value,
+      ]),
+    );
+    // The figure is 1.205 with noise: rounded as 1.205, not as the noise.
+    expect(single['Cost To Pick Up']).toBe('R1.21');
   });
 });

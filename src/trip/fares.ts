@@ -1,15 +1,19 @@
 // The fare figures of the request screen's two panels, as texts: the single
 // booking's tiles with its route summary and night add-on, and the shared
 // ride's tiles with the sum of its bookings' prices. The figures are those of
-// the records as the screen was opened with them.
-import {
-  asStored,
-  finiteOrNull,
-  randAsStored,
-  randTwoDecimals,
-  shortestDecimal,
-  withDecimals,
-} from './numbers';
+// the records as the screen was opened with them; an amount of money shows
+// without the binary noise another client's arithmetic may have stored.
+import { amountText, withoutNoise } from '../records/fields';
+import { asStored, decimalSum, finiteOrNull, withDecimals } from './numbers';
+
+/** "R" and the amount as stored, or "R" alone when there is none. */
+const randAsStored = (value: unknown) => `R${amountText(value)}`;
+
+/** "R" and the amount with two decimals, or "R" alone when there is none. */
+function randTwoDecimals(value: unknown): string {
+  const amount = finiteOrNull(value);
+  return amount === null ? 'R' : `R${withDecimals(withoutNoise(amount), 2)}`;
+}
 
 export type Tile = { key: string; icon: string; label: string; value: string };
 
@@ -136,16 +140,16 @@ export function sharedRideTiles(rides: readonly FareFields[]): Tile[] {
 }
 
 /**
- * The sum of the bookings' `new_price`, in list order from 0, written as it
- * comes out. A booking without a price makes the total unknown ("R" alone)
- * rather than a smaller figure that looks right.
+ * The sum of the bookings' `new_price`, with every decimal they have and no
+ * binary noise (10.1 and 20.2 make 30.3). A booking without a price makes
+ * the total unknown ("R" alone) rather than a smaller figure that looks right.
  */
 export function sharedRideTotal(rides: readonly FareFields[]): string {
-  let sum = 0;
+  const prices: number[] = [];
   for (const ride of rides) {
     const price = finiteOrNull(ride.new_price);
     if (price === null) return 'R';
-    sum += price;
+    prices.push(withoutNoise(price));
   }
-  return `R${shortestDecimal(sum)}`;
+  return randAsStored(decimalSum(prices));
 }

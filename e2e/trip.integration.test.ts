@@ -1,4 +1,4 @@
-// The trip's decline and completion against the local backend, with a
+// The trip's decline, completion and start against the local backend, with a
 // Node client playing the service and the passengers. Needs the local backend
 // running.
 import assert from 'node:assert/strict';
@@ -7,13 +7,17 @@ import {
   addDoc,
   collection,
   deleteDoc,
+  doc,
   getDocFromServer,
+  updateDoc,
   type DocumentReference,
 } from 'firebase/firestore';
 
 import { completeTrip, newCompletion } from '../src/trip/completion';
 import { declineTrip } from '../src/trip/decline';
-import { tripStoreOn, type TripStore } from '../src/trip/tripStore';
+import { startTrip } from '../src/trip/startTrip';
+import { rideRefOn, tripStoreOn, type TripStore } from '../src/trip/tripStore';
+import type { TripPlan } from '../src/trip/waypoints';
 import { newDriverProfile } from '../src/records/driver';
 import { quietly, serviceClientForFile } from './testSetup';
 
@@ -164,5 +168,92 @@ describe('a completion', () => {
     await assert.rejects(quietly(() => completeTrip(store(), refs, completion, noDriverId)));
     assert.equal(completion.done, false);
     assert.equal((await stored(driver.record))?.lock, 'on');
+  });
+});
+
+describe('a start', () => {
+  async function start(
+    rides: (Fields & { id: string })[],
+    openStatus: 'pending' | 'ongoing' = 'pending',
+  ) {
+    const plans: TripPlan[] = [];
+    const pickUp = { latitude: -26.21, longitude: 28.03 };
+    const started = quietly(() =>
+      startTrip(
+        rides,
+        NOW,
+        pickUp,
+        (plan) => plans.push(plan),
+        store(),
+        (kind, id) => rideRefOn(service.db, kind, id),
+        openStatus,
+      ),
+    );
+    return { started, plans };
+  }
+  const asGiven = async (refs: DocumentReference[]) =>
+    Promise.all(refs.map(async (ref) => ({ ...(await stored(ref)), id: ref.id })));
+
+  test('is written to rides still pending, and opens the trip', async () => {
+    const driver = await lockedDriver();
+    const refs = await request(driver, [{}, {}]);
+    const { started, plans } = await start(await asGiven(refs));
+    assert.equal(await started, 'started');
+    for (const ref of refs) assert.equal((await stored(ref))?.driver_status, 'start');
+    assert.equal(plans.length, 1);
+  });
+
+  // The screen still offers " Start Trip " for the request it was shown with.
+  const closedCases: {
+    name: string;
+    close: (refs: DocumentReference[]) => Promise<unknown>;
+    outcome: string;
+  }[] = [
+    {
+      name: 'declined in another tab',
+      outcome: 'closed',
+      close: (refs) =>
+        Promise.all(
+          refs.map((ref) => updateDoc(ref, { status: 'rejected', driver_status: 'decline' })),
+        ),
+    },
+    {
+      name: 'cancelled by a passenger',
+      outcome: 'cancelled',
+      close: (refs) => updateDoc(refs[1], { passenger_status: 'cancel', status: 'rejected' }),
+    },
+    { name: 'gone', close: (refs) => deleteDoc(refs[1]), outcome: 'closed' },
+  ];
+  for (const c of closedCases) {
+    test(`is written nowhere once the request was ${c.name}`, async () => {
+      const driver = await lockedDriver();
+      const refs = await request(driver, [{}, {}]);
+      const shown = await asGiven(refs);
+      await c.close(refs);
+      const before = await Promise.all(refs.map(stored));
+      const { started, plans } = await start(shown);
+      assert.equal(await started, c.outcome);
+      assert.deepEqual(await Promise.all(refs.map(stored)), before);
+      assert.equal(plans.length, 0, 'no trip opened');
+    });
+  }
+
+  test('of an ongoing trip continued from its card is written while it is still ongoing', async () => {
+    const driver = await lockedDriver();
+    const refs = await request(driver, [{ status: 'ongoing' }]);
+    const ref = doc(service.db, NOW, refs[0].id);
+    const { started } = await start(await asGiven([ref]), 'ongoing');
+    assert.equal(await started, 'started');
+    assert.equal((await stored(ref))?.driver_status, 'start');
+  });
+
+  test('of an ongoing trip is written nowhere once a ride of it is complete', async () => {
+    const driver = await lockedDriver();
+    const refs = await request(driver, [{ status: 'ongoing' }, { status: 'ongoing' }]);
+    const shown = await asGiven(refs);
+    await updateDoc(refs[0], { status: 'complete', driver_status: 'complete' });
+    const { started } = await start(shown, 'ongoing');
+    assert.equal(await started, 'closed');
+    assert.equal((await stored(refs[1]))?.driver_status, undefined);
   });
 });

@@ -4,7 +4,8 @@
 // time), the passenger's picture approved, " Start Trip ", the route drawn and
 // driven with the browser's emulated position to the drop-off, and the trip
 // completed in the records; a passenger's cancellation; the driver's decline;
-// a shared ride of three seats with a route choice; the progress surviving a
+// a start waiting for the connection that finds the ride cancelled; a shared
+// ride of three seats with a route choice; the progress surviving a
 // reload of the page mid-trip.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -306,11 +307,11 @@ describe('the road of a ride', () => {
     const { page, context } = phone;
     await proceedToRequest(page);
     // The start's write leaves the phone; the network goes before it arrives.
-    const writeChannel = /Firestore\/Write\/channel/;
+    const writeChannel = /documents:commit/;
     let cut = false;
     const cutAtStart = async (route: Route) => {
-      const body = decodeURIComponent((route.request().postData() ?? '').replace(/\+/g, ' '));
-      if (!cut && body.includes(`/documents/${IMMEDIATE}/${ride.id}`)) {
+      const body = route.request().postData() ?? '';
+      if (!cut && body.includes(ride.id)) {
         cut = true;
         await context.setOffline(true);
         return route.abort('internetdisconnected');
@@ -339,6 +340,43 @@ describe('the road of a ride', () => {
       phone.alerts.filter((alert) => failures.test(alert)),
       [],
     );
+    await phone.context.close();
+  });
+
+  test('a start waiting for the connection is checked when it returns: a ride cancelled meanwhile is not started', async () => {
+    const driver = await newDriver('offline-cancel');
+    const ride = await newRide(IMMEDIATE, driver, {
+      ...verifiedFaces,
+      passenger_id: await newPassenger('offline-cancel'),
+      ...bookingPlaces(at(250, 0), at(600, 0)),
+    });
+    await updateDoc(driver.record, { lock: 'on' });
+    const phone = await signedInPhone(driver.id);
+    const { page, context } = phone;
+    await proceedToRequest(page);
+    await visibleText(page, ' Start Trip ').waitFor({ timeout: 15000 });
+    await context.setOffline(true);
+    await visibleText(page, ' Start Trip ').click();
+    await visible(page, 'write-waiting').waitFor({ timeout: 45000 });
+    // The passenger cancels while the driver's phone has no network.
+    await updateDoc(ride, { passenger_status: 'cancel', status: 'rejected' });
+    await context.setOffline(false);
+    await alertShown(
+      phone,
+      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+      { exact: true, ms: 60000 },
+    );
+    await visible(page, 'request-card').waitFor({ timeout: 15000 });
+    // Long enough for a start kept on the phone to have landed.
+    await page.waitForTimeout(8000);
+    const fields = await readRecord(ride);
+    assert.equal(fields.driver_status, undefined, 'no start on the cancelled ride');
+    assert.equal(await visible(page, 'trip-screen').count(), 0, 'no trip screen');
+    assert.deepEqual(
+      phone.alerts.filter((alert) => /could not|failed/i.test(alert)),
+      [],
+    );
+    assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });
 

@@ -147,7 +147,7 @@ describe('the request screen with a single booking', () => {
     open(IMMEDIATE, [booking('r1')]);
     deliver(IMMEDIATE, 'r1', verified);
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.failNext('update', `${IMMEDIATE}/r1`);
+    store.failNext('commit', `${IMMEDIATE}/r1`);
     fireEvent.press(screen.getByText(' Start Trip '));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be started')),
@@ -217,6 +217,32 @@ describe('the request screen with a single booking', () => {
     expect(store.writes()).toEqual([]);
     expect(screen.getByText(' Cancel Trip ')).toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'declined in another tab',
+      { status: 'rejected', driver_status: 'decline' },
+      'This request is no longer open, so the trip cannot be started. We will now redirect you to home.',
+    ],
+    [
+      'cancelled by its passenger',
+      { status: 'rejected', passenger_status: 'cancel' },
+      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+    ],
+  ])(
+    'starts nothing on a request %s meanwhile: the driver is told and sent home',
+    async (_n, now, told) => {
+      open(IMMEDIATE, [booking('r1')]);
+      deliver(IMMEDIATE, 'r1', verified);
+      // The change has not reached this screen's listener yet.
+      Object.assign(store.records.get(`${IMMEDIATE}/r1`)!, now);
+      fireEvent.press(screen.getByText(' Start Trip '));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+      expect(showAlert.mock.calls).toEqual([[told]]);
+      expect(navigation.navigate).not.toHaveBeenCalledWith('Navigator', expect.anything());
+      expect(store.writes()).toEqual([]);
+    },
+  );
 
   it('opens the driver check in a sheet and hides it with the back button', () => {
     open(IMMEDIATE, [booking('r1')]);
@@ -353,6 +379,29 @@ describe('the request screen without a connection', () => {
     c.landed();
     noFailure();
     expect(store.writes().filter((call) => call.path === R1)).toHaveLength(1);
+  });
+
+  it('checks a waiting start when the connection returns, and starts nothing cancelled meanwhile', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', verified);
+    store.setOnline(false);
+    fireEvent.press(screen.getByText(' Start Trip '));
+    await pastTheLimit();
+    store.records.set(R1, {
+      ...store.records.get(R1),
+      passenger_status: 'cancel',
+      status: 'rejected',
+    });
+    // The cancellation reaches the listener as the connection returns, before the start's check.
+    deliver(IMMEDIATE, 'r1', {});
+    await connectionReturns();
+    expect(showAlert.mock.calls).toEqual([
+      [
+        'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+      ],
+    ]);
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Navigator', expect.anything());
+    expect(store.writes()).toEqual([]);
   });
 
   it('lets the driver leave a waiting decline, which lands without an alert', async () => {

@@ -100,6 +100,8 @@ export function ThirdOccurence() {
   const [route, setRoute] = useState<RouteSummary | null>(null);
   const [labelMode, setLabelMode] = useState(false);
   const leftForTrip = useRef(false);
+  // The passenger's cancellation has been told: a start that finds it too says nothing more.
+  const cancellationTold = useRef(false);
   const writes = useWriteWatch();
 
   console.log('Request:', rides.length, driverId, inUse);
@@ -113,6 +115,7 @@ export function ThirdOccurence() {
       console.log('Following ride:', id);
       return watchRide(inUse, id, (fields) => {
         if (fields && fields.passenger_status === 'cancel') {
+          cancellationTold.current = true;
           showAlert(messages.passengerCancelled);
           leaveForHome(navigation);
           return;
@@ -184,13 +187,23 @@ export function ThirdOccurence() {
     }
     setBusy(true);
     try {
-      await writes.watch(
+      const outcome = await writes.watch(
         startTrip(rides, kind, pickUp, (plan: TripPlan) => {
           if (!writes.isShown()) return;
           leftForTrip.current = true;
           navigation.navigate('Navigator', plan);
         }),
       );
+      // Closed meanwhile: nothing was written, and the driver goes home.
+      if (outcome === 'started' || !writes.isShown()) return;
+      if (outcome === 'cancelled') {
+        if (cancellationTold.current) return;
+        cancellationTold.current = true;
+        showAlert(messages.passengerCancelled);
+      } else {
+        showAlert(messages.requestClosed);
+      }
+      goHome();
     } catch (error) {
       console.error('Trip not started:', error);
       if (!writes.isShown()) return;

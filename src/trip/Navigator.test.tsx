@@ -329,16 +329,20 @@ describe('the trip screen', () => {
     expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 
-  it('stops watching the position and reading the ride while it is not shown', async () => {
+  it('follows the route while another screen is shown over it, and stops once it is left', async () => {
     await openTrip([single]);
     await moveTo(north(20));
+    // The chat opens over the trip: the trip goes on, to its completion.
     act(() => navigation.emit('blur'));
-    expect(location.fix).toBeNull();
-    store.calls.length = 0;
+    for (const metres of [150, 400, 905, 950]) await moveTo(north(metres));
+    expect(store.records.get(`${KIND}/r1`)!.segments_point).toBeGreaterThan(0);
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
+    expect(store.records.get('Drivers/d1')!.lock).toBe('off');
     act(() => navigation.emit('focus'));
-    await waitFor(() => expect(location.fix).not.toBeNull());
-    await moveTo(north(40));
-    expect(store.calls.filter((call) => call.op === 'read').length).toBeGreaterThan(0);
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+    // Left: no watch, and no further read of the ride.
+    screen.unmount();
+    expect(location.fix).toBeNull();
   });
 
   it('with no usable trip plan says so and leads home', () => {

@@ -144,21 +144,14 @@ export function Navigator() {
       onArrived: () => setArrived(true),
     }),
   );
-  // While another screen is shown over it, or another tab, the trip screen
-  // neither watches the position nor follows the route.
-  const [focused, setFocused] = useState(true);
+  // The trip goes on under whatever is shown over it (the chat, another tab):
+  // the position is watched and the route followed until the trip screen is
+  // left, which takes it out of its stack ("Done", "Back To Home", a decline,
+  // a passenger's cancellation: `leaveForHome`).
   useEffect(() => {
-    const unsubscribes = [
-      navigation.addListener('focus', () => setFocused(true)),
-      navigation.addListener('blur', () => setFocused(false)),
-    ];
-    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-  }, [navigation]);
-  useEffect(() => {
-    if (!focused) return;
     follower.resume();
     return () => follower.stop();
-  }, [follower, focused]);
+  }, [follower]);
 
   // fetchDetails: each ride record of the trip, read once.
   useEffect(() => {
@@ -180,9 +173,8 @@ export function Navigator() {
     };
   }, [refs]);
 
-  // The driver's position: a first fix, then a watch while the screen is shown.
+  // The driver's position: a first fix, then a watch for the screen's life.
   useEffect(() => {
-    if (!focused) return;
     let shown = true;
     let subscription: { remove(): void } | null = null;
     (async () => {
@@ -212,7 +204,7 @@ export function Navigator() {
       shown = false;
       subscription?.remove();
     };
-  }, [focused]);
+  }, []);
 
   // The route: asked when the screen opens, and again on "Try Again".
   useEffect(() => {

@@ -4,7 +4,8 @@
 // time), the passenger's picture approved, " Start Trip ", the route drawn and
 // driven with the browser's emulated position to the drop-off, and the trip
 // completed in the records; a passenger's cancellation; the driver's decline;
-// a shared ride of three seats with a route choice; the progress surviving a
+// a start waiting for the connection that finds the ride cancelled; the route
+// followed with the chat open over the trip; a shared ride of three seats with a route choice; the progress surviving a
 // reload of the page mid-trip.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
@@ -306,11 +307,11 @@ describe('the road of a ride', () => {
     const { page, context } = phone;
     await proceedToRequest(page);
     // The start's write leaves the phone; the network goes before it arrives.
-    const writeChannel = /Firestore\/Write\/channel/;
+    const writeChannel = /documents:commit/;
     let cut = false;
     const cutAtStart = async (route: Route) => {
-      const body = decodeURIComponent((route.request().postData() ?? '').replace(/\+/g, ' '));
-      if (!cut && body.includes(`/documents/${IMMEDIATE}/${ride.id}`)) {
+      const body = route.request().postData() ?? '';
+      if (!cut && body.includes(ride.id)) {
         cut = true;
         await context.setOffline(true);
         return route.abort('internetdisconnected');
@@ -339,6 +340,92 @@ describe('the road of a ride', () => {
       phone.alerts.filter((alert) => failures.test(alert)),
       [],
     );
+    await phone.context.close();
+  });
+
+  test('a start waiting for the connection is checked when it returns: a ride cancelled meanwhile is not started', async () => {
+    const driver = await newDriver('offline-cancel');
+    const ride = await newRide(IMMEDIATE, driver, {
+      ...verifiedFaces,
+      passenger_id: await newPassenger('offline-cancel'),
+      ...bookingPlaces(at(250, 0), at(600, 0)),
+    });
+    await updateDoc(driver.record, { lock: 'on' });
+    const phone = await signedInPhone(driver.id);
+    const { page, context } = phone;
+    await proceedToRequest(page);
+    await visibleText(page, ' Start Trip ').waitFor({ timeout: 15000 });
+    await context.setOffline(true);
+    await visibleText(page, ' Start Trip ').click();
+    await visible(page, 'write-waiting').waitFor({ timeout: 45000 });
+    // The passenger cancels while the driver's phone has no network.
+    await updateDoc(ride, { passenger_status: 'cancel', status: 'rejected' });
+    await context.setOffline(false);
+    await alertShown(
+      phone,
+      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+      { exact: true, ms: 60000 },
+    );
+    await visible(page, 'request-card').waitFor({ timeout: 15000 });
+    // Long enough for a start kept on the phone to have landed.
+    await page.waitForTimeout(8000);
+    const fields = await readRecord(ride);
+    assert.equal(fields.driver_status, undefined, 'no start on the cancelled ride');
+    assert.equal(await visible(page, 'trip-screen').count(), 0, 'no trip screen');
+    assert.deepEqual(
+      phone.alerts.filter((alert) => /could not|failed/i.test(alert)),
+      [],
+    );
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+
+  test('the route is followed while the chat is open over the trip, and no more once the trip is left', async () => {
+    const driver = await newDriver('chat-follow');
+    const pickUp = at(200, 0);
+    const dropOff = at(500, 0);
+    const ride = await newRide(IMMEDIATE, driver, {
+      ...verifiedFaces,
+      passenger_id: await newPassenger('chat-follow'),
+      ...bookingPlaces(pickUp, dropOff),
+    });
+    await updateDoc(driver.record, { lock: 'on' });
+    const phone = await signedInPhone(driver.id);
+    const { page } = phone;
+    await proceedToRequest(page);
+    await startTheTrip(page);
+    await recordBecomes(ride, (f) => f.segments_point === 0, 'the first progress');
+    await visibleText(page, 'Message Passenger').click();
+    await visible(page, 'chat-screen').waitFor({ timeout: 15000 });
+
+    // Driven to the drop-off with the chat shown the whole way.
+    const fixes = await routeThrough(start, dropOff, [pickUp]);
+    const half = Math.floor(fixes.length / 2);
+    await drive(phone, fixes.slice(0, half));
+    await recordBecomes(ride, (f) => (f.segments_point as number) >= 2, 'the progress');
+    await drive(phone, fixes.slice(half));
+    await recordBecomes(
+      ride,
+      (f) => f.status === 'complete' && f.driver_status === 'complete',
+      'the completion',
+    );
+    await recordBecomes(driver.record, (f) => f.lock === 'off', 'the lock');
+    assert.equal(await visible(page, 'chat-screen').count(), 1, 'the chat stayed open');
+    await keepScreenshot(page, 'trip-chat-followed');
+
+    // Home (a tap on the focused tab) leaves the trip: nothing reads the ride any more.
+    await openTab(page, 'Home');
+    await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 15000 });
+    await resetOperationCounts();
+    await drive(phone, [at(510, 0), at(520, 0), at(530, 0), at(540, 0), at(550, 0), at(560, 0)]);
+    await page.waitForTimeout(1000);
+    const counts = await operationCounts(IMMEDIATE);
+    assert.deepEqual(
+      [counts.reads, counts.listenTargets],
+      [0, 0],
+      `ride reads after leaving the trip: ${JSON.stringify(counts)}`,
+    );
+    assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });
 

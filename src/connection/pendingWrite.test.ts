@@ -1,4 +1,5 @@
-import { awaitWrite, settleWithin } from './pendingWrite';
+import { awaitWrite, settleWithin, untilAnswered } from './pendingWrite';
+import { TimeoutError } from './timeout';
 
 const flush = () =>
   new Promise<void>((resolve) => jest.requireActual('timers').setImmediate(resolve));
@@ -82,5 +83,63 @@ describe('awaitWrite', () => {
     refuse(refusal);
     await expect(watched).rejects.toBe(refusal);
     expect(onWaiting).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('untilAnswered', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  const failure = (code: string) => Object.assign(new Error(code), { code });
+
+  it('tries again after a pause while the backend cannot be reached, then gives its answer', async () => {
+    const attempt = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(failure('unavailable'))
+      .mockRejectedValueOnce(failure('deadline-exceeded'))
+      .mockResolvedValueOnce('started');
+    let result: unknown = 'unsettled';
+    void untilAnswered(attempt, 500, 1000).then((value) => (result = value));
+    await jest.advanceTimersByTimeAsync(499);
+    expect(attempt).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempt).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(result).toBe('started');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('tries again when an attempt outlasts the limit, never failing meanwhile', async () => {
+    const attempt = jest
+      .fn<Promise<string>, []>()
+      .mockReturnValueOnce(new Promise<never>(() => {}))
+      .mockResolvedValueOnce('declined');
+    let result: unknown = 'unsettled';
+    void untilAnswered(attempt, 500, 1000).then(
+      (value) => (result = value),
+      (error: unknown) => (result = error),
+    );
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(result).toBe('unsettled');
+    await jest.advanceTimersByTimeAsync(500);
+    expect(result).toBe('declined');
+  });
+
+  it.each([
+    ['a refusal of the backend', failure('permission-denied')],
+    ['a record too large', failure('invalid-argument')],
+    ['an error of the code', new TypeError('x is undefined')],
+  ])('rejects at once with %s', async (_what, error) => {
+    const attempt = jest.fn(() => Promise.reject(error));
+    await expect(untilAnswered(attempt, 500, 1000)).rejects.toBe(error);
+    expect(attempt).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts a read past the time limit as the connection', async () => {
+    const attempt = jest
+      .fn<Promise<string>, []>()
+      .mockRejectedValueOnce(new TimeoutError())
+      .mockResolvedValueOnce('done');
+    const answered = untilAnswered(attempt, 500, 1000);
+    await jest.advanceTimersByTimeAsync(500);
+    await expect(answered).resolves.toBe('done');
   });
 });

@@ -172,6 +172,26 @@ describe('the rides list', () => {
     expect(mockNavigation.navigate).not.toHaveBeenCalled();
   });
 
+  it('says so, and opens nothing, when the shared trip ended before its start got through', async () => {
+    const ongoing = ride('r6', 'Third Occurrence Now', {
+      code: 'T3',
+      status: 'ongoing',
+      zone_lat: -26.2,
+      zone_lon: 28.04,
+    });
+    fetchAll.mockResolvedValue([ongoing]);
+    appTapDeps.reads.group.mockResolvedValue([ongoing]);
+    appTapDeps.startTrip.mockResolvedValue(null);
+    await shown();
+    fireEvent.press(screen.getByTestId('ride-card-r6'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(
+        'This trip is no longer under way, so it cannot be continued.',
+      ),
+    );
+    expect(mockNavigation.navigate).not.toHaveBeenCalled();
+  });
+
   it('says it waits for the connection while a shared trip start is past the limit, then opens it', async () => {
     jest.useFakeTimers();
     try {

@@ -37,6 +37,7 @@ export const ridesTexts = {
   empty: 'No rides to show.',
   loadFailed: 'Your rides could not be loaded. Please check your connection and try again.',
   openFailed: 'This ride could not be opened. Please check your connection and try again.',
+  tripEnded: 'This trip is no longer under way, so it cannot be continued.',
 } as const;
 
 type Load = 'starting' | 'loading' | 'ready' | 'failed';
@@ -109,7 +110,9 @@ export function Ride() {
       tapping.current = true;
       watch(rideStatus(ride, ride.source, driverId, appTapDeps))
         .then((outcome) => {
-          if (outcome.route && isShown()) navigation.navigate(outcome.route, outcome.params);
+          if (!isShown()) return;
+          if (outcome.route) navigation.navigate(outcome.route, outcome.params);
+          else if (outcome.closed) showAlert(ridesTexts.tripEnded);
         })
         .catch((error) => {
           console.error('Ride not opened:', error);

@@ -154,6 +154,16 @@ describe('rideStatus', () => {
     expect(outcome.route).toBe('Navigator');
   });
 
+  it('opens nothing for an ongoing shared trip that ended before its start got through', async () => {
+    const a = ride('a', 'Third Occurrence Now', { code: 6, status: 'ongoing' });
+    const { deps } = backend([a]);
+    (deps.startTrip as jest.Mock).mockResolvedValueOnce(null);
+    expect(await rideStatus(listed(a), 'Third Occurrence Now', DRIVER, deps)).toEqual({
+      route: null,
+      closed: true,
+    });
+  });
+
   it('opens the trip of an ongoing unshared ride from its own pick-up, without writing', async () => {
     const tapped = ride('u1', 'Third Occurrence Immediate', { status: 'ongoing' });
     const second = ride('u2', 'Third Occurrence Immediate', { status: 'ongoing', code: null });

@@ -21,19 +21,21 @@ export type TapOutcome =
   | { route: 'ThirdOccurrence'; params: RequestParams }
   | { route: 'Navigator'; params: TripPlan }
   | { route: 'Desc'; params: { ride: ListedRide; source: ListedKind } }
-  | { route: null };
+  /** `closed`: the trip ended between the list's read and the tap; nothing was written */
+  | { route: null; closed?: true };
 
 export type TapDeps = {
   reads: RideReads;
   /**
-   * Marks every record started and gives the trip plan to open "Navigator"
-   * with; rejects when a write fails.
+   * Marks every record started, provided each is still ongoing, and gives the
+   * trip plan to open "Navigator" with; null when one is no longer ongoing
+   * (nothing is written then); rejects when the backend refuses the write.
    */
   startTrip(
     rides: readonly RideRecord[],
     kind: ListedKind,
     pickUp: { latitude: number; longitude: number },
-  ): Promise<TripPlan>;
+  ): Promise<TripPlan | null>;
   /** the reference of a ride record, or null when it cannot be addressed */
   refOf(kind: ListedKind, id: string): DocumentReference | null;
 };
@@ -105,7 +107,8 @@ export async function rideStatus(
           console.error('Trip not continued, its first ride has no start point:', rides[0].id);
           return nothing;
         }
-        return { route: 'Navigator', params: await deps.startTrip(rides, kind, start) };
+        const plan = await deps.startTrip(rides, kind, start);
+        return plan ? { route: 'Navigator', params: plan } : { route: null, closed: true };
       }
       const fresh = await stillSo(deps, ride, kind);
       if (!fresh) return empty();

@@ -60,7 +60,6 @@ export const route: { params: Record<string, unknown> } = { params: {} };
 export const listeners = new Map<string, (fields: Fields | null) => void>();
 
 export const requestStore = {
-  findDriverRecordId: jest.fn(async () => 'driver-record'),
   watchRide: jest.fn((kind: string, id: string, onRecord: (fields: Fields | null) => void) => {
     listeners.set(`${kind}/${id}`, onRecord);
     return () => listeners.delete(`${kind}/${id}`);
@@ -85,6 +84,7 @@ export const location = {
 export function resetScreenMocks(): void {
   store.records.clear();
   store.calls.length = 0;
+  store.setOnline(true);
   listeners.clear();
   route.params = {};
   navigation.navigate.mockReset();

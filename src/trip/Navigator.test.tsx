@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
@@ -28,10 +29,11 @@ jest.mock('../platform/map', () => ({
 jest.mock('../platform/location', () => require('../testing/tripScreens').location);
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./tripStore', () => ({ firestoreStore: require('../testing/tripScreens').store }));
-jest.mock('./requestStore', () => ({ findDriverRecordId: jest.fn() }));
+jest.mock('../platform/secureStore', () => ({ getItem: jest.fn(async () => null) }));
 jest.mock('./directions', () => ({ ...jest.requireActual('./directions'), getRoute: jest.fn() }));
 
 const { showAlert } = jest.requireMock('../platform/alert');
+const { getItem } = jest.requireMock('../platform/secureStore');
 const fetchRoute = getRoute as jest.Mock;
 const KIND = 'Third Occurrence Now';
 const METRES_PER_DEGREE = (12_742_000 * Math.PI) / 360;
@@ -83,6 +85,7 @@ beforeEach(() => {
   showAlert.mockReset();
   fetchRoute.mockReset();
   fetchRoute.mockResolvedValue([start, dropOff]);
+  getItem.mockResolvedValue(null);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -135,15 +138,46 @@ describe('the trip screen', () => {
     expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
   });
 
-  it('finds the driver record by its driver when the first ride names none', async () => {
-    const { findDriverRecordId } = jest.requireMock('./requestStore');
-    findDriverRecordId.mockResolvedValue('d1');
-    await openTrip([{ ...single, driver_doc: '', driver_id: 'driver@x.co' }]);
+  it.each([
+    ['its driver id', { driver_id: 'driver@x.co' }, null],
+    ['the signed-in driver', {}, 'driver@x.co'],
+  ])('finds the driver record by %s when no ride names one', async (_n, ride, signedIn) => {
+    getItem.mockResolvedValue(signedIn);
+    await openTrip([{ ...single, driver_doc: '', ...ride }]);
+    store.records.set('Drivers/d1', { driver: 'driver@x.co', lock: 'on', numofrides: 5 });
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
-    expect(findDriverRecordId).toHaveBeenCalledWith('driver@x.co');
     expect(store.records.get(`${KIND}/r1`)).toMatchObject({ status: 'rejected' });
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
+    expect(store.records.get('Drivers/d1')).toMatchObject({ lock: 'off', numofrides: 6 });
+  });
+
+  it('releases on arrival the driver a later ride names when the first names none', async () => {
+    await openTrip(
+      [
+        { ...single, driver_doc: null },
+        { position: 'B', driver_doc: 'd1' },
+      ],
+      {
+        drop_off: north(50),
+      },
+    );
+    await moveTo(north(10));
+    expect(store.records.get('Drivers/d1')!.lock).toBe('off');
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(showAlert).toHaveBeenCalledWith('You are done with your ride you will be redirected.');
+  });
+
+  it('does not say "Done" went through while no driver record can be released', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openTrip([{ ...single, driver_doc: null }], { drop_off: north(50) });
+    await moveTo(north(10));
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be marked')),
+    );
+    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
   it('never declines a trip completed elsewhere, nor counts it', async () => {
@@ -295,16 +329,20 @@ describe('the trip screen', () => {
     expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 
-  it('stops watching the position and reading the ride while it is not shown', async () => {
+  it('follows the route while another screen is shown over it, and stops once it is left', async () => {
     await openTrip([single]);
     await moveTo(north(20));
+    // The chat opens over the trip: the trip goes on, to its completion.
     act(() => navigation.emit('blur'));
-    expect(location.fix).toBeNull();
-    store.calls.length = 0;
+    for (const metres of [150, 400, 905, 950]) await moveTo(north(metres));
+    expect(store.records.get(`${KIND}/r1`)!.segments_point).toBeGreaterThan(0);
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
+    expect(store.records.get('Drivers/d1')!.lock).toBe('off');
     act(() => navigation.emit('focus'));
-    await waitFor(() => expect(location.fix).not.toBeNull());
-    await moveTo(north(40));
-    expect(store.calls.filter((call) => call.op === 'read').length).toBeGreaterThan(0);
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+    // Left: no watch, and no further read of the ride.
+    screen.unmount();
+    expect(location.fix).toBeNull();
   });
 
   it('with no usable trip plan says so and leads home', () => {
@@ -366,10 +404,10 @@ describe('the trip screen without a connection', () => {
 
   it('says the decline waits for the connection, lets the driver leave, and goes on once it lands', async () => {
     await openTrip([single]);
-    const connectionReturns = store.holdNext(`${KIND}/r1`);
+    store.setOnline(false);
     jest.useFakeTimers();
     fireEvent.press(screen.getByText('Cancel'));
-    await pastTheLimit();
+    await act(() => jest.advanceTimersByTimeAsync(backendTimeoutMs + 1));
     waitingShown();
     expect(screen.getByTestId('trip-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('back-home')).toBeOnTheScreen();
@@ -377,7 +415,8 @@ describe('the trip screen without a connection', () => {
     noFailure();
     expect(navigation.navigate).not.toHaveBeenCalled();
 
-    await act(async () => connectionReturns());
+    store.setOnline(true);
+    await act(() => jest.advanceTimersByTimeAsync(retryPauseMs));
     expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined'));
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
     expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });

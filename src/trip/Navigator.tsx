@@ -23,6 +23,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/alert';
+import { getItem } from '../platform/secureStore';
 import {
   currentPosition,
   lastKnownPosition,
@@ -33,16 +34,15 @@ import { MapView, type MapCamera, type MapMarker, type Region } from '../platfor
 import { colours, fonts } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
+import { driverKeys } from '../records/driver';
 import type { SharingRoute } from '../records/ride';
-import { declineTrip, newDecline } from './decline';
+import { declineTrip } from './decline';
 import { getRoute } from './directions';
 import { leaveForHome } from './leaveForHome';
 import { createFollower } from './following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
 import { messages } from './messages';
 import { finiteOrNull } from './numbers';
-import { isRecordId } from './recordIds';
-import { findDriverRecordId } from './requestStore';
 import { routeChoices } from './routeChoice';
 import { firestoreStore, type Fields } from './tripStore';
 import { messageButtons, routeChoiceButtons, tripPriceText } from './tripScreenRules';
@@ -103,16 +103,8 @@ const MEMBERS: Record<SharingRoute, keyof ReturnType<typeof routeChoices>> = {
   C: 'changeToC',
 };
 
-/**
- * The driver's record a decline counts on: the one the first ride names, or,
- * when it names none usable, the driver's record found by its driver.
- */
-function driverRecordOf(first: Fields): unknown {
-  if (isRecordId(first.driver_doc)) return first.driver_doc;
-  return typeof first.driver_id === 'string' && first.driver_id !== ''
-    ? findDriverRecordId(first.driver_id)
-    : '';
-}
+/** The signed-in driver, for a driver's record that no ride of the trip names. */
+const signedInDriver = () => getItem(driverKeys.driver);
 
 export function Navigator() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -135,7 +127,6 @@ export function Navigator() {
   const [arrived, setArrived] = useState(false);
   const [busy, setBusy] = useState(false);
   const [camera, setCamera] = useState<MapCamera | null>(null);
-  const decline = useRef(newDecline());
   // "Done" pressed and its completion not yet answered.
   const finishing = useRef(false);
   const writes = useWriteWatch();
@@ -146,27 +137,21 @@ export function Navigator() {
       store: firestoreStore,
       refs,
       dropOff,
+      driverId: signedInDriver,
       // The centre stays where the last fix put it.
       orientToBearing: (heading) =>
         setCamera((held) => held && { ...held, heading, pitch: HEADING_PITCH, zoom: HEADING_ZOOM }),
       onArrived: () => setArrived(true),
     }),
   );
-  // While another screen is shown over it, or another tab, the trip screen
-  // neither watches the position nor follows the route.
-  const [focused, setFocused] = useState(true);
+  // The trip goes on under whatever is shown over it (the chat, another tab):
+  // the position is watched and the route followed until the trip screen is
+  // left, which takes it out of its stack ("Done", "Back To Home", a decline,
+  // a passenger's cancellation: `leaveForHome`).
   useEffect(() => {
-    const unsubscribes = [
-      navigation.addListener('focus', () => setFocused(true)),
-      navigation.addListener('blur', () => setFocused(false)),
-    ];
-    return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
-  }, [navigation]);
-  useEffect(() => {
-    if (!focused) return;
     follower.resume();
     return () => follower.stop();
-  }, [follower, focused]);
+  }, [follower]);
 
   // fetchDetails: each ride record of the trip, read once.
   useEffect(() => {
@@ -188,9 +173,8 @@ export function Navigator() {
     };
   }, [refs]);
 
-  // The driver's position: a first fix, then a watch while the screen is shown.
+  // The driver's position: a first fix, then a watch for the screen's life.
   useEffect(() => {
-    if (!focused) return;
     let shown = true;
     let subscription: { remove(): void } | null = null;
     (async () => {
@@ -220,7 +204,7 @@ export function Navigator() {
       shown = false;
       subscription?.remove();
     };
-  }, [focused]);
+  }, []);
 
   // The route: asked when the screen opens, and again on "Try Again".
   useEffect(() => {
@@ -268,7 +252,7 @@ export function Navigator() {
           await follower.settle();
           // The trip completed while the press was on its way: "Done" is the way on.
           if (follower.arrived) return null;
-          return declineTrip(firestoreStore, refs, driverRecordOf, decline.current);
+          return declineTrip(firestoreStore, refs, signedInDriver);
         })(),
       );
       if (!writes.isShown()) return;

@@ -1,11 +1,11 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
 import {
   listeners,
   navigation,
-  requestStore,
   resetScreenMocks,
   route,
   stack,
@@ -147,7 +147,7 @@ describe('the request screen with a single booking', () => {
     open(IMMEDIATE, [booking('r1')]);
     deliver(IMMEDIATE, 'r1', verified);
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.failNext('update', `${IMMEDIATE}/r1`);
+    store.failNext('commit', `${IMMEDIATE}/r1`);
     fireEvent.press(screen.getByText(' Start Trip '));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be started')),
@@ -183,7 +183,7 @@ describe('the request screen with a single booking', () => {
   it('keeps the driver on the screen, with a message, when the decline fails', async () => {
     open(IMMEDIATE, [booking('r1')]);
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.failNext('update', `${IMMEDIATE}/r1`);
+    store.failNext('commit', `${IMMEDIATE}/r1`);
     fireEvent.press(screen.getByText(' Cancel Trip '));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be cancelled')),
@@ -192,37 +192,57 @@ describe('the request screen with a single booking', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('looks the driver record up again on " Cancel Trip " when the first lookup failed', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    requestStore.findDriverRecordId.mockRejectedValueOnce(new Error('timed out'));
-    open(IMMEDIATE, [booking('r1')]);
-    await act(async () => {});
+  it('finds the driver record by the driver id when no ride names a usable one', async () => {
+    open(IMMEDIATE, [booking('r1', { driver_doc: 'gone' })]);
+    store.records.set('Drivers/by-driver', {
+      driver: 'thabo@example.co.za',
+      lock: 'on',
+      numofrides: 4,
+    });
     fireEvent.press(screen.getByText(' Cancel Trip '));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
-    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(store.records.get('Drivers/by-driver')).toMatchObject({ lock: 'off', numofrides: 5 });
     expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined this ride'));
   });
 
-  it('does not report the decline while the driver record cannot be found, then finishes it', async () => {
+  it('does not report the decline, nor write it, while no driver record can be found', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    requestStore.findDriverRecordId
-      .mockRejectedValueOnce(new Error('timed out'))
-      .mockResolvedValueOnce('');
-    open(IMMEDIATE, [booking('r1')]);
-    await act(async () => {});
+    open(IMMEDIATE, [booking('r1', { driver_doc: null })]);
     fireEvent.press(screen.getByText(' Cancel Trip '));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be cancelled')),
     );
     expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('You have declined'));
     expect(navigation.navigate).not.toHaveBeenCalled();
-    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'on', numofrides: 2 });
-    fireEvent.press(screen.getByText(' Cancel Trip '));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
-    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
-    const rideWrites = store.writes().filter((call) => call.path === `${IMMEDIATE}/r1`);
-    expect(rideWrites).toHaveLength(1);
+    expect(store.writes()).toEqual([]);
+    expect(screen.getByText(' Cancel Trip ')).toBeOnTheScreen();
   });
+
+  it.each([
+    [
+      'declined in another tab',
+      { status: 'rejected', driver_status: 'decline' },
+      'This request is no longer open, so the trip cannot be started. We will now redirect you to home.',
+    ],
+    [
+      'cancelled by its passenger',
+      { status: 'rejected', passenger_status: 'cancel' },
+      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+    ],
+  ])(
+    'starts nothing on a request %s meanwhile: the driver is told and sent home',
+    async (_n, now, told) => {
+      open(IMMEDIATE, [booking('r1')]);
+      deliver(IMMEDIATE, 'r1', verified);
+      // The change has not reached this screen's listener yet.
+      Object.assign(store.records.get(`${IMMEDIATE}/r1`)!, now);
+      fireEvent.press(screen.getByText(' Start Trip '));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+      expect(showAlert.mock.calls).toEqual([[told]]);
+      expect(navigation.navigate).not.toHaveBeenCalledWith('Navigator', expect.anything());
+      expect(store.writes()).toEqual([]);
+    },
+  );
 
   it('opens the driver check in a sheet and hides it with the back button', () => {
     open(IMMEDIATE, [booking('r1')]);
@@ -318,7 +338,11 @@ describe('the request screen without a connection', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  const pastTheLimit = () => act(async () => jest.advanceTimersByTime(backendTimeoutMs + 1));
+  const pastTheLimit = () => act(() => jest.advanceTimersByTimeAsync(backendTimeoutMs + 1));
+  const connectionReturns = async () => {
+    store.setOnline(true);
+    await act(() => jest.advanceTimersByTimeAsync(retryPauseMs));
+  };
   const noFailure = () =>
     expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('could not be'));
 
@@ -340,7 +364,7 @@ describe('the request screen without a connection', () => {
   ])('says the $step waits for the connection, then goes on once it lands', async (c) => {
     open(IMMEDIATE, [booking('r1')]);
     deliver(IMMEDIATE, 'r1', verified);
-    const connectionReturns = store.holdNext(R1);
+    store.setOnline(false);
     fireEvent.press(screen.getByText(c.press));
     await pastTheLimit();
     expect(screen.getByTestId('write-waiting')).toHaveTextContent('Waiting for the connection', {
@@ -351,21 +375,44 @@ describe('the request screen without a connection', () => {
     noFailure();
     expect(navigation.navigate).not.toHaveBeenCalled();
 
-    await act(async () => connectionReturns());
+    await connectionReturns();
     c.landed();
     noFailure();
     expect(store.writes().filter((call) => call.path === R1)).toHaveLength(1);
   });
 
+  it('checks a waiting start when the connection returns, and starts nothing cancelled meanwhile', async () => {
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', verified);
+    store.setOnline(false);
+    fireEvent.press(screen.getByText(' Start Trip '));
+    await pastTheLimit();
+    store.records.set(R1, {
+      ...store.records.get(R1),
+      passenger_status: 'cancel',
+      status: 'rejected',
+    });
+    // The cancellation reaches the listener as the connection returns, before the start's check.
+    deliver(IMMEDIATE, 'r1', {});
+    await connectionReturns();
+    expect(showAlert.mock.calls).toEqual([
+      [
+        'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+      ],
+    ]);
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Navigator', expect.anything());
+    expect(store.writes()).toEqual([]);
+  });
+
   it('lets the driver leave a waiting decline, which lands without an alert', async () => {
     open(IMMEDIATE, [booking('r1')]);
-    const connectionReturns = store.holdNext(R1);
+    store.setOnline(false);
     fireEvent.press(screen.getByText(' Cancel Trip '));
     await pastTheLimit();
     fireEvent.press(screen.getByTestId('back-home'));
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
     screen.unmount();
-    await act(async () => connectionReturns());
+    await connectionReturns();
     expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
     expect(showAlert).not.toHaveBeenCalled();
   });

@@ -27,7 +27,7 @@ import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
 import { isRideKind } from '../records/ride';
 import { Biometric } from './Biometric';
-import { declineTrip, newDecline } from './decline';
+import { declineTrip } from './decline';
 import type { RouteSummary } from './directions';
 import { faceCheckFlags, noFlags, startOffered, type FaceCheckFlags } from './faceChecks';
 import { SharedRidePanel, SingleRidePanel } from './FarePanels';
@@ -36,7 +36,7 @@ import { finiteOrNull } from './numbers';
 import { messages } from './messages';
 import { isRecordId } from './recordIds';
 import { RequestMap } from './RequestMap';
-import { findDriverRecordId, watchRide } from './requestStore';
+import { watchRide } from './requestStore';
 import { startPointOf, startTrip } from './startTrip';
 import { firestoreStore, rideRef, type Fields } from './tripStore';
 import { Notice, tabBarClearance, TripButton } from './ui';
@@ -99,20 +99,12 @@ export function ThirdOccurence() {
   const [busy, setBusy] = useState(false);
   const [route, setRoute] = useState<RouteSummary | null>(null);
   const [labelMode, setLabelMode] = useState(false);
-  // The driver's record id, '' while it is not known (looked up again when needed).
-  const driverRecordId = useRef<Promise<string>>(Promise.resolve(''));
-  const decline = useRef(newDecline());
   const leftForTrip = useRef(false);
+  // The passenger's cancellation has been told: a start that finds it too says nothing more.
+  const cancellationTold = useRef(false);
   const writes = useWriteWatch();
 
   console.log('Request:', rides.length, driverId, inUse);
-
-  useEffect(() => {
-    driverRecordId.current = findDriverRecordId(driverId).catch((error) => {
-      console.error('Driver record id not found:', error);
-      return '';
-    });
-  }, [driverId]);
 
   const seatIds = seats.map((seat) => seat?.given.id ?? null);
   const seatKey = seatIds.join('|');
@@ -123,6 +115,7 @@ export function ThirdOccurence() {
       console.log('Following ride:', id);
       return watchRide(inUse, id, (fields) => {
         if (fields && fields.passenger_status === 'cancel') {
+          cancellationTold.current = true;
           showAlert(messages.passengerCancelled);
           leaveForHome(navigation);
           return;
@@ -167,16 +160,6 @@ export function ThirdOccurence() {
   }
   const kind = inUse;
 
-  // The lookup when the screen opened may have failed or found nothing: the
-  // decline asks again rather than leave the driver's record locked.
-  async function knownDriverRecordId(): Promise<string> {
-    const known = await driverRecordId.current;
-    if (known !== '') return known;
-    const found = await findDriverRecordId(driverId);
-    driverRecordId.current = Promise.resolve(found);
-    return found;
-  }
-
   // A decline or start waiting for the connection goes on by itself; only a
   // refusal (or a read that failed) is reported. A screen the driver has left
   // meanwhile shows nothing when it lands.
@@ -184,9 +167,7 @@ export function ThirdOccurence() {
     setBusy(true);
     try {
       const refs = rides.map((ride) => rideRef(kind, ride.id)!);
-      const outcome = await writes.watch(
-        declineTrip(firestoreStore, refs, knownDriverRecordId, decline.current),
-      );
+      const outcome = await writes.watch(declineTrip(firestoreStore, refs, () => driverId));
       if (!writes.isShown()) return;
       showAlert(outcome === 'declined' ? messages.declined : messages.alreadyComplete);
       goHome();
@@ -206,13 +187,23 @@ export function ThirdOccurence() {
     }
     setBusy(true);
     try {
-      await writes.watch(
+      const outcome = await writes.watch(
         startTrip(rides, kind, pickUp, (plan: TripPlan) => {
           if (!writes.isShown()) return;
           leftForTrip.current = true;
           navigation.navigate('Navigator', plan);
         }),
       );
+      // Closed meanwhile: nothing was written, and the driver goes home.
+      if (outcome === 'started' || !writes.isShown()) return;
+      if (outcome === 'cancelled') {
+        if (cancellationTold.current) return;
+        cancellationTold.current = true;
+        showAlert(messages.passengerCancelled);
+      } else {
+        showAlert(messages.requestClosed);
+      }
+      goHome();
     } catch (error) {
       console.error('Trip not started:', error);
       if (!writes.isShown()) return;

@@ -1,11 +1,13 @@
 // Completing a trip on arrival: every ride record gets `status` and
 // `driver_status` "complete" and the driver's `lock` goes back to "off", the
-// driver's record being the one the first ride record names. Each write waits
-// for the one before. What has landed is remembered, so an attempt cut short
-// (no network) is taken up again where it stopped, and nothing that succeeded
-// is written a second time.
+// first ride first, then the lock, then the others. The driver's record is
+// found as for a decline (`findDriverRecord`). Each write waits for the one
+// before. What has landed is remembered, so an attempt cut short (no
+// network) is taken up again where it stopped, and nothing that succeeded is
+// written a second time. The trip is complete only once the lock is off.
 import type { DocumentReference } from 'firebase/firestore';
 
+import { findDriverRecord } from './driverRecord';
 import type { Fields, TripStore } from './tripStore';
 
 export type Completion = {
@@ -13,7 +15,7 @@ export type Completion = {
   done: boolean;
   /** indexes of the refs whose record is complete or does not exist */
   settled: Set<number>;
-  /** the driver's lock is off, or there is no driver record to release */
+  /** the driver's lock has been released */
   lockReleased: boolean;
 };
 
@@ -25,16 +27,21 @@ export const newCompletion = (): Completion => ({
 
 export const COMPLETE_FIELDS = { status: 'complete', driver_status: 'complete' } as const;
 
-/** Rejects when a read or a write fails; `completion` then holds what has landed. */
+/**
+ * Rejects when a read or a write fails, or no driver's record can be found
+ * to release; `completion` then holds what has landed.
+ */
 export async function completeTrip(
   store: TripStore,
   refs: readonly DocumentReference[],
   completion: Completion,
+  driverId: () => Promise<string | null> | string | null,
 ): Promise<void> {
-  const records: (Fields | null | undefined)[] = [];
+  const records: (Fields | null | undefined)[] = refs.map(() => undefined);
   let unread = 0;
   for (let index = 0; index < refs.length; index++) {
-    if (completion.settled.has(index) && !(index === 0 && !completion.lockReleased)) continue;
+    // Every record is read while the lock is held: any of them may name the driver's record.
+    if (completion.settled.has(index) && completion.lockReleased) continue;
     try {
       records[index] = await store.read(refs[index]);
     } catch (error) {
@@ -42,25 +49,28 @@ export async function completeTrip(
       unread++;
     }
   }
+  const releaseLock = async () => {
+    if (completion.lockReleased) return;
+    const driver = await findDriverRecord(store, records, driverId);
+    if (!driver) throw new Error('No driver record found, the lock is not released');
+    await store.update(driver, { lock: 'off' });
+    completion.lockReleased = true;
+  };
   for (let index = 0; index < refs.length; index++) {
     const record = records[index];
     if (record === undefined) continue;
     if (record === null) {
       completion.settled.add(index);
-      if (index === 0) completion.lockReleased = true;
       continue;
     }
     if (!completion.settled.has(index)) {
       await store.update(refs[index], COMPLETE_FIELDS);
       completion.settled.add(index);
     }
-    if (index === 0 && !completion.lockReleased) {
-      const driver = store.driverRef(record.driver_doc);
-      if (driver) await store.update(driver, { lock: 'off' });
-      else console.error('Driver lock not released, the ride names no driver record');
-      completion.lockReleased = true;
-    }
+    if (index === 0) await releaseLock();
   }
+  // The first record was gone or not read: the lock goes after the others.
+  await releaseLock();
   if (unread > 0) throw new Error(`${unread} ride record(s) could not be read`);
   completion.done = true;
 }

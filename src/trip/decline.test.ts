@@ -1,161 +1,185 @@
+import { retryPauseMs } from '../connection/pendingWrite';
 import { completeTrip, newCompletion } from './completion';
-import { declineTrip, newDecline } from './decline';
-import { memoryStore } from '../testing/tripStore';
+import { declineTrip } from './decline';
+import { memoryStore, type MemoryStore } from '../testing/tripStore';
 
 // Failures the rules log on purpose stay out of the test output.
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.useRealTimers());
 
 const A = 'Third Occurrence Now/a';
 const B = 'Third Occurrence Now/b';
 const C = 'Third Occurrence Now/c';
 const DRIVER = 'Drivers/d1';
+const DRIVER_ID = 'thabo@example.co.za';
 
 const trip = (statuses: string[] = ['pending', 'pending', 'pending']) => {
   const store = memoryStore({
-    [A]: { status: statuses[0], driver_doc: 'd1' },
-    [B]: { status: statuses[1] },
-    [C]: { status: statuses[2] },
-    [DRIVER]: { lock: 'on', numofrides: 7 },
+    [A]: { status: statuses[0], driver_doc: 'd1', driver_id: DRIVER_ID },
+    [B]: { status: statuses[1], driver_id: DRIVER_ID },
+    [C]: { status: statuses[2], driver_id: DRIVER_ID },
+    [DRIVER]: { driver: DRIVER_ID, lock: 'on', numofrides: 7 },
   });
   return { store, refs: [A, B, C].map(store.ref) };
 };
-const fromFirst = (first: Record<string, unknown>) => first.driver_doc;
-const writtenPaths = (store: ReturnType<typeof memoryStore>) => store.writes().map((c) => c.path);
+const noDriverId = () => null;
+const writtenPaths = (store: MemoryStore) => store.writes().map((c) => c.path);
+const driverAfter = (store: MemoryStore) => {
+  const { lock, numofrides } = store.records.get(DRIVER)!;
+  return { lock, numofrides };
+};
 
 describe('declineTrip', () => {
-  it('declines the first record, counts the decline, then declines the others', async () => {
+  it('declines every ride and releases and counts the driver, all in one write', async () => {
     const { store, refs } = trip();
-    await expect(declineTrip(store, refs, fromFirst)).resolves.toBe('declined');
-    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
+    await expect(declineTrip(store, refs, noDriverId)).resolves.toBe('declined');
     for (const path of [A, B, C]) {
       expect(store.records.get(path)).toMatchObject({
         status: 'rejected',
         driver_status: 'decline',
       });
     }
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(store.calls.filter((call) => call.op === 'commit')).toHaveLength(1);
   });
 
-  it('takes the driver record id from elsewhere when told to', async () => {
+  it.each<[string, (store: MemoryStore) => void, string[], { lock: string; numofrides: number }]>([
+    [
+      'the first ride is gone',
+      (store) => store.records.delete(A),
+      [B, C, DRIVER],
+      { lock: 'off', numofrides: 8 },
+    ],
+    [
+      'the first ride was rejected before',
+      (store) => Object.assign(store.records.get(A)!, { status: 'rejected' }),
+      [B, C, DRIVER],
+      { lock: 'off', numofrides: 8 },
+    ],
+    [
+      'every ride was rejected before',
+      (store) =>
+        [A, B, C].forEach((p) => Object.assign(store.records.get(p)!, { status: 'rejected' })),
+      [DRIVER],
+      { lock: 'off', numofrides: 7 },
+    ],
+    [
+      'the first ride is complete and the others pending',
+      (store) => Object.assign(store.records.get(A)!, { status: 'complete' }),
+      [B, C, DRIVER],
+      { lock: 'off', numofrides: 8 },
+    ],
+    [
+      'every ride is gone',
+      (store) => [A, B, C].forEach((p) => store.records.delete(p)),
+      [DRIVER],
+      { lock: 'off', numofrides: 7 },
+    ],
+  ])(
+    'releases the driver when %s, counting only what it declines',
+    async (_n, prepare, paths, after) => {
+      const { store, refs } = trip();
+      prepare(store);
+      await expect(declineTrip(store, refs, () => DRIVER_ID)).resolves.toBe('declined');
+      expect(writtenPaths(store)).toEqual(paths);
+      expect(driverAfter(store)).toEqual(after);
+    },
+  );
+
+  it.each([
+    [7, 8],
+    ['5', 6],
+    ['seven', 1],
+    [undefined, 1],
+  ])('counts a stored %p as %p', async (stored, counted) => {
     const { store, refs } = trip();
-    await declineTrip(store, refs.slice(0, 1), () => 'd1');
-    expect(store.records.get(DRIVER)!.numofrides).toBe(8);
+    store.records.set(DRIVER, { lock: 'on', numofrides: stored });
+    await declineTrip(store, refs.slice(0, 1), noDriverId);
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: counted });
   });
 
   it('never turns a completed trip into a declined one, nor counts it', async () => {
     const { store, refs } = trip(['complete', 'complete', 'completed']);
-    await expect(declineTrip(store, refs, fromFirst)).resolves.toBe('already-complete');
+    await expect(declineTrip(store, refs, noDriverId)).resolves.toBe('already-complete');
     expect(store.writes()).toEqual([]);
-    expect(store.records.get(A)!.status).toBe('complete');
   });
 
-  it('does not count again a ride that was declined before', async () => {
-    const { store, refs } = trip(['rejected', 'pending', 'pending']);
-    await declineTrip(store, refs, fromFirst);
-    expect(writtenPaths(store)).toEqual([B, C]);
-    expect(store.records.get(DRIVER)!.numofrides).toBe(7);
-  });
-
-  it('leaves out a record that no longer exists', async () => {
+  it.each<[string, Record<string, unknown>, () => string | null]>([
+    ['names no driver record', { driver_doc: '' }, noDriverId],
+    ['names a path', { driver_doc: '../Payments/x' }, noDriverId],
+    ['names a record that is gone', { driver_doc: 'gone' }, noDriverId],
+    ['names none and has no driver id either', { driver_doc: null, driver_id: 7 }, () => DRIVER_ID],
+  ])('finds the driver by the driver id when the first ride %s', async (_n, first, driverId) => {
     const { store, refs } = trip();
-    store.records.delete(B);
-    await declineTrip(store, refs, fromFirst);
-    expect(writtenPaths(store)).toEqual([A, DRIVER, C]);
+    Object.assign(store.records.get(A)!, first);
+    await declineTrip(store, refs.slice(0, 1), driverId);
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 8 });
   });
 
-  it('leaves the driver alone when the first record is gone', async () => {
+  it('takes the driver record a later ride names before looking the driver up', async () => {
     const { store, refs } = trip();
     store.records.delete(A);
-    await declineTrip(store, refs, fromFirst);
-    expect(writtenPaths(store)).toEqual([B, C]);
+    store.records.set(B, { status: 'pending', driver_doc: 'd2' });
+    store.records.set('Drivers/d2', { lock: 'on', numofrides: 1 });
+    await declineTrip(store, refs, () => DRIVER_ID);
+    expect(store.records.get('Drivers/d2')).toEqual({ lock: 'off', numofrides: 2 });
+    expect(store.calls.some((call) => call.op === 'query')).toBe(false);
   });
 
-  it('counts from 0 when the stored count is not a number', async () => {
+  it('writes nothing and is not reported done when no driver record can be found', async () => {
     const { store, refs } = trip();
-    store.records.set(DRIVER, { lock: 'on', numofrides: 'seven' });
-    await declineTrip(store, refs, fromFirst);
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 1 });
+    store.records.delete(DRIVER);
+    await expect(declineTrip(store, refs, () => DRIVER_ID)).rejects.toThrow('decline not counted');
+    expect(store.writes()).toEqual([]);
   });
 
-  it('on a second try after a failed write, neither repeats nor double-counts', async () => {
+  it('writes nothing and rejects when the backend refuses the decline', async () => {
     const { store, refs } = trip();
-    const state = newDecline();
-    store.failNext('update', B);
-    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('update of');
-    expect(store.records.get(C)!.status).toBe('pending');
-    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
-    expect(store.records.get(DRIVER)!.numofrides).toBe(8);
-    expect(writtenPaths(store)).toEqual([A, DRIVER, B, B, C]);
+    store.failNext('commit', DRIVER);
+    await expect(declineTrip(store, refs, noDriverId)).rejects.toThrow('commit of');
+    expect(store.writes()).toEqual([]);
   });
 
-  it('finishes the driver update on a retry after a ride update that landed but timed out', async () => {
+  it('waits while the backend cannot be reached, and goes on once it can', async () => {
+    jest.useFakeTimers();
     const { store, refs } = trip();
-    const state = newDecline();
-    store.failNext('update', A, 'after-landing');
-    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('timed out');
-    expect(store.records.get(A)!.status).toBe('rejected');
-    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
-    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
+    store.failNext('read', A, 'unreachable');
+    store.failNext('commit', DRIVER, 'unreachable');
+    let outcome: unknown = 'waiting';
+    void declineTrip(store, refs, noDriverId).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(retryPauseMs);
+    expect(outcome).toBe('waiting');
+    await jest.advanceTimersByTimeAsync(retryPauseMs);
+    expect(outcome).toBe('declined');
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 8 });
   });
 
-  it('counts once when the driver update landed but timed out', async () => {
+  it('counts once when a decline whose answer was lost is tried again', async () => {
+    jest.useFakeTimers();
     const { store, refs } = trip();
-    const state = newDecline();
-    store.failNext('update', DRIVER, 'after-landing');
-    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('timed out');
-    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
-    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
+    store.failNext('commit', DRIVER, 'after-landing');
+    const declined = declineTrip(store, refs, noDriverId);
+    await jest.advanceTimersByTimeAsync(retryPauseMs);
+    await expect(declined).resolves.toBe('declined');
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 8 });
+    expect(writtenPaths(store)).toEqual([A, B, C, DRIVER]);
   });
 
-  it('writes the count again on a retry when the driver update did not land', async () => {
+  it('counts on the stored value when another client changed it meanwhile', async () => {
     const { store, refs } = trip();
-    const state = newDecline();
-    store.failNext('update', DRIVER);
-    await expect(declineTrip(store, refs, fromFirst, state)).rejects.toThrow('update of');
-    await expect(declineTrip(store, refs, fromFirst, state)).resolves.toBe('declined');
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
-    expect(writtenPaths(store)).toEqual([A, DRIVER, DRIVER, B, C]);
-  });
-
-  it.each<[string, (store: ReturnType<typeof memoryStore>) => void, () => unknown]>([
-    ['no driver record id is known', () => {}, () => ''],
-    ['the driver record does not exist', (store) => store.records.delete(DRIVER), () => 'd1'],
-  ])('is not reported done when %s', async (_name, prepare, recordId) => {
-    const { store, refs } = trip();
-    prepare(store);
-    await expect(declineTrip(store, refs.slice(0, 1), recordId)).rejects.toThrow(
-      'decline not counted',
-    );
-  });
-
-  it('looks the driver record id up when the decline needs it, and again after a failure', async () => {
-    const { store, refs } = trip();
-    const state = newDecline();
-    const lookUp = jest
-      .fn<Promise<string>, []>()
-      .mockRejectedValueOnce(new Error('lookup timed out'))
-      .mockResolvedValueOnce('d1');
-    await expect(declineTrip(store, refs, lookUp, state)).rejects.toThrow('lookup timed out');
-    await expect(declineTrip(store, refs, lookUp, state)).resolves.toBe('declined');
-    expect(lookUp).toHaveBeenCalledTimes(2);
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 8 });
-    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
-  });
-
-  it('fails, after declining what it could, when a record cannot be read', async () => {
-    const { store, refs } = trip();
-    store.failNext('read', C);
-    await expect(declineTrip(store, refs, fromFirst)).rejects.toThrow('could not be read');
-    expect(writtenPaths(store)).toEqual([A, DRIVER, B]);
-  });
-
-  it('refuses a driver record id that is a path', async () => {
-    const { store, refs } = trip();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(declineTrip(store, refs.slice(0, 1), () => '../Payments/x')).rejects.toThrow();
-    expect(writtenPaths(store)).toEqual([A]);
+    const read = store.read.bind(store);
+    // Another client counts a ride between the lookup's read and the transaction.
+    store.read = async (ref) => {
+      const fields = await read(ref);
+      if (ref.path === DRIVER) store.records.get(DRIVER)!.numofrides = 9;
+      return fields;
+    };
+    await declineTrip(store, refs, noDriverId);
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 10 });
   });
 });
 
@@ -163,33 +187,58 @@ describe('completeTrip', () => {
   it('completes the first record, releases the lock, then completes the others', async () => {
     const { store, refs } = trip();
     const completion = newCompletion();
-    await completeTrip(store, refs, completion);
+    await completeTrip(store, refs, completion, noDriverId);
     expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
-    expect(store.records.get(B)).toEqual({ status: 'complete', driver_status: 'complete' });
-    expect(store.records.get(DRIVER)).toEqual({ lock: 'off', numofrides: 7 });
+    expect(store.records.get(B)).toMatchObject({ status: 'complete', driver_status: 'complete' });
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 7 });
     expect(completion.done).toBe(true);
   });
 
   it('touches only the one record and the lock of a single booking', async () => {
     const { store, refs } = trip();
-    await completeTrip(store, refs.slice(0, 1), newCompletion());
+    await completeTrip(store, refs.slice(0, 1), newCompletion(), noDriverId);
     expect(writtenPaths(store)).toEqual([A, DRIVER]);
   });
 
-  it('leaves the lock untouched when the first record is gone', async () => {
+  it.each<[string, (store: MemoryStore) => void, string[]]>([
+    ['the first record is gone', (store) => store.records.delete(A), [B, C, DRIVER]],
+    [
+      'the first record names no driver record',
+      (store) => Object.assign(store.records.get(A)!, { driver_doc: null }),
+      [A, DRIVER, B, C],
+    ],
+  ])('releases the lock found by the driver id when %s', async (_n, prepare, paths) => {
     const { store, refs } = trip();
-    store.records.delete(A);
-    await completeTrip(store, refs, newCompletion());
-    expect(writtenPaths(store)).toEqual([B, C]);
+    prepare(store);
+    const completion = newCompletion();
+    await completeTrip(store, refs, completion, noDriverId);
+    expect(writtenPaths(store)).toEqual(paths);
+    expect(store.records.get(DRIVER)!.lock).toBe('off');
+    expect(completion.done).toBe(true);
+  });
+
+  it('is not done while no driver record can be found, and finishes once one can', async () => {
+    const { store, refs } = trip();
+    const profile = store.records.get(DRIVER)!;
+    store.records.delete(DRIVER);
+    const completion = newCompletion();
+    await expect(completeTrip(store, refs, completion, noDriverId)).rejects.toThrow(
+      'lock is not released',
+    );
+    expect(completion.done).toBe(false);
+    store.records.set(DRIVER, profile);
+    await completeTrip(store, refs, completion, noDriverId);
+    expect(completion.done).toBe(true);
+    expect(writtenPaths(store)).toEqual([A, DRIVER, B, C]);
   });
 
   it('takes a failed attempt up where it stopped', async () => {
     const { store, refs } = trip();
     const completion = newCompletion();
     store.failNext('update', C);
-    await expect(completeTrip(store, refs, completion)).rejects.toThrow();
+    await expect(completeTrip(store, refs, completion, noDriverId)).rejects.toThrow();
     expect(completion.done).toBe(false);
-    await completeTrip(store, refs, completion);
+    await completeTrip(store, refs, completion, noDriverId);
     expect(writtenPaths(store)).toEqual([A, DRIVER, B, C, C]);
     expect(completion.done).toBe(true);
   });
@@ -198,9 +247,12 @@ describe('completeTrip', () => {
     const { store, refs } = trip();
     const completion = newCompletion();
     store.failNext('read', A);
-    await expect(completeTrip(store, refs, completion)).rejects.toThrow('could not be read');
-    expect(writtenPaths(store)).toEqual([B, C]);
-    await completeTrip(store, refs, completion);
-    expect(writtenPaths(store)).toEqual([B, C, A, DRIVER]);
+    await expect(completeTrip(store, refs, completion, noDriverId)).rejects.toThrow(
+      'could not be read',
+    );
+    expect(completion.done).toBe(false);
+    await completeTrip(store, refs, completion, noDriverId);
+    expect(completion.done).toBe(true);
+    expect(new Set(writtenPaths(store))).toEqual(new Set([A, B, C, DRIVER]));
   });
 });

@@ -284,6 +284,7 @@ describe('following a whole drive', () => {
       store,
       refs: [store.ref(FIRST)],
       dropOff: north(5000),
+      driverId: () => null,
       orientToBearing: (heading) => headings.push(heading),
       onArrived: () => {},
     });
@@ -378,6 +379,7 @@ describe('createFollower', () => {
       store,
       refs: [store.ref(FIRST), store.ref('Third Occurrence Now/r2')],
       dropOff: north(dropOffAt),
+      driverId: () => null,
       orientToBearing: (heading) => headings.push(heading),
       onArrived: () => arrivals++,
     });

@@ -166,6 +166,8 @@ export type FollowerDeps = {
   /** the trip's ride records; the first holds the progress */
   refs: readonly DocumentReference[];
   dropOff: MaybeLatLng;
+  /** the signed-in driver, for a driver's record that no ride of the trip names */
+  driverId(): Promise<string | null> | string | null;
   /** turns the map to a heading */
   orientToBearing(heading: number): void;
   /** the driver has come within the arrival radius (once per follower) */
@@ -207,7 +209,7 @@ export function createFollower(deps: FollowerDeps): Follower {
   const complete = (): Promise<boolean> => {
     if (completion.done) return Promise.resolve(true);
     if (!completing) {
-      completing = completeTrip(deps.store, deps.refs, completion)
+      completing = completeTrip(deps.store, deps.refs, completion, deps.driverId)
         .then(() => {
           deps.onCompleted?.();
           return true;

@@ -30,6 +30,8 @@ export const messages = {
     "The passenger's Face ID check could not be saved. Please check your connection and try again.",
   startFailed: 'The trip could not be started. Please check your connection and try again.',
   noStartPoint: 'This request has no starting point, so the trip cannot be started.',
+  requestClosed:
+    'This request is no longer open, so the trip cannot be started. We will now redirect you to home.',
   cancelFailed: 'The ride could not be cancelled. Please check your connection and try again.',
   alreadyComplete: 'This ride has already been completed, so it cannot be cancelled.',
   completeFailed:

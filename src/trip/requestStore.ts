@@ -1,6 +1,6 @@
-// The backend calls of the request screen and its face checks: the driver's
-// record id, the live ride records, the comparison pictures and the two
-// face-check writes. Values from other clients are checked before use. The
+// The backend calls of the request screen and its face checks: the live ride
+// records, the comparison pictures and the two face-check writes. Values
+// from other clients are checked before use. The
 // reads are bounded in time; a write settles once the backend has it or
 // refuses it, however long the connection is gone.
 import {
@@ -16,21 +16,8 @@ import {
 import { db } from '../connection/backend';
 import { withTimeout } from '../connection/timeout';
 import { COMPLIANCE_COLLECTION } from '../records/compliance';
-import { DRIVERS_COLLECTION } from '../records/driver';
 import { PASSENGERS_COLLECTION } from '../records/passenger';
 import { rideRef, type Fields } from './tripStore';
-
-/** The record id of the driver's record; the last one found wins, '' when none is. */
-export async function findDriverRecordId(driverId: string): Promise<string> {
-  const answer = await withTimeout(
-    getDocs(query(collection(db, DRIVERS_COLLECTION), where('driver', '==', driverId))),
-  );
-  let recordId = '';
-  answer.forEach((record) => {
-    recordId = record.id;
-  });
-  return recordId;
-}
 
 /** The `image` text of the last record a query finds, or null. */
 async function lastImage(found: Promise<{ docs: { data(): Fields }[] }>): Promise<string | null> {

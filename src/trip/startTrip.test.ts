@@ -1,5 +1,6 @@
 import type { DocumentReference } from 'firebase/firestore';
 
+import { retryPauseMs } from '../connection/pendingWrite';
 import { startPointOf, startTrip, TripStartError } from './startTrip';
 import { memoryStore } from '../testing/tripStore';
 import type { TripPlan } from './waypoints';
@@ -43,9 +44,10 @@ const setup = () => {
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 
 describe('startTrip', () => {
-  it('starts every record in list order, then opens the navigation screen with the plan', async () => {
+  it('starts every record at once, then opens the navigation screen with the plan', async () => {
     const { store, refOf, plans, open } = setup();
-    await startTrip(rides, KIND, start, open, store, refOf);
+    await expect(startTrip(rides, KIND, start, open, store, refOf)).resolves.toBe('started');
+    expect(store.calls.filter((call) => call.op === 'commit')).toHaveLength(1);
     expect(store.writes()).toEqual([
       { op: 'update', path: `${KIND}/r1`, fields: { driver_status: 'start' } },
       { op: 'update', path: `${KIND}/r2`, fields: { driver_status: 'start' } },
@@ -69,12 +71,79 @@ describe('startTrip', () => {
     });
   });
 
-  it('opens nothing after a failed write, keeping what was written before', async () => {
+  it('writes nothing and opens nothing when the backend refuses the start', async () => {
     const { store, refOf, plans, open } = setup();
-    store.failNext('update', `${KIND}/r2`);
+    store.failNext('commit', `${KIND}/r2`);
     await expect(startTrip(rides, KIND, start, open, store, refOf)).rejects.toThrow();
-    expect(store.records.get(`${KIND}/r1`)!.driver_status).toBe('start');
+    expect(store.writes()).toEqual([]);
     expect(plans).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, 'pending' | 'ongoing', string]>([
+    ['declined elsewhere', { status: 'rejected', driver_status: 'decline' }, 'pending', 'closed'],
+    [
+      'cancelled by its passenger',
+      { status: 'pending', passenger_status: 'cancel' },
+      'pending',
+      'cancelled',
+    ],
+    [
+      'cancelled and rejected',
+      { status: 'rejected', passenger_status: 'cancel' },
+      'pending',
+      'cancelled',
+    ],
+    ['gone', null, 'pending', 'closed'],
+    ['complete, continued as ongoing', { status: 'complete' }, 'ongoing', 'closed'],
+  ])('writes nothing once a ride is %s', async (_name, second, openStatus, outcome) => {
+    const { store, refOf, plans, open } = setup();
+    if (second) store.records.set(`${KIND}/r2`, second);
+    else store.records.delete(`${KIND}/r2`);
+    if (openStatus === 'ongoing') store.records.set(`${KIND}/r1`, { status: 'ongoing' });
+    await expect(startTrip(rides, KIND, start, open, store, refOf, openStatus)).resolves.toBe(
+      outcome,
+    );
+    expect(store.writes()).toEqual([]);
+    expect(plans).toEqual([]);
+  });
+
+  it('starts an ongoing trip continued from its card while it is ongoing', async () => {
+    const { store, refOf, plans, open } = setup();
+    for (const id of ['r1', 'r2']) store.records.set(`${KIND}/${id}`, { status: 'ongoing' });
+    await expect(startTrip(rides, KIND, start, open, store, refOf, 'ongoing')).resolves.toBe(
+      'started',
+    );
+    expect(store.writes()).toHaveLength(2);
+    expect(plans).toHaveLength(1);
+  });
+
+  describe('without a connection', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('waits, and checks the rides once the backend can be reached', async () => {
+      const { store, refOf, plans, open } = setup();
+      store.failNext('read', `${KIND}/r1`, 'unreachable');
+      const started = startTrip(rides, KIND, start, open, store, refOf);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(plans).toEqual([]);
+      // The passenger cancels meanwhile: the start finds it when it gets through.
+      store.records.set(`${KIND}/r2`, { status: 'rejected', passenger_status: 'cancel' });
+      await jest.advanceTimersByTimeAsync(retryPauseMs);
+      await expect(started).resolves.toBe('cancelled');
+      expect(store.writes()).toEqual([]);
+      expect(plans).toEqual([]);
+    });
+
+    it('opens the trip once when a start whose answer was lost is tried again', async () => {
+      const { store, refOf, plans, open } = setup();
+      store.failNext('commit', `${KIND}/r1`, 'after-landing');
+      const started = startTrip(rides, KIND, start, open, store, refOf);
+      await jest.advanceTimersByTimeAsync(retryPauseMs);
+      await expect(started).resolves.toBe('started');
+      expect(plans).toHaveLength(1);
+      expect(store.records.get(`${KIND}/r2`)!.driver_status).toBe('start');
+    });
   });
 
   it('writes nothing when a ride cannot be addressed', async () => {

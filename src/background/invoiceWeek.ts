@@ -4,7 +4,7 @@
 import { amount } from '../records/fields';
 import type { ServiceFeeInvoice } from '../records/invoice';
 import { readTimestamp, type RideRecord } from '../records/ride';
-import { decimalSum } from '../trip/numbers';
+import { decimalSum } from '../records/decimals';
 
 export type DayBucket = {
   /** local midnight at the start of the day */

@@ -2,7 +2,7 @@
 // with the sum of its completed rides' prices and service fees. These are the
 // days and sums of the invoice the background task adds on Sundays.
 import { money, type CompletedRide } from './completedRide';
-import { decimalDifference, decimalSum } from '../trip/numbers';
+import { decimalDifference, decimalSum } from '../records/decimals';
 
 export type DayBucket = {
   /** the local calendar date, "YYYY-MM-DD"; matches rides to the day */

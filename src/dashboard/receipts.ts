@@ -2,7 +2,7 @@
 // "Payments", shown as stored.
 import { amount } from '../records/fields';
 import { readInvoice } from '../records/invoice';
-import { decimalDifference } from '../trip/numbers';
+import { decimalDifference } from '../records/decimals';
 
 export type Receipt = {
   /** the week, e.g. "10 May 2026-16 May 2026" */

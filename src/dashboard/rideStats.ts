@@ -4,7 +4,7 @@
 import { amountText } from '../records/fields';
 import { isSet } from '../rides/rideFormat';
 import { money, type CompletedRide } from './completedRide';
-import { decimalDifference } from '../trip/numbers';
+import { decimalDifference } from '../records/decimals';
 
 /** The periods in tab order; each starts at local midnight `daysBack` days before today. */
 export const PERIODS = [

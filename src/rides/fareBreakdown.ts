@@ -8,9 +8,10 @@
 // fixed parts ("R", " kms", " per litre") still show.
 import { amountText, withoutNoise } from '../records/fields';
 import type { RideRequest } from '../records/ride';
-import { finiteOrNull, withDecimals } from '../trip/numbers';
+import { randAsStored, withDecimals } from '../records/decimals';
+import { finiteOrNull } from '../trip/numbers';
 import { asStored, displayedRidePrice, isSet } from './rideFormat';
-import { randAsStored, sharingStatusText, type ListedKind } from './rideCardRules';
+import { sharingStatusText, type ListedKind } from './rideCardRules';
 
 export type FareRow = {
   key: string;

@@ -1,7 +1,7 @@
 // What a ride card shows: its rows by ride kind, the sharing status of a
 // shared ride, and the price it shows. Places are named later by the
 // geocoder, so the card rows only say where the pick-up and destination are.
-import { amountText } from '../records/fields';
+import { randAsStored } from '../records/decimals';
 import { listedKinds, type RideRequest } from '../records/ride';
 import { asStored, displayedRidePrice, formatRideTime, isSet } from './rideFormat';
 
@@ -34,7 +34,6 @@ export function sharingStatusText(ride: SharedFields): string[] {
 }
 
 /** "R" and the amount as stored (without binary noise), or "R" alone when there is none. */
-export const randAsStored = (value: unknown) => `R${amountText(value)}`;
 
 /**
  * The "Cost Of Ride: " value: `price`, except for a shared ride of kind Now

@@ -3,17 +3,9 @@
 // ride's tiles with the sum of its bookings' prices. The figures are those of
 // the records as the screen was opened with them; an amount of money shows
 // without the binary noise another client's arithmetic may have stored.
-import { amountText, withoutNoise } from '../records/fields';
-import { asStored, decimalSum, finiteOrNull, withDecimals } from './numbers';
-
-/** "R" and the amount as stored, or "R" alone when there is none. */
-const randAsStored = (value: unknown) => `R${amountText(value)}`;
-
-/** "R" and the amount with two decimals, or "R" alone when there is none. */
-function randTwoDecimals(value: unknown): string {
-  const amount = finiteOrNull(value);
-  return amount === null ? 'R' : `R${withDecimals(withoutNoise(amount), 2)}`;
-}
+import { decimalSum, randAsStored, randTwoDecimals, withDecimals } from '../records/decimals';
+import { withoutNoise } from '../records/fields';
+import { asStored, finiteOrNull } from './numbers';
 
 export type Tile = { key: string; icon: string; label: string; value: string };
 

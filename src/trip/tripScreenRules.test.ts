@@ -91,6 +91,7 @@ describe('tripPriceText', () => {
       'R150',
     ],
     ['a single booking without a route', { price: 98.5 }, 'R98.5'],
+    ['a stored price with binary noise shows without it', { price: 30.299999999999997 }, 'R30.3'],
     [
       'pair prices, route AC',
       { ...base, discount_other: 1, route_name: 'AC', new_price_AC: 95 },

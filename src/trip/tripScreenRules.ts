@@ -2,7 +2,7 @@
 // records and the fields of those it has read: the route-choice buttons, the
 // message buttons and the price box.
 import type { SharingRoute } from '../records/ride';
-import { randAsStored } from './numbers';
+import { randAsStored } from '../records/decimals';
 
 /** The stored fields the rules read; records come from outside and may lack any of them. */
 export type TripRecordFields = {

@@ -9,6 +9,7 @@ import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert } from '../platform/alert';
+import { useTabBarRoom } from '../style/tabBar';
 import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails, type PersonalDetails } from './personalDetails';
@@ -50,6 +51,7 @@ function keepTouched(
 }
 
 export function Details({ route }: AccountStackScreenProps<'Details'>) {
+  const tabBarRoom = useTabBarRoom();
   const recordId = route.params?.doci ?? '';
   const [details, setDetails] = useState<PersonalDetails>(emptyDetails);
   const [loadState, setLoadState] = useState<LoadState>('loading');
@@ -120,7 +122,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
     <View style={styles.screen} testID="details-screen">
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -153,7 +155,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 95, height: 95, alignSelf: 'center' },
-  content: { paddingHorizontal: 20, paddingBottom: 170 },
+  content: { paddingHorizontal: 20 },
   heading: {
     fontFamily: brand.font,
     fontSize: 26,

@@ -17,7 +17,6 @@ import {
 
 import { requestPasswordReset } from '../src/auth/passwordReset';
 import { createSignInFlow, type KeyStore } from '../src/auth/signInFlow';
-import { newDriverProfile } from '../src/records/driver';
 import { localBackend, outOfBandCodes } from './localBackend';
 import { serviceClientForFile } from './testSetup';
 
@@ -46,6 +45,31 @@ async function driverRecords(driverId: string) {
   return found.docs.map((doc) => doc.data());
 }
 
+/** The record a sign-up writes: its 21 fields and their first values. */
+const firstRecord = (driver: string) => ({
+  name: null,
+  surname: null,
+  number: null,
+  driver,
+  gender: null,
+  image: null,
+  cost_cap: 0,
+  cost_component: 0,
+  filled: 'No',
+  duty: 'off',
+  area: null,
+  schedule: 'off',
+  schedule_times: null,
+  schedule_address: null,
+  schedule_area: null,
+  lock: 'off',
+  numofrides: 0,
+  latitude: null,
+  longitude: null,
+  status: 'Pending',
+  reason: null,
+});
+
 /** A port on 127.0.0.1 where nothing listens. */
 async function deadPort(): Promise<number> {
   const server = net.createServer();
@@ -68,7 +92,7 @@ describe('sign-up against the local backend', () => {
     const records = await driverRecords(email);
     assert.equal(records.length, 1);
     assert.equal(Object.keys(records[0]).length, 21);
-    assert.deepEqual(records[0], newDriverProfile(email));
+    assert.deepEqual(records[0], firstRecord(email));
 
     assert.equal(store.values.get('driver'), email);
     assert.equal(store.values.get('baseDate'), JSON.stringify(openedAt.toISOString()));

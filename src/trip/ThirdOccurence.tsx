@@ -301,6 +301,7 @@ export function ThirdOccurence() {
                   doci={sheetRecord.id}
                   in_use={kind}
                   id={typeof sheetRecord.driver_id === 'string' ? sheetRecord.driver_id : ''}
+                  ride={sheetRecord}
                 />
               ) : (
                 <Verify

@@ -1,8 +1,8 @@
 // Camera-sized pictures in the browser build, against the local backend: a
 // 12 MP photograph of several MB, with its EXIF capture time, chosen for a
 // photo document and as the driver's selfie before a ride. Each is scaled to
-// fit its share of the record and stored; the capture-age rules still read
-// the time the camera wrote.
+// fit the room its record has left and stored, also beside a large passenger
+// picture; the capture-age rules still read the time the camera wrote.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -37,10 +37,11 @@ const run = `${Date.now().toString(36)}${process.pid}`;
 const service = serviceClientForFile();
 const browser = browserForFile();
 
-/** The room of one picture alone in a record, and of a selfie beside the passenger's picture. */
+/** The room of one picture alone in a record. */
 const PICTURE_SHARE = 1_048_576 - 16_384;
-const SELFIE_SHARE = 1_048_576 / 2 - 16_384;
 const HOUR = 3_600_000;
+const tooLarge =
+  'This picture is too large to be uploaded. Please crop it closer to your face or choose a smaller picture.';
 
 /**
  * A photograph as a phone camera saves it: 4000 x 3000 pixels of light and
@@ -153,8 +154,69 @@ test('a camera selfie is scaled into the ride record', async () => {
   const selfie = submitted.driver_base64;
   assert.ok(typeof selfie === 'string', 'the selfie is stored');
   assert.match(selfie, /^\/9j\//);
-  assert.ok(selfie.length <= SELFIE_SHARE, `stored selfie of ${selfie.length} characters`);
   assert.ok(selfie.length < fresh.toString('base64').length / 2, 'scaled down');
+  assert.deepEqual(errors, []);
+  await phone.context.close();
+});
+
+test('a camera selfie beside a 900 KB passenger picture is fitted into the room the ride has left', async () => {
+  const driverId = `pictures-beside.${run}@example.com`;
+  const driverRecord = await addDoc(collection(service.db, 'Drivers'), newDriverProfile(driverId));
+  await updateDoc(driverRecord, { lock: 'on' });
+  const pickUp = offset(johannesburg, 300, 0);
+  const passengerId = `pictures-beside-passenger-${run}`;
+  // The passenger's picture takes most of the record.
+  const passengerPicture = 'A'.repeat(900_000);
+  const ride = await addDoc(collection(service.db, 'Third Occurrence Immediate'), {
+    ...pricedBooking(
+      driverId,
+      driverRecord.id,
+      passengerId,
+      pickUp,
+      offset(pickUp, 0, 350),
+      johannesburg,
+    ),
+    biometric_passenger: 'submitted',
+    passenger_base64: passengerPicture,
+    timestamp: Timestamp.now(),
+  });
+
+  const phone = await openPhone(browser(), { url: appUrl(), driverId });
+  const { page, errors } = phone;
+  await proceedToRequest(page);
+  await visibleText(page, ' Perform a Biometric Check ').click();
+  await visible(page, 'biometric').waitFor();
+  const photograph = await cameraJpeg(page);
+  await pickFile(page, visible(page, 'pick-selfie'), 'selfie.jpg', withCaptureTime(photograph));
+  await visible(page, 'chosen-selfie').waitFor({ timeout: 30000 });
+  await visibleText(page, 'Upload').click();
+  await alertShown(phone, 'You have submitted your Face ID for verification. Thank you.', {
+    exact: true,
+  });
+  const submitted = await recordBecomes(
+    ride,
+    (fields) => fields.biometric_driver === 'submitted',
+    'the selfie',
+  );
+  const selfie = submitted.driver_base64;
+  assert.ok(typeof selfie === 'string', 'the selfie is stored');
+  assert.match(selfie, /^\/9j\//);
+  assert.equal(submitted.passenger_base64, passengerPicture, "the passenger's picture stays");
+  // Less than the ~148 KB the passenger's picture leaves, more than nothing.
+  assert.ok(selfie.length < 1_048_576 - 900_000, `stored selfie of ${selfie.length} characters`);
+  assert.ok(selfie.length > 10_000, `stored selfie of ${selfie.length} characters`);
+
+  // A passenger picture that leaves no room worth the name: even at its smallest the selfie
+  // does not fit, and the driver is told it is too large, not that the connection failed.
+  // The service asks for the selfie again beside a new, larger passenger picture.
+  await updateDoc(ride, {
+    passenger_base64: 'A'.repeat(1_045_000),
+    driver_base64: null,
+    biometric_driver: 'resubmit',
+  });
+  await page.waitForTimeout(1000); // the screen's copy of the ride follows
+  await pickFile(page, visible(page, 'pick-selfie'), 'again.jpg', withCaptureTime(photograph));
+  await alertShown(phone, tooLarge, { exact: true, ms: 30000 });
   assert.deepEqual(errors, []);
   await phone.context.close();
 });

@@ -1,14 +1,25 @@
 // A driver's first minutes in the browser build, against the local backend:
 // sign-up into the drawer's home, a reload straight back to it, the drawer
-// and the tab bar, a refused login, the reset request and a validation alert.
+// and the tab bar, a refused login, the reset request, a validation alert,
+// and the network cut as the sign-up's record leaves.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import type { Page } from 'playwright-core';
 
 import { appUrl, keepScreenshot } from './browser';
 import { outOfBandCodes } from './localBackend';
-import { button, fillSignInForm, homeShown, openPhone, untilDrawerClosed, visible } from './steps';
-import { browserForFile } from './testSetup';
+import {
+  button,
+  fillSignInForm,
+  homeShown,
+  openPhone,
+  recordsWhere,
+  until,
+  untilDrawerClosed,
+  visible,
+} from './steps';
+import { browserForFile, serviceClientForFile } from './testSetup';
 
 const password = 'Tavro-e2e-1';
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 7)}`;
@@ -23,6 +34,7 @@ const drawerEntries = [
 ];
 
 const browser = browserForFile();
+const service = serviceClientForFile();
 
 /**
  * A fresh phone (empty device store), with every alert it shows collected and dismissed; the
@@ -243,6 +255,56 @@ test('the sign-up form needs none of the signed-in code; when that cannot be fet
   reachable = true;
   await button(page, 'Try Again').click();
   await homeShown(page);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the network cut as the sign-up record leaves: the sign-up waits, never fails, and goes home once the record lands', async () => {
+  const { context, page, alerts, errors } = await freshPhone();
+  const token = unique();
+  const email = `Cut.${token}@tavro.test`;
+  // The write carrying the new record leaves the phone; the network goes before it arrives.
+  let cutOff = false;
+  await context.route(/Firestore\/Write\/channel/, async (route) => {
+    if (!cutOff && (route.request().postData() ?? '').includes(token)) {
+      cutOff = true;
+      await context.setOffline(true);
+      return route.abort('internetdisconnected');
+    }
+    return route.fallback();
+  });
+  await page.goto(appUrl());
+  await fillSignInForm(page, email, password);
+  await button(page, 'Signup').click();
+  await until(() => cutOff, 'the record to be on its way');
+
+  // Past the time limit the sign-up says it waits for the connection, and never that it failed.
+  await visible(page, 'write-waiting').waitFor({ timeout: 30000 });
+  await page.waitForTimeout(3000);
+  await keepScreenshot(page, 'signup-waiting');
+  assert.deepEqual(alerts, []);
+  assert.equal(await visible(page, 'busy').count(), 1);
+  assert.equal(await page.evaluate(() => localStorage.getItem('tavro.driver')), null);
+  // The account is kept for the record on its way; nothing is stored yet.
+  const { user } = await signInWithEmailAndPassword(service.auth, email, password);
+  await signOut(service.auth);
+  assert.equal((await recordsWhere(service.db, 'Drivers', 'driver', email)).length, 0);
+
+  // The network is back: the record lands under the account's id, and the phone goes home.
+  await context.unroute(/Firestore\/Write\/channel/);
+  await context.setOffline(false);
+  await until(
+    async () => (await visible(page, 'busy').count()) === 0,
+    'the sign-up to end once the connection is back',
+    60000,
+  );
+  await homeShown(page);
+  const records = await recordsWhere(service.db, 'Drivers', 'driver', email);
+  assert.equal(records.length, 1);
+  assert.equal(records[0].id, user.uid);
+  assert.equal(records[0].data().status, 'Pending');
+  assert.equal(await page.evaluate(() => localStorage.getItem('tavro.driver')), email);
+  assert.deepEqual(alerts, []);
   assert.deepEqual(errors, []);
   await context.close();
 });

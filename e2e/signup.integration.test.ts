@@ -5,11 +5,18 @@ import net from 'node:net';
 import { describe, test } from 'node:test';
 
 import { deleteApp, initializeApp } from 'firebase/app';
-import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInWithEmailAndPassword,
+  signOut,
+} from 'firebase/auth';
+import {
+  addDoc,
   collection,
   connectFirestoreEmulator,
-  getDocs,
+  getDocsFromServer,
   getFirestore,
   query,
   where,
@@ -17,7 +24,6 @@ import {
 
 import { requestPasswordReset } from '../src/auth/passwordReset';
 import { createSignInFlow, type KeyStore } from '../src/auth/signInFlow';
-import { newDriverProfile } from '../src/records/driver';
 import { localBackend, outOfBandCodes } from './localBackend';
 import { serviceClientForFile } from './testSetup';
 
@@ -39,12 +45,48 @@ const password = 'Tavro-test-1';
 const app = serviceClientForFile(); // plays the phone
 const service = serviceClientForFile(); // plays the service's other clients, reading back
 
+/** The driver's records at the backend, with their ids. */
 async function driverRecords(driverId: string) {
-  const found = await getDocs(
+  const found = await getDocsFromServer(
     query(collection(service.db, 'Drivers'), where('driver', '==', driverId)),
   );
-  return found.docs.map((doc) => doc.data());
+  return found.docs.map((doc) => ({ id: doc.id, fields: doc.data() }));
 }
+
+/** The record a sign-up writes: its 21 fields and their first values. */
+const firstRecord = (driver: string) => ({
+  name: null,
+  surname: null,
+  number: null,
+  driver,
+  gender: null,
+  image: null,
+  cost_cap: 0,
+  cost_component: 0,
+  filled: 'No',
+  duty: 'off',
+  area: null,
+  schedule: 'off',
+  schedule_times: null,
+  schedule_address: null,
+  schedule_area: null,
+  lock: 'off',
+  numofrides: 0,
+  latitude: null,
+  longitude: null,
+  status: 'Pending',
+  reason: null,
+});
+
+/** The account's user id, as the service's own sign-in reports it. */
+async function accountId(email: string, pass = password): Promise<string> {
+  const { user } = await signInWithEmailAndPassword(service.auth, email, pass);
+  await signOut(service.auth);
+  return user.uid;
+}
+
+const alertsOf = (outcome: { ok: boolean; alerts?: string[] }) =>
+  outcome.ok ? '' : (outcome.alerts ?? []).join(' ');
 
 /** A port on 127.0.0.1 where nothing listens. */
 async function deadPort(): Promise<number> {
@@ -67,13 +109,14 @@ describe('sign-up against the local backend', () => {
 
     const records = await driverRecords(email);
     assert.equal(records.length, 1);
-    assert.equal(Object.keys(records[0]).length, 21);
-    assert.deepEqual(records[0], newDriverProfile(email));
+    assert.equal(Object.keys(records[0].fields).length, 21);
+    assert.deepEqual(records[0].fields, firstRecord(email));
+    const uid = await accountId(email);
+    assert.equal(records[0].id, uid, "the record's id is the account's user id");
 
     assert.equal(store.values.get('driver'), email);
     assert.equal(store.values.get('baseDate'), JSON.stringify(openedAt.toISOString()));
-    const { user } = await signInWithEmailAndPassword(service.auth, email, password);
-    assert.equal(store.values.get('id'), user.uid);
+    assert.equal(store.values.get('id'), uid);
 
     // The same address again: the service's refusal, and no second record.
     const again = await createSignInFlow({
@@ -82,40 +125,109 @@ describe('sign-up against the local backend', () => {
       store: memoryStore(),
     }).signup(email, password, new Date());
     assert.equal(again.ok, false);
-    assert.match(again.ok ? '' : again.alerts.join(' '), /email-already-in-use/);
+    assert.match(alertsOf(again), /email-already-in-use/);
     assert.equal((await driverRecords(email)).length, 1);
   });
 
-  test('a record that cannot be written leaves no account and the phone signed out', async () => {
+  test('a record write that cannot reach the backend waits and never fails; signing up again once back finishes it', async () => {
     const email = `unwritten.${unique()}@tavro.test`;
+    // A phone whose account calls get through but whose record writes do not.
     const offline = initializeApp({ apiKey: 'k', projectId: localBackend.projectId }, unique());
+    const offlineAuth = getAuth(offline);
+    connectAuthEmulator(offlineAuth, `http://${localBackend.host}:${localBackend.authPort}`, {
+      disableWarnings: true,
+    });
     const unreachableDb = getFirestore(offline);
     connectFirestoreEmulator(unreachableDb, '127.0.0.1', await deadPort());
     const store = memoryStore();
+    let waited = false;
+    let settled = false;
     try {
       const { signup } = createSignInFlow({
-        auth: app.auth,
+        auth: offlineAuth,
         db: unreachableDb,
         store,
         timeoutMs: 1500,
       });
-      const outcome = await signup(email, password, new Date());
-      assert.equal(outcome.ok, false);
-      assert.match(outcome.ok ? '' : outcome.alerts[0], /did not answer in time/);
+      void signup(email, password, new Date(), () => (waited = true)).finally(
+        () => (settled = true),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      assert.equal(waited, true, 'the sign-up says it waits for the connection');
+      assert.equal(settled, false, 'the sign-up is neither done nor failed');
+      assert.equal(store.values.size, 0, 'the phone is not signed in before the record lands');
+      // The account stands (it is not taken back), still without its record.
+      await accountId(email);
+      assert.equal((await driverRecords(email)).length, 0);
     } finally {
+      // The app is closed before the write could land.
       await deleteApp(offline);
     }
-    assert.equal(store.values.size, 0);
-    assert.equal(app.auth.currentUser, null);
-    await assert.rejects(signInWithEmailAndPassword(service.auth, email, password), {
-      code: /auth\/(user-not-found|invalid-credential)/,
-    });
+    assert.equal(settled, false);
     assert.equal((await driverRecords(email)).length, 0);
 
-    // Nothing stands in the way of signing up again once the backend answers.
-    const retry = createSignInFlow({ auth: app.auth, db: app.db, store });
-    assert.deepEqual(await retry.signup(email, password, new Date()), { ok: true });
+    // Signed up again with the same address and password: the record is written and the phone signed in.
+    const retry = memoryStore();
+    const { signup } = createSignInFlow({ auth: app.auth, db: app.db, store: retry });
+    assert.deepEqual(await signup(email, password, new Date()), { ok: true });
+    const records = await driverRecords(email);
+    assert.equal(records.length, 1);
+    assert.deepEqual(records[0].fields, firstRecord(email));
+    assert.equal(records[0].id, await accountId(email));
+    assert.equal(retry.values.get('driver'), email);
+
+    // Once it exists, it is never written again.
+    const third = await createSignInFlow({
+      auth: app.auth,
+      db: app.db,
+      store: memoryStore(),
+    }).signup(email, password, new Date());
+    assert.match(alertsOf(third), /email-already-in-use/);
     assert.equal((await driverRecords(email)).length, 1);
+  });
+
+  test('an account without its record is finished only with its own password', async () => {
+    const email = `Recordless.${unique()}@tavro.test`;
+    await createUserWithEmailAndPassword(service.auth, email, password);
+    await signOut(service.auth);
+
+    const refused = memoryStore();
+    const wrong = await createSignInFlow({ auth: app.auth, db: app.db, store: refused }).signup(
+      email,
+      'not-the-password',
+      new Date(),
+    );
+    assert.match(alertsOf(wrong), /email-already-in-use/);
+    assert.equal(refused.values.size, 0);
+    assert.equal((await driverRecords(email)).length, 0);
+
+    const store = memoryStore();
+    const { signup } = createSignInFlow({ auth: app.auth, db: app.db, store });
+    assert.deepEqual(await signup(email, password, new Date()), { ok: true });
+    const records = await driverRecords(email);
+    assert.equal(records.length, 1);
+    assert.deepEqual(records[0].fields, firstRecord(email));
+    assert.equal(store.values.get('driver'), email);
+    assert.equal(store.values.get('id'), await accountId(email));
+  });
+
+  test("an older sign-up's record, under an id of its own, is not written a second time", async () => {
+    const email = `older.${unique()}@tavro.test`;
+    await createUserWithEmailAndPassword(service.auth, email, password);
+    await signOut(service.auth);
+    await addDoc(collection(service.db, 'Drivers'), { ...firstRecord(email), duty: 'on' });
+
+    const store = memoryStore();
+    const outcome = await createSignInFlow({ auth: app.auth, db: app.db, store }).signup(
+      email,
+      password,
+      new Date(),
+    );
+    assert.match(alertsOf(outcome), /email-already-in-use/);
+    assert.equal(store.values.size, 0);
+    const records = await driverRecords(email);
+    assert.equal(records.length, 1);
+    assert.equal(records[0].fields.duty, 'on', 'the stored record is left as it was');
   });
 });
 

@@ -13,6 +13,7 @@ import { showAlert } from '../platform/alert';
 import { getItem, setItem } from '../platform/secureStore';
 import { Operating } from '../compliance/Operating';
 import { driverKeys } from '../records/driver';
+import { useTabBarRoom } from '../style/tabBar';
 import { readAccountStatus, submitProfile } from './accountStatus';
 import { SUBMIT_KEY, submitValues } from './submitKey';
 import { brand } from './theme';
@@ -42,6 +43,7 @@ export const accountNotReadMessage =
 type Held = { driverId: string; recordId: string };
 
 export function Account({ navigation }: AccountStackScreenProps<'Account'>) {
+  const tabBarRoom = useTabBarRoom();
   const [driverId, setDriverId] = useState('');
   const [recordId, setRecordId] = useState('');
   const [status, setStatus] = useState('');
@@ -130,7 +132,10 @@ export function Account({ navigation }: AccountStackScreenProps<'Account'>) {
         </Pressable>
       )}
       <WaitingNotice waiting={writes.waiting} />
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.menu}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.menu, { paddingBottom: tabBarRoom }]}
+      >
         {menu.map((entry) => (
           <Pressable
             key={entry.label}
@@ -180,8 +185,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   submitText: { fontFamily: brand.font, fontSize: 22, color: brand.purple },
-  // Room at the foot so the last entry clears the floating tab bar.
-  menu: { paddingTop: 12, paddingBottom: 170 },
+  menu: { paddingTop: 12 },
   entry: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -38,6 +38,7 @@ import {
   type CarImageMap,
   type CarImageSlot,
 } from '../records/car';
+import { useTabBarRoom } from '../style/tabBar';
 import { carMessages as messages } from './carMessages';
 import { carPlaceholders } from './carPlaceholders';
 import {
@@ -76,6 +77,7 @@ const inputs: { field: InputField; label: string; hint: string }[] = [
 ];
 
 export function Car({ route }: AccountStackScreenProps<'Car'>) {
+  const tabBarRoom = useTabBarRoom();
   const driver = route.params?.id ?? '';
   const window = useWindowDimensions();
   const [details, setDetails] = useState<CarInputs>(emptyInputs);
@@ -267,7 +269,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     <View style={styles.screen} testID="car-screen">
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -333,7 +335,7 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 95, height: 95, alignSelf: 'center' },
-  content: { paddingHorizontal: 12, paddingBottom: 170 },
+  content: { paddingHorizontal: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
   cell: { width: '48%', marginBottom: 10 },
   label: { fontFamily: brand.font, fontSize: 18, color: brand.purple },

@@ -11,6 +11,7 @@ import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert } from '../platform/alert';
 import { refusalMessage } from '../connection/refusal';
 import { changedFields } from '../records/edits';
+import { useTabBarRoom } from '../style/tabBar';
 import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails, type PersonalDetails } from './personalDetails';
@@ -52,6 +53,7 @@ function keepTouched(
 }
 
 export function Details({ route }: AccountStackScreenProps<'Details'>) {
+  const tabBarRoom = useTabBarRoom();
   const recordId = route.params?.doci ?? '';
   const [details, setDetails] = useState<PersonalDetails>(emptyDetails);
   // What the inputs showed of the stored record when it was read (or last
@@ -132,7 +134,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
     <View style={styles.screen} testID="details-screen">
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -165,7 +167,7 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 95, height: 95, alignSelf: 'center' },
-  content: { paddingHorizontal: 20, paddingBottom: 170 },
+  content: { paddingHorizontal: 20 },
   heading: {
     fontFamily: brand.font,
     fontSize: 26,

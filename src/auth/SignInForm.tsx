@@ -18,13 +18,14 @@ import {
 import { TavroDriver } from '../style/images';
 import { showAlert } from '../platform/alert';
 import { colours, fonts } from '../style/theme';
-import type { SignInOutcome } from './signInFlow';
+import { WaitingNotice } from '../connection/WaitingNotice';
+import type { SignInOutcome, SignInStep } from './signInFlow';
 import { signInInputAlert } from './validation';
 
 export type SignInFormProps = {
   /** The main button's text, blanks included (" Signup ", " Login "). */
   submitLabel: string;
-  submit: (email: string, password: string, openedAt: Date) => Promise<SignInOutcome>;
+  submit: SignInStep;
   onSignedIn: () => void;
   onForgot: () => void;
   switchText: string;
@@ -61,6 +62,8 @@ export function SignInForm(props: SignInFormProps) {
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [busy, setBusy] = useState(false);
+  // The attempt's record is past the time limit and waits for the connection.
+  const [waiting, setWaiting] = useState(false);
   // When the form was first shown: the same for every attempt made from it.
   const [openedAt] = useState(() => new Date());
 
@@ -74,11 +77,12 @@ export function SignInForm(props: SignInFormProps) {
     }
     let outcome: SignInOutcome;
     try {
-      outcome = await props.submit(email, password, openedAt);
+      outcome = await props.submit(email, password, openedAt, () => setWaiting(true));
     } catch (error) {
       // The flows report their failures; this is only a last guard for the spinner.
       outcome = { ok: false, alerts: [error instanceof Error ? error.message : String(error)] };
     }
+    setWaiting(false);
     if (outcome.ok) {
       props.onSignedIn();
       return;
@@ -91,7 +95,10 @@ export function SignInForm(props: SignInFormProps) {
     <View style={styles.screen}>
       <Image source={TavroDriver} style={styles.logo} resizeMode="contain" />
       {busy ? (
-        <ActivityIndicator size="large" color={colours.purple} testID="busy" />
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={colours.purple} testID="busy" />
+          <WaitingNotice waiting={waiting ? 'signup' : null} />
+        </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <Text style={styles.label}>Email Address</Text>
@@ -187,6 +194,7 @@ export const signInStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...signInStyles,
+  busy: { paddingHorizontal: 28 },
   passwordInput: { paddingRight: 48 },
   eye: { position: 'absolute', right: 12, top: 0, bottom: 0, justifyContent: 'center' },
   forgot: { alignSelf: 'flex-end', marginTop: 10, paddingVertical: 4 },

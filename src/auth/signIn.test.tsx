@@ -5,8 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { TimeoutError } from '../connection/timeout';
-import { newDriverProfile } from '../records/driver';
+import { waitingTexts } from '../connection/WaitingNotice';
 import { Login } from './Login';
 import { Signup } from './Signup';
 import { validationAlerts } from './validation';
@@ -24,16 +23,17 @@ jest.mock('firebase/auth', () => ({
   signOut: jest.fn(),
   sendPasswordResetEmail: jest.fn(),
 }));
-jest.mock('firebase/firestore', () => {
-  let records = 0;
-  return {
-    collection: jest.fn((_db: unknown, name: string) => ({ collection: name })),
-    // A record id chosen on the phone, as the SDK chooses one.
-    doc: jest.fn((from: { collection: string }) => ({ ...from, id: `record-${++records}` })),
-    setDoc: jest.fn(),
-    deleteDoc: jest.fn(),
-  };
-});
+jest.mock('firebase/firestore', () => ({
+  collection: jest.fn((_db: unknown, name: string) => ({ collection: name })),
+  doc: jest.fn((_db: unknown, name: string, id: string) => ({ collection: name, id })),
+  query: jest.fn((from: object, ...constraints: object[]) => ({ ...from, constraints })),
+  where: jest.fn((field: string, op: string, value: unknown) => ({ field, op, value })),
+  limit: jest.fn((count: number) => ({ limit: count })),
+  setDoc: jest.fn(),
+  deleteDoc: jest.fn(),
+  getDocFromServer: jest.fn(),
+  getDocsFromServer: jest.fn(),
+}));
 
 const firebaseAuth = jest.requireMock('firebase/auth') as Record<string, jest.Mock>;
 const firestore = jest.requireMock('firebase/firestore') as Record<string, jest.Mock>;
@@ -41,6 +41,45 @@ const store = SecureStore as unknown as Record<string, jest.Mock>;
 
 const user = { uid: 'uid-123' };
 const authError = (code: string, message: string) => Object.assign(new Error(message), { code });
+const inUse = () =>
+  authError('auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).');
+
+/** The record a sign-up writes: the 21 fields and their first values. */
+const signupRecord = (driver: string) => ({
+  name: null,
+  surname: null,
+  number: null,
+  driver,
+  gender: null,
+  image: null,
+  cost_cap: 0,
+  cost_component: 0,
+  filled: 'No',
+  duty: 'off',
+  area: null,
+  schedule: 'off',
+  schedule_times: null,
+  schedule_address: null,
+  schedule_area: null,
+  lock: 'off',
+  numofrides: 0,
+  latitude: null,
+  longitude: null,
+  status: 'Pending',
+  reason: null,
+});
+
+/** What the backend holds for the account (by its user id) and for the address. */
+function backendHolds({
+  byId = false,
+  byAddress = false,
+}: {
+  byId?: boolean;
+  byAddress?: boolean;
+}) {
+  firestore.getDocFromServer.mockResolvedValue({ exists: () => byId });
+  firestore.getDocsFromServer.mockResolvedValue({ empty: !byAddress });
+}
 
 type Screen = typeof Signup | typeof Login;
 type ScreenProps = Parameters<typeof Signup>[0] & Parameters<typeof Login>[0];
@@ -94,6 +133,7 @@ beforeEach(async () => {
   firebaseAuth.signOut.mockResolvedValue(undefined);
   firestore.setDoc.mockResolvedValue(undefined);
   firestore.deleteDoc.mockResolvedValue(undefined);
+  backendHolds({});
 });
 
 afterEach(() => {
@@ -146,11 +186,12 @@ describe('sign-up', () => {
       ' Driver@Tavro.test ',
       'pa55-word',
     );
-    expect(firestore.collection).toHaveBeenCalledWith({ name: 'db' }, 'Drivers');
+    expect(firestore.doc).toHaveBeenCalledWith({ name: 'db' }, 'Drivers', 'uid-123');
     expect(firestore.setDoc).toHaveBeenCalledTimes(1);
+    // The record's id is the new account's user id.
     expect(firestore.setDoc).toHaveBeenCalledWith(
-      { collection: 'Drivers', id: expect.any(String) },
-      newDriverProfile(' Driver@Tavro.test '),
+      { collection: 'Drivers', id: 'uid-123' },
+      signupRecord(' Driver@Tavro.test '),
     );
     expect(firestore.deleteDoc).not.toHaveBeenCalled();
     expect(await storedKeys()).toEqual({
@@ -167,11 +208,6 @@ describe('sign-up', () => {
   });
 
   it.each([
-    [
-      'an address that already has an account',
-      authError('auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).'),
-      ['Firebase: Error (auth/email-already-in-use).'],
-    ],
     [
       'an unknown address',
       authError('auth/user-not-found', 'Firebase: Error (auth/user-not-found).'),
@@ -230,27 +266,56 @@ describe('sign-up', () => {
     expectFormWith('driver@tavro.test', 'pa55-word');
   });
 
-  it('a backend that never answers ends the spinner with a message and keeps the texts', async () => {
+  it('a record write past the time limit waits for the connection, then signs in once it lands', async () => {
     jest.useFakeTimers();
-    firestore.setDoc.mockReturnValue(new Promise(() => {}));
-    renderScreen(Signup);
+    let land: () => void = () => {};
+    firestore.setDoc.mockReturnValue(new Promise<void>((resolve) => (land = resolve)));
+    const navigation = renderScreen(Signup);
     typeInto('driver@tavro.test', 'pa55-word');
     await press(' Signup ');
     expect(screen.getByTestId('busy')).toBeTruthy();
-    expect(screen.queryByText(' Signup ')).toBeNull();
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(20_000);
     });
-    expect(alerts).toEqual([new TimeoutError().message]);
-    expect(firebaseAuth.deleteUser).toHaveBeenCalledWith(user);
-    // The abandoned write may still land: its record is deleted by the same id,
-    // queued before the account goes.
-    const [written] = firestore.setDoc.mock.calls[0];
-    expect(firestore.deleteDoc.mock.calls).toEqual([[written]]);
-    expect(firestore.deleteDoc.mock.invocationCallOrder[0]).toBeLessThan(
-      firebaseAuth.deleteUser.mock.invocationCallOrder[0],
-    );
+    // Past the limit: waiting, never failed; the account stays, the phone is not signed in yet.
+    expect(screen.getByText(waitingTexts.signup)).toBeTruthy();
+    expect(screen.getByTestId('busy')).toBeTruthy();
+    expect(alerts).toEqual([]);
+    expect(firebaseAuth.deleteUser).not.toHaveBeenCalled();
+    expect(firebaseAuth.signOut).not.toHaveBeenCalled();
+    expect(firestore.deleteDoc).not.toHaveBeenCalled();
     expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5 * 60_000);
+    });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+
+    await act(async () => land());
+    expect(navigation.navigate).toHaveBeenCalledWith('View');
+    expect((await storedKeys()).driver).toBe('driver@tavro.test');
+    expect(firestore.setDoc).toHaveBeenCalledTimes(1);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a record refused after the time limit is a failure: the account is taken back', async () => {
+    jest.useFakeTimers();
+    let refuse: (error: Error) => void = () => {};
+    firestore.setDoc.mockReturnValue(new Promise<void>((_, reject) => (refuse = reject)));
+    const navigation = renderScreen(Signup);
+    typeInto('driver@tavro.test', 'pa55-word');
+    await press(' Signup ');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30_000);
+    });
+    expect(screen.getByText(waitingTexts.signup)).toBeTruthy();
+    await act(async () =>
+      refuse(authError('permission-denied', 'Missing or insufficient permissions.')),
+    );
+    expect(alerts).toEqual(['Missing or insufficient permissions.']);
+    expect(firebaseAuth.deleteUser).toHaveBeenCalledWith(user);
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
     expectFormWith('driver@tavro.test', 'pa55-word');
   });
 
@@ -265,6 +330,103 @@ describe('sign-up', () => {
     // Account and record stand, so Login (not a second sign-up) is the way on.
     expect(firebaseAuth.deleteUser).not.toHaveBeenCalled();
     expectFormWith('driver@tavro.test', 'pa55-word');
+  });
+});
+
+describe('sign-up for an address that already has an account', () => {
+  beforeEach(() => {
+    firebaseAuth.createUserWithEmailAndPassword.mockRejectedValue(inUse());
+  });
+
+  it('with its password and no record at the backend: writes the record and signs in', async () => {
+    const navigation = renderScreen(Signup);
+    typeInto('Driver@Tavro.test', 'pa55-word');
+    await press(' Signup ');
+    expect(firebaseAuth.signInWithEmailAndPassword).toHaveBeenCalledWith(
+      { name: 'auth' },
+      'Driver@Tavro.test',
+      'pa55-word',
+    );
+    // Both looked up at the backend, not in the phone's cache: the account's record and the address's.
+    expect(firestore.getDocFromServer).toHaveBeenCalledWith({
+      collection: 'Drivers',
+      id: 'uid-123',
+    });
+    expect(firestore.getDocsFromServer).toHaveBeenCalledWith(
+      expect.objectContaining({
+        collection: 'Drivers',
+        constraints: expect.arrayContaining([
+          { field: 'driver', op: '==', value: 'Driver@Tavro.test' },
+        ]),
+      }),
+    );
+    expect(firestore.setDoc.mock.calls).toEqual([
+      [{ collection: 'Drivers', id: 'uid-123' }, signupRecord('Driver@Tavro.test')],
+    ]);
+    expect(alerts).toEqual([]);
+    expect(await storedKeys()).toEqual({
+      driver: 'Driver@Tavro.test',
+      id: 'uid-123',
+      baseDate: expect.stringMatching(/^"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z"$/),
+    });
+    expect(navigation.navigate).toHaveBeenCalledWith('View');
+  });
+
+  it.each([
+    ['under the account', { byId: true }],
+    ['under the address only (an older sign-up)', { byAddress: true }],
+  ])('a record %s is never written twice: the refusal stands', async (_case, holds) => {
+    backendHolds(holds);
+    const navigation = renderScreen(Signup);
+    typeInto('driver@tavro.test', 'pa55-word');
+    await press(' Signup ');
+    expect(firestore.setDoc).not.toHaveBeenCalled();
+    expect(alerts).toEqual(['Firebase: Error (auth/email-already-in-use).']);
+    expect(firebaseAuth.signOut).toHaveBeenCalled();
+    expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expectFormWith('driver@tavro.test', 'pa55-word');
+  });
+
+  it('another password: the refusal stands and nothing is read or written', async () => {
+    firebaseAuth.signInWithEmailAndPassword.mockRejectedValue(
+      authError('auth/wrong-password', 'Firebase: Error (auth/wrong-password).'),
+    );
+    renderScreen(Signup);
+    typeInto('driver@tavro.test', 'not-the-password');
+    await press(' Signup ');
+    expect(alerts).toEqual(['Firebase: Error (auth/email-already-in-use).']);
+    expect(firestore.getDocFromServer).not.toHaveBeenCalled();
+    expect(firestore.setDoc).not.toHaveBeenCalled();
+    expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
+  });
+
+  it('a backend that cannot say whether the record exists: its message, nothing written', async () => {
+    firestore.getDocFromServer.mockRejectedValue(
+      authError('unavailable', 'Failed to get document because the client is offline.'),
+    );
+    renderScreen(Signup);
+    typeInto('driver@tavro.test', 'pa55-word');
+    await press(' Signup ');
+    expect(alerts).toEqual(['Failed to get document because the client is offline.']);
+    expect(firestore.setDoc).not.toHaveBeenCalled();
+    expect(firebaseAuth.signOut).toHaveBeenCalled();
+    expect(firebaseAuth.deleteUser).not.toHaveBeenCalled();
+    expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
+  });
+
+  it('a finishing record the backend refuses leaves the account in place and the phone signed out', async () => {
+    firestore.setDoc.mockRejectedValue(
+      authError('permission-denied', 'Missing or insufficient permissions.'),
+    );
+    renderScreen(Signup);
+    typeInto('driver@tavro.test', 'pa55-word');
+    await press(' Signup ');
+    expect(alerts).toEqual(['Missing or insufficient permissions.']);
+    // Not this attempt's account to remove.
+    expect(firebaseAuth.deleteUser).not.toHaveBeenCalled();
+    expect(firebaseAuth.signOut).toHaveBeenCalled();
+    expect(await storedKeys()).toEqual({ driver: null, id: null, baseDate: null });
   });
 });
 

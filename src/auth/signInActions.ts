@@ -19,10 +19,10 @@ async function services(): Promise<SignInServices | null> {
 }
 
 function step(pick: (loaded: SignInServices) => SignInStep): SignInStep {
-  return async (email, password, openedAt): Promise<SignInOutcome> => {
+  return async (email, password, openedAt, onWaiting): Promise<SignInOutcome> => {
     const loaded = await services();
     if (!loaded) return { ok: false, alerts: [signInUnavailableAlert] };
-    return pick(loaded)(email, password, openedAt);
+    return pick(loaded)(email, password, openedAt, onWaiting);
   };
 }
 

@@ -6,11 +6,18 @@
 //
 // The keys are the phone's signed-in state, so they are written only once
 // everything before them has succeeded, and "driver" (the key the start
-// check trusts) last of all. A sign-up whose record cannot be added removes
-// the account it just made, so the phone stays signed out and the same
-// address can sign up again. The record's id is chosen before the write, so
-// that a write given up on (it may still land later) is deleted by that id
-// too, and no record is left without an account.
+// check trusts) last of all.
+//
+// The driver's record is a save like any other: past the time limit it waits
+// for the connection (the SDK keeps it queued) and is done only once the
+// backend has it; only a refusal fails it, and then the new account is taken
+// back, so the phone stays signed out and the same address can sign up again.
+// Its id is the account's user id, chosen before the first try: a write that
+// lands late, and a second attempt for the same account, stay one record.
+// An account left without its record anyway (the app closed before the write
+// landed, or an older build's sign-up) is finished by signing up again with
+// the same address and password: the record is written only when the backend
+// holds none for the account or the address.
 import {
   createUserWithEmailAndPassword,
   deleteUser,
@@ -21,13 +28,18 @@ import {
 } from 'firebase/auth';
 import {
   collection,
-  deleteDoc,
   doc,
+  getDocFromServer,
+  getDocsFromServer,
+  limit,
+  query,
   setDoc,
+  where,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
 
+import { awaitWrite } from '../connection/pendingWrite';
 import { backendTimeoutMs, withTimeout } from '../connection/timeout';
 import { baseDateText, driverKeys, DRIVERS_COLLECTION, newDriverProfile } from '../records/driver';
 
@@ -51,10 +63,13 @@ export type SignInStep = (
   email: string,
   password: string,
   openedAt: Date,
+  /** called once if the driver's record is still waiting for the connection past the time limit */
+  onWaiting?: () => void,
 ) => Promise<SignInOutcome>;
 
 export const userNotFoundAlert = 'This email address does not exist.';
 const USER_NOT_FOUND = 'auth/user-not-found';
+const EMAIL_IN_USE = 'auth/email-already-in-use';
 
 type Failure = { code: string; message: string };
 
@@ -85,6 +100,8 @@ export function createSignInFlow({
   login: SignInStep;
 } {
   const timed = <T>(call: Promise<T>) => withTimeout(call, timeoutMs);
+  /** The account's driver record: its id is the account's user id. */
+  const driverRecord = (user: User) => doc(db, DRIVERS_COLLECTION, user.uid);
 
   /** Writes the three device keys, "driver" last, and logs what reads back. */
   async function storeSignIn(driverId: string, openedAt: Date, userId: string): Promise<void> {
@@ -95,21 +112,7 @@ export function createSignInFlow({
     console.log('Date: ', await store.getItem(driverKeys.baseDate));
   }
 
-  /**
-   * Takes back a sign-up whose driver record could not be made; best effort.
-   * The record's delete is queued behind its write (before the account goes,
-   * while the write still belongs to this account), so a write that lands late
-   * is removed again.
-   */
-  async function removeNewAccount(user: User, record: DocumentReference): Promise<void> {
-    deleteDoc(record).catch((error: unknown) =>
-      console.log('Record not removed after a failed sign-up: ', describeFailure(error).code),
-    );
-    try {
-      await timed(deleteUser(user));
-    } catch (error) {
-      console.log('Account not removed after a failed sign-up: ', describeFailure(error).code);
-    }
+  async function signOutQuietly(): Promise<void> {
     try {
       await signOut(auth);
     } catch {
@@ -117,21 +120,46 @@ export function createSignInFlow({
     }
   }
 
-  /** Creates the driver's account and record, then signs the phone in. */
-  async function signup(email: string, password: string, openedAt: Date): Promise<SignInOutcome> {
-    let user: User;
+  /** Takes back a new account whose driver record the backend refused; best effort. */
+  async function removeNewAccount(user: User): Promise<void> {
     try {
-      ({ user } = await timed(createUserWithEmailAndPassword(auth, email, password)));
+      await timed(deleteUser(user));
     } catch (error) {
-      return signupFailure(error);
+      console.log('Account not removed after a failed sign-up: ', describeFailure(error).code);
     }
+    await signOutQuietly();
+  }
+
+  /** Whether the backend (not this phone's cache) holds a record of the account or the address. */
+  async function recordExists(record: DocumentReference, driverId: string): Promise<boolean> {
+    if ((await timed(getDocFromServer(record))).exists()) return true;
+    const byAddress = query(
+      collection(db, DRIVERS_COLLECTION),
+      where('driver', '==', driverId),
+      limit(1),
+    );
+    return !(await timed(getDocsFromServer(byAddress))).empty;
+  }
+
+  /**
+   * Adds the account's driver record and signs the phone in. The write waits
+   * for the connection as long as it takes; only the backend's refusal fails
+   * it, and then a `newAccount` is taken back.
+   */
+  async function addRecordAndSignIn(
+    user: User,
+    email: string,
+    openedAt: Date,
+    newAccount: boolean,
+    onWaiting: () => void,
+  ): Promise<SignInOutcome> {
     console.log(baseDateText(openedAt));
     console.log(email);
-    const record = doc(collection(db, DRIVERS_COLLECTION));
     try {
-      await timed(setDoc(record, newDriverProfile(email)));
+      await awaitWrite(setDoc(driverRecord(user), newDriverProfile(email)), onWaiting, timeoutMs);
     } catch (error) {
-      await removeNewAccount(user, record);
+      if (newAccount) await removeNewAccount(user);
+      else await signOutQuietly();
       return signupFailure(error);
     }
     try {
@@ -141,6 +169,58 @@ export function createSignInFlow({
       return signupFailure(error);
     }
     return { ok: true };
+  }
+
+  /**
+   * The address already has an account. When the password is the account's
+   * and the backend holds no record for it, the sign-up is finished;
+   * otherwise the account service's refusal stands.
+   */
+  async function finishSignup(
+    email: string,
+    password: string,
+    openedAt: Date,
+    inUse: unknown,
+    onWaiting: () => void,
+  ): Promise<SignInOutcome> {
+    let user: User;
+    try {
+      ({ user } = await timed(signInWithEmailAndPassword(auth, email, password)));
+    } catch {
+      return signupFailure(inUse);
+    }
+    let exists: boolean;
+    try {
+      exists = await recordExists(driverRecord(user), email);
+    } catch (error) {
+      await signOutQuietly();
+      return signupFailure(error);
+    }
+    if (exists) {
+      await signOutQuietly();
+      return signupFailure(inUse);
+    }
+    console.log('Finishing the sign-up of an account without its record');
+    return addRecordAndSignIn(user, email, openedAt, false, onWaiting);
+  }
+
+  /** Creates the driver's account and record, then signs the phone in. */
+  async function signup(
+    email: string,
+    password: string,
+    openedAt: Date,
+    onWaiting: () => void = () => {},
+  ): Promise<SignInOutcome> {
+    let user: User;
+    try {
+      ({ user } = await timed(createUserWithEmailAndPassword(auth, email, password)));
+    } catch (error) {
+      if (describeFailure(error).code === EMAIL_IN_USE) {
+        return finishSignup(email, password, openedAt, error, onWaiting);
+      }
+      return signupFailure(error);
+    }
+    return addRecordAndSignIn(user, email, openedAt, true, onWaiting);
   }
 
   /** Signs into an existing account and signs the phone in; the record is not touched. */

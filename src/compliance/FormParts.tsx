@@ -9,13 +9,15 @@ import { TavroDriver } from '../style/images';
 import { inputStyles } from '../account/formControls';
 import { brand } from '../account/theme';
 import type { ExpiryDate } from '../records/compliance';
+import { useTabBarRoom } from '../style/tabBar';
 
 export function FormScreen({ children, testID }: { children: ReactNode; testID?: string }) {
+  const tabBarRoom = useTabBarRoom();
   return (
     <View style={styles.screen} testID={testID}>
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
@@ -137,8 +139,7 @@ export const formStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: brand.yellow, paddingTop: 44 },
   logo: { width: 100, height: 100, alignSelf: 'center' },
-  // Room at the foot so the last content clears the floating tab bar.
-  content: { paddingHorizontal: 20, paddingBottom: 170, alignItems: 'center' },
+  content: { paddingHorizontal: 20, alignItems: 'center' },
   description: {
     fontFamily: brand.font,
     fontSize: 18,

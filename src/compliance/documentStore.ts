@@ -15,6 +15,7 @@ import {
 } from 'firebase/firestore';
 
 import { RecordTooLargeError } from '../connection/refusal';
+import { recordBytes as backendRecordBytes } from '../connection/recordSize';
 import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import {
   COMPLIANCE_COLLECTION,
@@ -96,21 +97,12 @@ export function addFields(
   return { category, image: image ?? null, driver, ...rest };
 }
 
-/**
- * Bytes the backend counts for a record: each field's name and value, the
- * record's name (its collection and 20-character id, plus 16) and 32 bytes of
- * bookkeeping. Texts count their UTF-8 bytes and one more; base64 is ASCII,
- * so a picture counts its length.
- */
+/** A record id as an add chooses it: 20 characters. */
+const NEW_ID_LENGTH = 20;
+
+/** Bytes the backend counts for a compliance record holding `fields`. */
 export function recordBytes(fields: Record<string, unknown>): number {
-  const text = (value: string) => new TextEncoder().encode(value).length + 1;
-  const recordName = text(COMPLIANCE_COLLECTION) + 21 + 16;
-  let total = 32 + recordName;
-  for (const [name, value] of Object.entries(fields)) {
-    total += text(name);
-    total += typeof value === 'string' ? text(value) : 8;
-  }
-  return total;
+  return backendRecordBytes(COMPLIANCE_COLLECTION, 'x'.repeat(NEW_ID_LENGTH), fields);
 }
 
 export class MissingDriverError extends Error {

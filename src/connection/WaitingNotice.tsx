@@ -11,6 +11,8 @@ export const waitingTexts: Record<WaitingWrite, string> = {
   delete:
     'Waiting for the connection. The delete will go through as soon as it returns; you may leave this screen meanwhile.',
   send: 'Waiting for the connection. Your message will be sent as soon as it returns; you may leave this screen meanwhile.',
+  signup:
+    'Waiting for the connection. Your sign-up will be completed as soon as it returns; you need not press again.',
 };
 
 export function WaitingNotice({ waiting }: { waiting: WaitingWrite | null }) {

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { awaitWrite } from './pendingWrite';
 
-export type WaitingWrite = 'save' | 'delete' | 'send';
+export type WaitingWrite = 'save' | 'delete' | 'send' | 'signup';
 
 export function useWriteWatch() {
   const [waiting, setWaiting] = useState<WaitingWrite | null>(null);

@@ -18,7 +18,7 @@
 // The driver's `area` from the record is kept under the device key "area",
 // which the background task's passengers notice counts in.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { db } from '../connection/backend';
 import type { HomeStackScreenProps } from '../routes/types';
@@ -31,6 +31,7 @@ import {
 } from '../platform/location';
 import { MapView } from '../platform/map';
 import { getItem, setItem } from '../platform/secureStore';
+import { useTabBarRoom } from '../style/tabBar';
 import { colours } from '../style/theme';
 // Also defines the background task and the notification presentation, at load.
 import { register } from '../background/task';
@@ -73,7 +74,7 @@ async function startPositionWatch(
 }
 
 export function Home({ navigation }: HomeStackScreenProps<'Home'>) {
-  const { height } = useWindowDimensions();
+  const tabBarRoom = useTabBarRoom();
   const [driverId, setDriverId] = useState('');
   const [driver, setDriver] = useState<HeldDriver | null>(null);
   const [request, setRequest] = useState<HeldRequest | null>(null);
@@ -250,7 +251,7 @@ export function Home({ navigation }: HomeStackScreenProps<'Home'>) {
         <RequestCard hasRequest={request !== null} onProceed={proceedToRequest} />
         <DutyCard on={dutyOn} onChange={toggleSwitchDuty} />
         {/* Room to scroll the duty card clear of the floating tab bar. */}
-        <View style={{ height: height * 0.2 }} />
+        <View style={{ height: tabBarRoom }} />
       </ScrollView>
     );
   }

@@ -20,11 +20,11 @@ import {
   StyleSheet,
   Text,
   TextInput,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import { db } from '../connection/backend';
+import { useTabBarRoom } from '../style/tabBar';
 import { colours, fonts } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
@@ -96,8 +96,12 @@ export function Item({ message, receipt }: { message: ListedMessage; receipt: Re
 }
 
 function NoConversation() {
+  const tabBarRoom = useTabBarRoom();
   return (
-    <View style={[styles.screen, styles.centred]} testID="chat-no-ride">
+    <View
+      style={[styles.screen, styles.centred, { paddingBottom: tabBarRoom }]}
+      testID="chat-no-ride"
+    >
       <MaterialCommunityIcons name="cellphone-text" size={90} color={colours.purple} />
       <Text style={styles.empty}>{chatTexts.empty}</Text>
     </View>
@@ -105,7 +109,7 @@ function NoConversation() {
 }
 
 export function Chat({ conversation }: { conversation: Conversation | null }) {
-  const { height } = useWindowDimensions();
+  const tabBarRoom = useTabBarRoom();
   const [messages, setMessages] = useState<ListedMessage[]>([]);
   const [text, setText] = useState('');
   const [failed, setFailed] = useState(false);
@@ -178,8 +182,6 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     }
   }
 
-  // The floating tab bar covers the lowest sixth of the screen.
-  const clearance = Math.round(height * 0.17) + 10;
   return (
     <KeyboardAvoidingView
       style={styles.screen}
@@ -200,7 +202,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
           {chatTexts.notSent}
         </Text>
       ) : null}
-      <View style={[styles.inputRow, { marginBottom: clearance }]}>
+      <View style={[styles.inputRow, { marginBottom: tabBarRoom }]}>
         <TextInput
           style={styles.input}
           value={text}

@@ -9,8 +9,9 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useTabBarRoom } from '../style/tabBar';
 import { colours, fonts } from '../style/theme';
 import { Messages } from '../messages/Messages';
 import { Cost } from './Cost';
@@ -34,7 +35,7 @@ function isRide(value: unknown): value is ListedRide {
 
 export function Desc() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { height } = useWindowDimensions();
+  const tabBarRoom = useTabBarRoom();
   const params = (useRoute().params ?? {}) as { ride?: unknown; source?: unknown };
   const ride = isRide(params.ride) ? params.ride : null;
   const source = typeof params.source === 'string' ? params.source : '';
@@ -42,7 +43,10 @@ export function Desc() {
   if (!ride) {
     // Only a ride card opens this screen; without its ride there is nothing to wait for.
     return (
-      <View style={[styles.screen, styles.centred]} testID="desc-no-ride">
+      <View
+        style={[styles.screen, styles.centred, { paddingBottom: tabBarRoom }]}
+        testID="desc-no-ride"
+      >
         <Ionicons name="car" size={100} color={colours.purple} />
         <Text style={styles.noRide}>{descTexts.noRide}</Text>
       </View>
@@ -59,9 +63,7 @@ export function Desc() {
         />
         <LabelledValue label="Ride ID: " value={ride.id} testID="desc-id" />
       </View>
-      <ScrollView
-        contentContainerStyle={[styles.body, { paddingBottom: Math.round(height * 0.2) }]}
-      >
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: tabBarRoom }]}>
         <Cost ride={ride} source={source} />
         <Text style={styles.invitation}>{descTexts.invitation}</Text>
         <Pressable

@@ -9,19 +9,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { db } from '../connection/backend';
 import { showAlert } from '../platform/alert';
 import { getItem } from '../platform/secureStore';
+import { useTabBarRoom } from '../style/tabBar';
 import { colours, fonts } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
@@ -61,7 +54,7 @@ const RideBlock = memo(function RideBlock({
 
 export function Ride() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { height } = useWindowDimensions();
+  const tabBarRoom = useTabBarRoom();
   const [driverId, setDriverId] = useState('');
   const [rides, setRides] = useState<ListedRide[]>([]);
   const [load, setLoad] = useState<Load>('starting');
@@ -129,14 +122,17 @@ export function Ride() {
 
   if (load === 'starting' || load === 'loading') {
     return (
-      <View style={[styles.screen, styles.centred]}>
+      <View style={[styles.screen, styles.centred, { paddingBottom: tabBarRoom }]}>
         <ActivityIndicator size="large" color={colours.purple} testID="rides-loading" />
       </View>
     );
   }
   if (load === 'failed') {
     return (
-      <View style={[styles.screen, styles.centred]} testID="rides-failed">
+      <View
+        style={[styles.screen, styles.centred, { paddingBottom: tabBarRoom }]}
+        testID="rides-failed"
+      >
         <Ionicons name="cloud-offline-outline" size={80} color={colours.purple} />
         <Text style={styles.notice}>{ridesTexts.loadFailed}</Text>
         <Pressable
@@ -155,7 +151,10 @@ export function Ride() {
   }
   if (rides.length === 0) {
     return (
-      <View style={[styles.screen, styles.centred]} testID="rides-empty">
+      <View
+        style={[styles.screen, styles.centred, { paddingBottom: tabBarRoom }]}
+        testID="rides-empty"
+      >
         <Ionicons name="car" size={100} color={colours.purple} />
         <Text style={styles.empty}>{ridesTexts.empty}</Text>
       </View>
@@ -175,7 +174,7 @@ export function Ride() {
         initialNumToRender={4}
         maxToRenderPerBatch={4}
         windowSize={5}
-        contentContainerStyle={[styles.list, { paddingBottom: Math.round(height * 0.2) }]}
+        contentContainerStyle={[styles.list, { paddingBottom: tabBarRoom }]}
         testID="rides-list"
       />
     </View>

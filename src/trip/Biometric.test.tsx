@@ -126,15 +126,77 @@ describe('the driver face check', () => {
     expect(showAlert).toHaveBeenCalledWith('Please choose your selfie first.');
   });
 
-  it('says so when the upload fails, keeping the selfie for another try', async () => {
+  it.each([
+    [
+      'as too large',
+      Object.assign(
+        new Error(
+          'Document "x" cannot be written because its size (1,050,000 bytes) exceeds the maximum allowed size of 1,048,576 bytes.',
+        ),
+        { code: 'invalid-argument' },
+      ),
+      'This picture is too large to be uploaded. Please crop it closer to your face or choose a smaller picture.',
+    ],
+    [
+      'as not allowed',
+      Object.assign(new Error('Missing or insufficient permissions.'), {
+        code: 'permission-denied',
+      }),
+      'Your Face ID could not be uploaded: the service refused it. Please try again, or contact support if this keeps happening.',
+    ],
+  ])('an upload refused %s says so, never blaming the connection', async (_how, refusal, told) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    requestStore.writeSelfie.mockRejectedValueOnce(new Error('offline'));
+    requestStore.writeSelfie.mockRejectedValueOnce(refusal);
     await choose(picked('U0VMRklF', { DateTimeOriginal: exifMinutesAgo(2) }));
     fireEvent.press(screen.getByText('Upload'));
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be uploaded')),
-    );
+    await waitFor(() => expect(showAlert).toHaveBeenCalledWith(told));
+    expect(showAlert).not.toHaveBeenCalledWith(expect.stringContaining('connection'));
+    // The selfie stays for another try.
     expect(chosen()).not.toBeNull();
+  });
+});
+
+describe('the room a selfie is fitted into', () => {
+  // "Third Occurrence Now" (21) and "r1" (3) and 16 name the record; 32 more;
+  // "driver_base64" (14) with its text and "biometric_driver" (17) with "submitted" (10).
+  const BARE = 21 + 3 + 16 + 32 + 14 + 1 + 17 + 10;
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a bare ride: the whole record but its name', {}, 1_048_576 - BARE],
+    [
+      // "passenger_base64" (17) with 900,000 characters (900,001), "status" (7) with "pending" (8)
+      'a ride holding a 900 KB passenger picture: what the picture leaves',
+      { passenger_base64: 'A'.repeat(900_000), status: 'pending' },
+      1_048_576 - BARE - 17 - 900_001 - 7 - 8,
+    ],
+    [
+      // The earlier selfie is replaced, so its size does not count.
+      'a ride holding an earlier selfie: the same as without it',
+      { driver_base64: 'B'.repeat(500_000), biometric_driver: 'resubmit' },
+      1_048_576 - BARE,
+    ],
+  ])('%s', async (_case, ride, room) => {
+    render(
+      <Biometric doci="r1" in_use="Third Occurrence Now" id="thabo@example.co.za" ride={ride} />,
+    );
+    await act(async () => {});
+    await choose({ kind: 'cancelled' });
+    expect(picker.pickImage).toHaveBeenCalledWith(
+      expect.objectContaining({ maxBase64Length: room }),
+    );
+  });
+
+  it('a picture that cannot be fitted even so gets the clear too-large message', async () => {
+    const full = { passenger_base64: 'A'.repeat(1_040_000) };
+    render(
+      <Biometric doci="r1" in_use="Third Occurrence Now" id="thabo@example.co.za" ride={full} />,
+    );
+    await act(async () => {});
+    await choose({ kind: 'too-large' });
+    expect(showAlert).toHaveBeenCalledWith(
+      'This picture is too large to be uploaded. Please crop it closer to your face or choose a smaller picture.',
+    );
+    expect(chosen()).toBeNull();
   });
 });
 

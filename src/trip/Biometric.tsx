@@ -9,20 +9,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { TavroDriver } from '../style/images';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
-import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import { colours, fonts } from '../style/theme';
+import { classifyWriteError } from '../connection/refusal';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
-import { isOlderThan1Hour, readCaptureTime } from './faceChecks';
+import { isOlderThan1Hour, readCaptureTime, selfieRoom } from './faceChecks';
 import { messages } from './messages';
 import { fetchDriverProfilePicture, writeSelfie } from './requestStore';
 import { TripButton } from './ui';
-
-/**
- * A ride record holds the passenger's picture as well as the selfie, so the
- * selfie may take about half of the record's room.
- */
-export const MAX_SELFIE_LENGTH = Math.floor(MAX_RECORD_BYTES / 2) - 16_384;
 
 export type BiometricProps = {
   /** the ride record's id */
@@ -31,9 +25,11 @@ export type BiometricProps = {
   in_use: string;
   /** the driver id, the ride's `driver_id` */
   id: string;
+  /** the ride record's fields as the screen holds them: the selfie is fitted into the room they leave */
+  ride?: Readonly<Record<string, unknown>>;
 };
 
-export function Biometric({ doci, in_use, id }: BiometricProps) {
+export function Biometric({ doci, in_use, id, ride = {} }: BiometricProps) {
   const [selfie, setSelfie] = useState<string | null>(null);
   const [comparison, setComparison] = useState<string | null>(null);
   // An upload under way, also one waiting for the connection.
@@ -59,7 +55,7 @@ export function Biometric({ doci, in_use, id }: BiometricProps) {
       quality: 0.7,
       base64: true,
       exif: true,
-      maxBase64Length: MAX_SELFIE_LENGTH,
+      maxBase64Length: selfieRoom(in_use, doci, ride),
     });
     if (result.kind === 'cancelled') return;
     if (result.kind === 'too-large') {
@@ -100,7 +96,13 @@ export function Biometric({ doci, in_use, id }: BiometricProps) {
     } catch (error) {
       // Only a refusal by the backend gets here.
       console.error('Selfie not uploaded:', error);
-      if (writes.isShown()) showAlert(messages.uploadFailed);
+      if (writes.isShown()) {
+        showAlert(
+          classifyWriteError(error) === 'too-large'
+            ? messages.selfieTooLarge
+            : messages.uploadRefused,
+        );
+      }
     } finally {
       uploading.current = false;
     }

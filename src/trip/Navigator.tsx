@@ -12,14 +12,7 @@ import {
 } from '@react-navigation/native';
 import type { DocumentReference } from 'firebase/firestore';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/alert';
@@ -31,6 +24,7 @@ import {
   watchPosition,
 } from '../platform/location';
 import { MapView, type MapCamera, type MapMarker, type Region } from '../platform/map';
+import { useTabBarRoom } from '../style/tabBar';
 import { colours, fonts } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
@@ -46,7 +40,7 @@ import { finiteOrNull } from './numbers';
 import { routeChoices } from './routeChoice';
 import { firestoreStore, type Fields } from './tripStore';
 import { messageButtons, routeChoiceButtons, tripPriceText } from './tripScreenRules';
-import { Notice, tabBarClearance, TripButton } from './ui';
+import { Notice, TripButton } from './ui';
 import { hasCoordinates, type MaybeLatLng, type Waypoint } from './waypoints';
 
 type RouteState = 'loading' | 'ready' | 'failed' | 'no-route' | 'no-drop-off';
@@ -108,7 +102,7 @@ const signedInDriver = () => getItem(driverKeys.driver);
 
 export function Navigator() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { height } = useWindowDimensions();
+  const tabBarRoom = useTabBarRoom();
   const params = (useRoute().params ?? {}) as Record<string, unknown>;
   const [plan] = useState(() => usablePlan(params));
   const { refs, pickUp, dropOff, waypoints } = plan;
@@ -289,7 +283,10 @@ export function Navigator() {
 
   if (refs.length === 0) {
     return (
-      <View style={[styles.screen, styles.padded]} testID="trip-unreadable">
+      <View
+        style={[styles.screen, styles.padded, { paddingBottom: tabBarRoom }]}
+        testID="trip-unreadable"
+      >
         <Notice text={messages.tripUnreadable}>
           <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
         </Notice>
@@ -352,7 +349,7 @@ export function Navigator() {
         />
       ) : null}
       <SafeAreaView
-        style={[styles.overlay, { paddingBottom: tabBarClearance(height) }]}
+        style={[styles.overlay, { paddingBottom: tabBarRoom }]}
         pointerEvents="box-none"
       >
         {busy ? (

@@ -12,16 +12,10 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { showAlert } from '../platform/alert';
+import { useTabBarRoom } from '../style/tabBar';
 import { colours } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
@@ -39,7 +33,7 @@ import { RequestMap } from './RequestMap';
 import { watchRide } from './requestStore';
 import { startPointOf, startTrip } from './startTrip';
 import { firestoreStore, rideRef, type Fields } from './tripStore';
-import { Notice, tabBarClearance, TripButton } from './ui';
+import { Notice, TripButton } from './ui';
 import { requestButtons, type RequestButton } from './requestButtons';
 import { Verify } from './Verify';
 import type { TripPlan } from './waypoints';
@@ -82,7 +76,7 @@ const current = (seat: Seat) => seat.live ?? seat.given;
 
 export function ThirdOccurence() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const { height } = useWindowDimensions();
+  const tabBarRoom = useTabBarRoom();
   const params = (useRoute().params ?? {}) as { id?: unknown; ride?: unknown; in_use?: unknown };
   const driverId = typeof params.id === 'string' ? params.id : '';
   const inUse = isRideKind(params.in_use) ? params.in_use : null;
@@ -151,7 +145,10 @@ export function ThirdOccurence() {
 
   if (!inUse || rides.length === 0) {
     return (
-      <View style={[styles.screen, styles.padded]} testID="request-unreadable">
+      <View
+        style={[styles.screen, styles.padded, { paddingBottom: tabBarRoom }]}
+        testID="request-unreadable"
+      >
         <Notice text={messages.requestUnreadable}>
           <TripButton label="Back To Home" onPress={goHome} testID="back-home" />
         </Notice>
@@ -240,7 +237,7 @@ export function ThirdOccurence() {
       />
       <View style={styles.lower}>
         {busy ? (
-          <View style={styles.centred}>
+          <View style={[styles.centred, { paddingBottom: tabBarRoom }]}>
             <ActivityIndicator size="large" color={colours.purple} testID="request-busy" />
             <WaitingNotice waiting={writes.waiting} />
             {writes.waiting ? (
@@ -250,7 +247,7 @@ export function ThirdOccurence() {
         ) : shared ? (
           <SharedRidePanel
             rides={rides}
-            bottomClearance={tabBarClearance(height)}
+            bottomClearance={tabBarRoom}
             labelMode={labelMode}
             onToggleLabels={() => setLabelMode((on) => !on)}
             buttons={buttons}
@@ -261,7 +258,7 @@ export function ThirdOccurence() {
             ride={first}
             distanceKm={route?.distanceKm ?? null}
             durationMin={route?.durationMin ?? null}
-            bottomClearance={tabBarClearance(height)}
+            bottomClearance={tabBarRoom}
             labelMode={labelMode}
             onToggleLabels={() => setLabelMode((on) => !on)}
             buttons={buttons}
@@ -295,6 +292,7 @@ export function ThirdOccurence() {
                   doci={sheetRecord.id}
                   in_use={kind}
                   id={typeof sheetRecord.driver_id === 'string' ? sheetRecord.driver_id : ''}
+                  ride={sheetRecord}
                 />
               ) : (
                 <Verify

@@ -1,6 +1,8 @@
 // The face checks of a request: which buttons each seat's record switches on,
-// when the trip may start, and how old a selfie may be.
+// when the trip may start, how old a selfie may be and how large.
+import { recordBytes } from '../connection/recordSize';
 import { parseExifDateTime } from '../platform/exifTime';
+import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 
 export type FaceCheckFlags = {
   /** the driver's selfie was refused: offer the check again as a resubmission */
@@ -64,4 +66,20 @@ export function readCaptureTime(text: unknown): Date | null {
  */
 export function isOlderThan1Hour(captureTime: Date, now: Date = new Date()): boolean {
   return now.getTime() - captureTime.getTime() > HOUR_MS;
+}
+
+/**
+ * The longest selfie text the ride record has room for: the backend's limit
+ * less the record as the upload leaves it (the selfie and its state in place
+ * of what they held), by the backend's own count. The ride is the record as
+ * the screen holds it; a large passenger picture leaves the selfie less room.
+ */
+export function selfieRoom(
+  kind: string,
+  rideId: string,
+  ride: Readonly<Record<string, unknown>>,
+): number {
+  // An empty text counts one byte, as the selfie's text counts one beyond its length.
+  const uploaded = { ...ride, driver_base64: '', biometric_driver: 'submitted' };
+  return MAX_RECORD_BYTES - recordBytes(kind, rideId, uploaded);
 }

@@ -25,7 +25,8 @@ export const messages = {
   selfieTooLarge:
     'This picture is too large to be uploaded. Please crop it closer to your face or choose a smaller picture.',
   noSelfieChosen: 'Please choose your selfie first.',
-  uploadFailed: 'Your Face ID could not be uploaded. Please check your connection and try again.',
+  uploadRefused:
+    'Your Face ID could not be uploaded: the service refused it. Please try again, or contact support if this keeps happening.',
   verifyFailed:
     "The passenger's Face ID check could not be saved. Please check your connection and try again.",
   startFailed: 'The trip could not be started. Please check your connection and try again.',

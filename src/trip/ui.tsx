@@ -8,9 +8,6 @@ import { colours, fonts } from '../style/theme';
 
 export type ButtonSpec = { key: string; label: string };
 
-/** The tab bar floats over the lower part of the screen; controls stay above it. */
-export const tabBarClearance = (screenHeight: number) => Math.round(screenHeight * 0.19);
-
 export function TripButton({
   label,
   onPress,

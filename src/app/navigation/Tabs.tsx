@@ -6,6 +6,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
 import { useWindowDimensions } from 'react-native';
 
+import { tabBarFrame } from '../../style/tabBar';
 import { colours, fonts } from '../../style/theme';
 import { AccountStackScreen } from './AccountStack';
 import { HomeStackScreen } from './HomeStack';
@@ -30,7 +31,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 
 export function MyTabs() {
   const { height } = useWindowDimensions();
-  const barHeight = Math.round(height * 0.09);
+  const { lift, height: barHeight } = tabBarFrame(height);
   return (
     <Tab.Navigator
       safeAreaInsets={{ bottom: 0 }}
@@ -41,7 +42,7 @@ export function MyTabs() {
         tabBarLabelStyle: { fontFamily: fonts.zain, fontSize: 11, fontWeight: '800' },
         tabBarStyle: {
           position: 'absolute',
-          bottom: Math.round(height * 0.08),
+          bottom: lift,
           left: 16,
           right: 16,
           height: barHeight,

@@ -112,7 +112,10 @@ export class Persistence {
     try {
       this.journal.append(`{"t":${commitTime},"w":[${writes.join(',')}]}`);
     } catch (error) {
-      throw new FirestoreError(Code.INTERNAL, `Could not save the commit to ${this.dir}: ${(error as Error).message}`);
+      // The client learns why (disk full, ...); where is for this machine's log only.
+      console.error(`[firestore] could not save a commit to ${this.dir}:`, error);
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new FirestoreError(Code.INTERNAL, `The commit could not be saved${code ? ` (${code})` : ''} and was not applied.`);
     }
   }
 

@@ -83,17 +83,20 @@ const BODY_ERRORS: Record<string, string> = {
 };
 
 /** The status and message a failed request is answered with: the client's fault or ours, never our details. */
-export function answerFor(error: unknown): { status: number; message: string } {
+function answerFor(error: unknown): { status: number; message: string } {
   if (error instanceof RequestError) return { status: error.status, message: error.message };
-  const http = error as HttpError;
-  const status = http?.status ?? http?.statusCode;
+  const refused = error as HttpError;
+  const status = refused?.status ?? refused?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    const known = http.type ? BODY_ERRORS[http.type] : undefined;
+    const known = refused.type ? BODY_ERRORS[refused.type] : undefined;
     if (known) return { status, message: known };
-    if (/^Failed to decode param/.test(http.message)) {
+    if (/^Failed to decode param/.test(refused.message)) {
       return { status, message: 'A part of the URL is not correctly percent-encoded.' };
     }
-    return { status, message: http.expose && http.message ? http.message : 'Bad request.' };
+    return {
+      status,
+      message: refused.expose && refused.message ? refused.message : 'Bad request.',
+    };
   }
   return {
     status: 500,
@@ -106,6 +109,7 @@ export function answerFor(error: unknown): { status: number; message: string } {
  * of Google's APIs, without the stack or local paths Express's own page shows.
  */
 export function errorAnswer(service: string) {
+  // Four parameters: how Express knows an error handler.
   return (error: unknown, req: http.IncomingMessage, res: http.ServerResponse, _next: Next) => {
     const { status, message } = answerFor(error);
     if (status >= 500) console.error(`[${service}] ${req.method} ${req.url} failed:`, error);

@@ -210,7 +210,7 @@ test('a restart keeps every account exactly as it was, and tokens issued before 
   assert.equal(auth.currentUser?.displayName, 'From the SDK');
 });
 
-test('an ID token that is not a Firebase token is refused as invalid, not as a server fault', async () => {
+test('an ID or refresh token that is not one the emulator issues is refused as invalid, not as a server fault', async () => {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const header = part({ alg: 'none', typ: 'JWT' });
   const payloads: unknown[] = [[1, 2], 5, 'text', null, {}, { firebase: 5 }, { firebase: null }];
@@ -225,5 +225,23 @@ test('an ID token that is not a Firebase token is refused as invalid, not as a s
       );
       assert.match(json.error.message, /^INVALID_ID_TOKEN/, JSON.stringify(json));
     }
+  }
+  for (const record of [null, 5, [1], 'text']) {
+    const refreshToken = Buffer.from(JSON.stringify(record)).toString('base64');
+    const res = await fetch(
+      `http://127.0.0.1:${emulator.port}/securetoken.googleapis.com/v1/token?key=k`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+      },
+    );
+    const json = (await res.json()) as { error: { message: string } };
+    assert.equal(
+      res.status,
+      400,
+      `refresh token ${JSON.stringify(record)}: ${JSON.stringify(json)}`,
+    );
+    assert.match(json.error.message, /^INVALID_REFRESH_TOKEN/, JSON.stringify(json));
   }
 });

@@ -66,6 +66,11 @@ export const localBackend = {
     ]),
     allowedHosts: [...list('LOCAL_BACKEND_ALLOWED_HOSTS'), host],
   },
+  /**
+   * Start with the saved lines that cannot be read set aside, each in a file
+   * beside its journal, instead of refusing to start (`npm start -- --set-aside-damaged`).
+   */
+  setAsideDamaged: false,
 };
 
 export type LocalBackendConfig = typeof localBackend;

@@ -22,19 +22,73 @@ export type JournalFiles = {
   log: string;
   /** Written in the snapshot's header; a snapshot with another one is refused. */
   format: string;
+  /** The service the journal belongs to, for messages ("Firestore", "Auth", ...). */
+  service?: string;
 };
 
 export type JournalHeader = { format: string; [key: string]: unknown };
 
-export type LoadedJournal = {
+export type OpenOptions<R, C> = {
+  /** Reads one record line of the snapshot; throws on a line it cannot use. */
+  readRecord?: (text: string) => R;
+  /** Reads one change line of the log; throws on a line it cannot use. */
+  readChange?: (text: string) => C;
+  /**
+   * Lines that cannot be read are copied to a file beside their journal and
+   * left out, instead of stopping the open with a JournalDamagedError.
+   */
+  setAsideDamaged?: boolean;
+};
+
+export type LoadedJournal<R = string, C = string> = {
   journal: Journal;
   /** The snapshot's header, or undefined when there is no snapshot yet. */
   header: JournalHeader | undefined;
-  /** The snapshot's record lines. */
-  records: string[];
-  /** The log's change lines, oldest first; a last line cut short by a crash is left out. */
-  changes: { line: string; where: string }[];
+  /** The snapshot's records. */
+  records: R[];
+  /** The log's changes, oldest first; a last line cut short by a crash is left out. */
+  changes: C[];
 };
+
+/** A line of a journal file that could not be read. */
+export type DamagedLine = { file: string; line: number; text: string; reason: string };
+
+/** The command line switch that starts with damaged lines set aside (see main.ts). */
+export const SET_ASIDE_SWITCH = '--set-aside-damaged';
+
+const MAX_LISTED = 10;
+
+function listed(damaged: readonly DamagedLine[]): string {
+  const shown = damaged.slice(0, MAX_LISTED).map((d) => `line ${d.line}`);
+  if (damaged.length > MAX_LISTED) shown.push(`${damaged.length - MAX_LISTED} more`);
+  return shown.join(', ');
+}
+
+/** Some lines of a journal cannot be read; nothing was changed. */
+export class JournalDamagedError extends Error {
+  constructor(
+    readonly service: string,
+    readonly damaged: readonly DamagedLine[],
+  ) {
+    const [first] = damaged;
+    const files = [...new Set(damaged.map((d) => d.file))];
+    const where = files
+      .map((file) => `${file} ${listed(damaged.filter((d) => d.file === file))}`)
+      .join('; ');
+    super(
+      `${service}: ${where} cannot be read (${first.reason}).\n` +
+        `The files are left as they are. To start with everything else, run\n` +
+        `  npm start -- ${SET_ASIDE_SWITCH}\n` +
+        `which moves each damaged line to a file beside its journal ` +
+        `(${path.basename(first.file)}.damaged-<time>) and loads the rest. ` +
+        `Or move the data folder away, or wipe it (npm run wipe deletes all saved data).`,
+    );
+    this.name = 'JournalDamagedError';
+  }
+}
+
+const reasonOf = (error: unknown) =>
+  (error instanceof Error ? error.message : String(error)).slice(0, 200);
 
 /** Owner only: the data holds accounts with their passwords and everything the app stored. */
 export const PRIVATE_FILE = 0o600;
@@ -50,12 +104,12 @@ function openPrivate(file: string, flags: string): number {
   return fd;
 }
 
-function splitLines(text: string): { lines: string[]; cut: boolean } {
+/** The lines of `text` with their 1-based numbers; empty lines are skipped. */
+function splitLines(text: string): { text: string; line: number }[] {
   const lines = text.split('\n');
   // Every appended line ends with "\n": text after the last one was cut short.
-  const cut = lines[lines.length - 1] !== '';
   lines.pop();
-  return { lines: lines.filter((l) => l !== ''), cut };
+  return lines.map((t, i) => ({ text: t, line: i + 1 })).filter((l) => l.text !== '');
 }
 
 export class Journal {
@@ -65,11 +119,21 @@ export class Journal {
 
   private constructor(private readonly files: JournalFiles) {}
 
-  /** Opens the files in `files.dir` (created private if missing) and reads them. */
-  static open(files: JournalFiles): LoadedJournal {
+  /**
+   * Opens the files in `files.dir` (created private if missing) and reads
+   * them. A snapshot or a log line that cannot be read stops the open with a
+   * JournalDamagedError, unless `setAsideDamaged` is given.
+   */
+  static open<R = string, C = string>(
+    files: JournalFiles,
+    options: OpenOptions<R, C> = {},
+  ): LoadedJournal<R, C> {
     fs.mkdirSync(files.dir, { recursive: true, mode: PRIVATE_DIR });
     const journal = new Journal(files);
-    const loaded = journal.read();
+    // Left by a process killed while writing a snapshot; the one it was to replace is still there.
+    for (const partial of [`${files.snapshot}.next`, `${files.snapshot}.tmp`])
+      fs.rmSync(journal.path(partial), { force: true });
+    const loaded = journal.read(options);
     journal.logFd = openPrivate(journal.path(files.log), 'a');
     journal.logBytes = fs.fstatSync(journal.logFd).size;
     return { journal, ...loaded };
@@ -89,33 +153,66 @@ export class Journal {
       .sort((a, b) => a.n - b.n);
   }
 
-  private read(): Omit<LoadedJournal, 'journal'> {
+  private read<R, C>(options: OpenOptions<R, C>): Omit<LoadedJournal<R, C>, 'journal'> {
+    const readRecord = options.readRecord ?? ((text: string) => text as R);
+    const readChange = options.readChange ?? ((text: string) => text as C);
+    const damaged: DamagedLine[] = [];
+    /** Whole files to set aside: a snapshot whose header cannot be read. */
+    const unreadable: string[] = [];
+    const readLine = <T>(read: (text: string) => T, text: string, file: string, line: number) => {
+      try {
+        return { value: read(text) };
+      } catch (error) {
+        damaged.push({ file, line, text, reason: reasonOf(error) });
+        return undefined;
+      }
+    };
+
     let header: JournalHeader | undefined;
-    let records: string[] = [];
+    const records: R[] = [];
     const snapshotPath = this.path(this.files.snapshot);
     if (fs.existsSync(snapshotPath)) {
-      const { lines } = splitLines(fs.readFileSync(snapshotPath, 'utf8') + '\n');
-      let parsed: unknown;
-      try {
-        parsed = lines[0] ? JSON.parse(lines[0]) : undefined;
-      } catch {
-        parsed = undefined;
+      const text = fs.readFileSync(snapshotPath, 'utf8');
+      const lines = splitLines(text + '\n');
+      const first = lines[0]?.line === 1 ? lines.shift()!.text : '';
+      const read = readLine(
+        (line) => {
+          const parsed = JSON.parse(line) as unknown;
+          if ((parsed as JournalHeader | null)?.format !== this.files.format)
+            throw new Error(`not a snapshot this backend wrote (format ${this.files.format})`);
+          return parsed as JournalHeader;
+        },
+        first,
+        snapshotPath,
+        1,
+      );
+      if (read) {
+        header = read.value;
+        for (const { text: line, line: n } of lines) {
+          const record = readLine(readRecord, line, snapshotPath, n);
+          if (record) records.push(record.value);
+        }
+      } else {
+        // Without its header nothing in the snapshot can be trusted: it goes aside whole.
+        damaged[damaged.length - 1].text = text.endsWith('\n') ? text.slice(0, -1) : text;
+        unreadable.push(snapshotPath);
       }
-      if (!parsed || (parsed as JournalHeader).format !== this.files.format) {
-        throw new Error(
-          `${snapshotPath} is not a snapshot this backend wrote; move it away or wipe the data folder.`,
-        );
-      }
-      header = parsed as JournalHeader;
-      records = lines.slice(1);
     }
-    const changes: LoadedJournal['changes'] = [];
+    const changes: C[] = [];
     const logs = [...this.segments().map((s) => s.name), this.files.log];
     for (const name of logs) {
       const file = this.path(name);
       if (!fs.existsSync(file)) continue;
-      const { lines } = splitLines(fs.readFileSync(file, 'utf8'));
-      lines.forEach((line, i) => changes.push({ line, where: `${file} line ${i + 1}` }));
+      for (const { text: line, line: n } of splitLines(fs.readFileSync(file, 'utf8'))) {
+        const change = readLine(readChange, line, file, n);
+        if (change) changes.push(change.value);
+      }
+    }
+    if (damaged.length) {
+      const service = this.files.service ?? this.files.dir;
+      if (!options.setAsideDamaged) throw new JournalDamagedError(service, damaged);
+      setAside(service, damaged);
+      for (const file of unreadable) fs.rmSync(file, { force: true });
     }
     return { header, records, changes };
   }
@@ -249,6 +346,29 @@ export class Journal {
     if (this.running) this.running.aborted = true;
     if (this.logFd !== undefined) fs.closeSync(this.logFd);
     this.logFd = undefined;
+  }
+}
+
+/**
+ * Copies damaged lines to "<file>.damaged-<time>" beside the file each came
+ * from (private, synced), so that loading without them loses nothing for good.
+ */
+function setAside(service: string, damaged: readonly DamagedLine[]): void {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (const file of new Set(damaged.map((d) => d.file))) {
+    const lines = damaged.filter((d) => d.file === file);
+    const aside = `${file}.damaged-${stamp}`;
+    const fd = openPrivate(aside, 'wx');
+    try {
+      fs.writeSync(fd, lines.map((d) => d.text + '\n').join(''));
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    console.warn(
+      `${service}: ${file} ${listed(lines)} cannot be read (${lines[0].reason}); ` +
+        `set aside in ${aside} and started without ${lines.length === 1 ? 'it' : 'them'}.`,
+    );
   }
 }
 

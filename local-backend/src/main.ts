@@ -10,6 +10,7 @@ import { DataDirBusyError, lockDataDir } from './dataLock.ts';
 import { startDirections } from './directions/index.ts';
 import { startFirestoreGrpc } from './firestore/grpc/server.ts';
 import { startWebFront } from './firestore/web/front.ts';
+import { JournalDamagedError, SET_ASIDE_SWITCH } from './journal.ts';
 import { PortBusyError } from './net.ts';
 import { startStorageEmulator } from './storage/emulator.ts';
 
@@ -87,13 +88,14 @@ export async function startLocalBackend(
   const started: Stoppable[] = [];
   try {
     await checkPortsFree(config);
-    const { host, projectId, dataDir } = config;
+    const { host, projectId, dataDir, setAsideDamaged } = config;
 
     const firestore = await startFirestoreGrpc({
       host,
       port: config.firestoreGrpcPort,
       dataDir,
       projectId,
+      setAsideDamaged,
     });
     started.push({ name: 'Firestore gRPC', stop: () => firestore.stop() });
     const web = await startWebFront({
@@ -107,7 +109,14 @@ export async function startLocalBackend(
     // These three are independent; Auth takes the longest, so start them together.
     const names = ['Auth emulator', 'Storage emulator', 'Directions'];
     const settled = await Promise.allSettled([
-      startAuthEmulator({ host, port: config.authPort, projectId, dataDir, access: config.access }),
+      startAuthEmulator({
+        host,
+        port: config.authPort,
+        projectId,
+        dataDir,
+        access: config.access,
+        setAsideDamaged,
+      }),
       startStorageEmulator({
         host,
         port: config.storagePort,
@@ -115,6 +124,7 @@ export async function startLocalBackend(
         dataDir,
         bucket: bucketOf(config),
         access: config.access,
+        setAsideDamaged,
       }),
       startDirections({ host, port: config.directionsPort, access: config.access }),
     ]);
@@ -162,12 +172,15 @@ export async function startLocalBackend(
 async function runFromCommandLine(): Promise<void> {
   let backend: RunningLocalBackend;
   try {
-    backend = await startLocalBackend(localBackend);
+    const setAsideDamaged = process.argv.slice(2).includes(SET_ASIDE_SWITCH);
+    backend = await startLocalBackend({ ...localBackend, setAsideDamaged });
   } catch (error) {
     const message =
       error instanceof PortBusyError || error instanceof DataDirBusyError
         ? error.message
-        : `Could not start the local backend: ${(error as Error).stack ?? error}`;
+        : error instanceof JournalDamagedError
+          ? `Could not start the local backend: ${error.message}`
+          : `Could not start the local backend: ${(error as Error).stack ?? error}`;
     console.error(message);
     process.exit(1);
   }

@@ -8,8 +8,15 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { localBackend } from '../config.ts';
+import { catchRejections } from '../emulatorApp.ts';
 import { close, guarded, listen, withPrivateServer, type Access } from '../net.ts';
-import { Journal, removeJournal, type JournalFiles } from '../journal.ts';
+import {
+  Journal,
+  JournalDamagedError,
+  removeJournal,
+  type JournalFiles,
+  type LoadedJournal,
+} from '../journal.ts';
 import { readSnapshot, removeSnapshot } from '../snapshot.ts';
 
 const require = createRequire(import.meta.url);
@@ -21,11 +28,56 @@ type AuthAppFactory = (
 
 let createAuthApp: AuthAppFactory | undefined;
 
+const emulatorRequire = createRequire(
+  require.resolve('firebase-tools/lib/emulator/auth/server.js'),
+);
+const { BadRequestError } = emulatorRequire('./errors.js') as {
+  BadRequestError: new (message: string) => Error;
+};
+const jwt = emulatorRequire('jsonwebtoken') as {
+  decode(token: string, options: { complete: true }): { payload: unknown } | null;
+};
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Refuses, as the service does, an ID token or refresh token whose contents
+ * are not the kind the emulator issues. It reads their claims (`firebase`,
+ * `_AuthEmulatorRefreshToken`) without checking they are objects, so such a
+ * token was answered 500 "Cannot read properties of undefined".
+ */
+async function checkTokens(context: { getRequestBody(): Promise<unknown> }): Promise<void> {
+  const body = await context.getRequestBody();
+  if (!isObject(body)) return;
+  if (typeof body.idToken === 'string') {
+    const decoded = jwt.decode(body.idToken, { complete: true });
+    // An undecodable token is refused by the emulator itself, with this same error.
+    if (decoded && !(isObject(decoded.payload) && isObject(decoded.payload.firebase)))
+      throw new BadRequestError('INVALID_ID_TOKEN');
+  }
+  if (typeof body.refreshToken === 'string') {
+    let record: unknown;
+    try {
+      record = JSON.parse(Buffer.from(body.refreshToken, 'base64').toString('utf8'));
+    } catch {
+      return; // refused by the emulator itself
+    }
+    if (!isObject(record)) throw new BadRequestError('INVALID_REFRESH_TOKEN');
+  }
+}
+
+const tokenCheck = {
+  info: { name: 'local-backend-token-check' },
+  makeExegesisPlugin: () => ({ postSecurity: checkTokens }),
+};
+
 /**
  * Loads the emulator's app factory once. Its API description is compiled into
  * request validators up front by default, which takes ~13 s; compiling each
  * validator on first use (an option of the same validation library) gives the
- * same checks and starts in ~1.5 s.
+ * same checks and starts in ~1.5 s. The tokens in each request are checked
+ * after the emulator's own plugins have read the body.
  */
 function loadAuthAppFactory(): AuthAppFactory {
   if (createAuthApp) return createAuthApp;
@@ -34,7 +86,11 @@ function loadAuthAppFactory(): AuthAppFactory {
   };
   const original = exegesisExpress.middleware;
   exegesisExpress.middleware = (spec, options) =>
-    original(spec, { ...options, lazyCompileValidationSchemas: true });
+    original(spec, {
+      ...options,
+      lazyCompileValidationSchemas: true,
+      plugins: [...((options.plugins as unknown[]) ?? []), tokenCheck],
+    });
   const server = require('firebase-tools/lib/emulator/auth/server.js') as {
     createApp: (
       projectId: string,
@@ -53,6 +109,8 @@ export type AuthEmulatorOptions = {
   dataDir: string;
   /** Who may connect; the configured setting by default. */
   access?: Access;
+  /** Start with the saved lines that cannot be read set aside (see Journal.open). */
+  setAsideDamaged?: boolean;
 };
 
 export type AuthEmulator = {
@@ -69,6 +127,7 @@ const journalFiles = (dataDir: string): JournalFiles => ({
   snapshot: 'auth-snapshot.jsonl',
   log: 'auth-log.jsonl',
   format: 'auth-accounts/1',
+  service: 'Auth',
 });
 
 export async function wipeAuthData(dataDir: string): Promise<void> {
@@ -153,56 +212,68 @@ async function call(url: string, init: RequestInit, what: string): Promise<strin
   return body;
 }
 
-/** Loads accounts and settings into the emulator through its own admin endpoints. */
-async function loadAccounts(
-  base: string,
-  projectId: string,
-  settings: unknown,
-  accounts: unknown[],
-): Promise<void> {
+/** Applies the saved sign-in settings through the emulator's own config endpoint (which also makes the project's state). */
+async function loadSettings(base: string, projectId: string, settings: unknown): Promise<void> {
   const project = encodeURIComponent(projectId);
-  if (settings) {
-    await call(
-      `${base}/emulator/v1/projects/${project}/config`,
-      {
-        method: 'PATCH',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(settings),
-      },
-      'Loading',
-    );
+  const url = `${base}/emulator/v1/projects/${project}/config`;
+  if (!settings) return void (await call(url, { method: 'GET' }, 'Loading'));
+  await call(
+    url,
+    {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(settings),
+    },
+    'Loading',
+  );
+}
+
+/**
+ * Puts a saved account back exactly as it was. The emulator's import
+ * (accounts:batchCreate) makes accounts anew: it sets validSince and
+ * passwordUpdatedAt to the time of the import, which expires every ID token
+ * issued before, and drops fields such as lastRefreshAt. Its own update
+ * method keeps every field and builds the indexes (email, phone, providers).
+ */
+function restoreAccount(state: ProjectState, saved: Account): void {
+  const account = structuredClone(saved);
+  const providers = structuredClone((saved.providerUserInfo as unknown[] | undefined) ?? []);
+  state.users.set(account.localId, { localId: account.localId });
+  (state.updateUserByLocalId as (id: string, fields: Account, options: object) => void)(
+    account.localId,
+    account,
+    { upsertProviders: providers },
+  );
+}
+
+function accountFrom(value: unknown): Account {
+  if (!isObject(value) || typeof value.localId !== 'string' || value.localId === '')
+    throw new Error('not a saved account');
+  return value as Account;
+}
+
+const readAccount = (line: string): Account => accountFrom(JSON.parse(line));
+
+function readChange(line: string): Change {
+  const change: unknown = JSON.parse(line);
+  if (isObject(change)) {
+    if (change.all === true) return { all: true };
+    if ('c' in change && isObject(change.c)) return { c: change.c };
+    if (typeof change.u === 'string')
+      return { u: change.u, v: change.v === null ? null : accountFrom(change.v) };
   }
-  for (let i = 0; i < accounts.length; i += 500) {
-    await call(
-      `${base}/identitytoolkit.googleapis.com/v1/projects/${project}/accounts:batchCreate`,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ users: accounts.slice(i, i + 500) }),
-      },
-      'Loading',
-    );
-  }
+  throw new Error('not a saved change of an account');
 }
 
 /** Accounts and settings from the journal: the snapshot, then every change after it. */
-function replay(loaded: ReturnType<typeof Journal.open>): {
+function replay(loaded: LoadedJournal<Account, Change>): {
   settings: unknown;
   accounts: Map<string, Account>;
 } {
   let settings: unknown = loaded.header?.settings;
   const accounts = new Map<string, Account>();
-  for (const line of loaded.records) {
-    const account = JSON.parse(line) as Account;
-    accounts.set(account.localId, account);
-  }
-  for (const { line, where } of loaded.changes) {
-    let change: Change;
-    try {
-      change = JSON.parse(line) as Change;
-    } catch (error) {
-      throw new Error(`${where} is corrupt: ${(error as Error).message}`);
-    }
+  for (const account of loaded.records) accounts.set(account.localId, account);
+  for (const change of loaded.changes) {
     if ('all' in change) accounts.clear();
     else if ('c' in change) settings = change.c;
     else if (change.v) accounts.set(change.u, change.v);
@@ -213,12 +284,12 @@ function replay(loaded: ReturnType<typeof Journal.open>): {
 
 async function readLegacyAccounts(
   dir: string,
-): Promise<{ settings: unknown; accounts: unknown[] }> {
+): Promise<{ settings: unknown; accounts: Account[] }> {
   const settings = JSON.parse(await fs.readFile(path.join(dir, 'config.json'), 'utf8'));
   const saved = JSON.parse(await fs.readFile(path.join(dir, 'accounts.json'), 'utf8')) as {
     users?: unknown[];
   };
-  return { settings, accounts: saved.users ?? [] };
+  return { settings, accounts: (saved.users ?? []).map(accountFrom) };
 }
 
 /** Compact the log into a new snapshot once it holds this much. */
@@ -226,9 +297,9 @@ const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
 
 /** The saved accounts and settings: the journal's, or an earlier version's export when that is all there is. */
 async function readSaved(
-  loaded: ReturnType<typeof Journal.open>,
+  loaded: LoadedJournal<Account, Change>,
   dataDir: string,
-): Promise<{ settings: unknown; accounts: unknown[]; legacy: string | null }> {
+): Promise<{ settings: unknown; accounts: Account[]; legacy: string | null }> {
   const legacy =
     loaded.header || loaded.changes.length ? null : await readSnapshot(legacySnapshotDir(dataDir));
   if (legacy) return { ...(await readLegacyAccounts(legacy)), legacy };
@@ -239,13 +310,18 @@ async function readSaved(
 export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const files = journalFiles(options.dataDir);
   const failLoading = (error: unknown): never => {
+    if (error instanceof JournalDamagedError) throw error; // it says where and what to do
     throw new Error(
       `Auth: could not load the saved accounts in ${options.dataDir}: ${(error as Error).message}`,
     );
   };
-  let loaded: ReturnType<typeof Journal.open>;
+  let loaded: LoadedJournal<Account, Change>;
   try {
-    loaded = Journal.open(files);
+    loaded = Journal.open(files, {
+      readRecord: readAccount,
+      readChange,
+      setAsideDamaged: options.setAsideDamaged,
+    });
   } catch (error) {
     return failLoading(error);
   }
@@ -275,13 +351,14 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
 
   try {
     const app = await loadAuthAppFactory()(options.projectId, states);
+    catchRejections(app);
     let legacy: string | null = null;
     try {
       const saved = await readSaved(loaded, options.dataDir);
       legacy = saved.legacy;
-      await withPrivateServer(app, (base) =>
-        loadAccounts(base, options.projectId, saved.settings, saved.accounts),
-      );
+      await withPrivateServer(app, (base) => loadSettings(base, options.projectId, saved.settings));
+      if (saved.accounts.length && !state) throw new Error('the project was not set up');
+      for (const account of saved.accounts) restoreAccount(state!, account);
     } catch (error) {
       failLoading(error);
     }

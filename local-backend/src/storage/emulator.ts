@@ -20,8 +20,11 @@ import {
   PRIVATE_FILE,
   removeJournal,
   type JournalFiles,
+  type LoadedJournal,
 } from '../journal.ts';
 import { localBackend } from '../config.ts';
+import { catchRejections, errorAnswer, RequestError } from '../emulatorApp.ts';
+import { isWellFormed } from '../firestore/engine/limits.ts';
 import { close, guarded, listen, type Access } from '../net.ts';
 import { readSnapshot, removeSnapshot } from '../snapshot.ts';
 
@@ -33,6 +36,10 @@ type StorageLayer = {
   createBucket(id: string): void;
   export(dir: string, options: { initiatedBy: string }): Promise<void>;
   import(dir: string, options: { initiatedBy: string }): void;
+  /** The key of an object in the emulator's file map and file store. */
+  path(bucket: string, object: string): string;
+  updateObjectMetadata(request: { metadata: unknown }): Promise<unknown>;
+  copyObject(request: { destinationObject: string; incomingMetadata?: unknown }): unknown;
 };
 type Persistence = {
   getDiskFileName(fileName: string): string | undefined;
@@ -52,8 +59,15 @@ const { StoredFileMetadata: StoredFileMetadataClass } = lib('storage/metadata') 
 const { StoredFile: StoredFileClass } = lib('storage/files') as {
   StoredFile: new (metadata: StoredFileMetadata) => { metadata: StoredFileMetadata };
 };
+type UploadRequest = { objectId: string; metadata?: unknown };
+type Uploads = {
+  reset(): void;
+  startResumableUpload(request: UploadRequest): unknown;
+  multipartUpload(request: UploadRequest): unknown;
+  mediaUpload(request: UploadRequest): unknown;
+};
 const { UploadService } = lib('storage/upload') as {
-  UploadService: new (persistence: Persistence) => { reset(): void };
+  UploadService: new (persistence: Persistence) => Uploads;
 };
 const { StorageLayer: StorageLayerClass } = lib('storage/files') as {
   StorageLayer: new (
@@ -90,6 +104,8 @@ export type StorageEmulatorOptions = {
   bucket: string;
   /** Who may connect; the configured setting by default. */
   access?: Access;
+  /** Start with the saved lines that cannot be read set aside (see Journal.open). */
+  setAsideDamaged?: boolean;
 };
 
 export type StorageEmulator = {
@@ -109,6 +125,7 @@ const journalFiles = (dataDir: string): JournalFiles => ({
   snapshot: 'storage-snapshot.jsonl',
   log: 'storage-log.jsonl',
   format: 'storage-objects/1',
+  service: 'Storage',
 });
 
 export async function wipeStorageData(dataDir: string): Promise<void> {
@@ -120,6 +137,178 @@ export async function wipeStorageData(dataDir: string): Promise<void> {
 
 /** One object as the journal keeps it: its key in the emulator, its bytes' file and its metadata. */
 type ObjectLine = { p: string; d: string | null; m?: unknown };
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The backend names every blob file itself (a random UUID), never after a request. */
+const BLOB_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** A journal line read: an object as saved, or the removal of the one under `p`. */
+type SavedObject =
+  { p: string; disk: string; metadata: StoredFileMetadata } | { p: string; disk: null };
+
+function readObjectLine(line: string, cloudFunctions: unknown): SavedObject {
+  const entry = JSON.parse(line) as Partial<ObjectLine> | null;
+  if (!isPlainObject(entry) || typeof entry.p !== 'string') throw new Error('not a saved object');
+  if (entry.d === null) return { p: entry.p, disk: null };
+  if (typeof entry.d !== 'string' || !BLOB_NAME.test(entry.d))
+    throw new Error('not a saved object: its bytes are not in a file the backend named');
+  const m = entry.m;
+  if (!isPlainObject(m) || typeof m.name !== 'string' || typeof m.bucket !== 'string')
+    throw new Error('not a saved object: its metadata has no name and bucket');
+  return { p: entry.p, disk: entry.d, metadata: new StoredFileMetadataClass(m, cloudFunctions) };
+}
+
+/**
+ * An object's key in the emulator's maps. The emulator joined bucket and name
+ * as a file path, so "a/../b" was "b" and "../<other bucket>/b" the other
+ * bucket's "b": one upload replaced another object. The bucket is encoded (it
+ * holds no "/" then) and the name kept as it is, so each pair has its own key.
+ * Plain names keep the key they had.
+ */
+const objectKey = (bucket: string, name: string) => `${encodeURIComponent(bucket)}/${name}`;
+
+/** The service's rules for object names: 1 to 1,024 bytes of UTF-8, no CR or LF, not "." or "..". */
+function checkObjectName(name: unknown): asserts name is string {
+  const refuse = (why: string): never => {
+    throw new RequestError(
+      400,
+      `Invalid object name ${JSON.stringify(String(name).slice(0, 100))}: ${why}.`,
+    );
+  };
+  if (typeof name !== 'string' || name === '') refuse('a name is needed');
+  const text = name as string;
+  if (!isWellFormed(text)) refuse('it is not valid Unicode');
+  if (Buffer.byteLength(text) > 1024) refuse('it is longer than 1,024 bytes of UTF-8');
+  if (/[\r\n]/.test(text)) refuse('it holds a carriage return or line feed');
+  if (text === '.' || text === '..') refuse('"." and ".." are not object names');
+  if (text.startsWith('.well-known/acme-challenge/'))
+    refuse('names under .well-known/acme-challenge/ are reserved');
+}
+
+/** Metadata fields that end up in response headers. */
+const HEADER_FIELDS = [
+  'contentType',
+  'contentDisposition',
+  'contentEncoding',
+  'contentLanguage',
+  'cacheControl',
+] as const;
+
+/**
+ * Refuses object metadata the service would refuse, before the emulator
+ * stores it: a stored header field it cannot send breaks every later read.
+ */
+function checkMetadata(metadata: unknown): void {
+  const refuse = (why: string): never => {
+    throw new RequestError(400, `Invalid object metadata: ${why}.`);
+  };
+  if (!isPlainObject(metadata)) refuse('it must be a JSON object');
+  const fields = metadata as Record<string, unknown>;
+  for (const field of HEADER_FIELDS) {
+    const value = fields[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') refuse(`${field} must be a string`);
+    try {
+      http.validateHeaderValue(field, value as string);
+    } catch {
+      refuse(`${field} holds characters a header cannot carry`);
+    }
+  }
+  const custom = fields.metadata;
+  if (custom !== undefined && custom !== null) {
+    if (!isPlainObject(custom)) refuse('metadata must be an object of strings');
+    for (const [key, value] of Object.entries(custom as Record<string, unknown>)) {
+      if (value !== null && typeof value === 'object') refuse(`metadata.${key} must be a string`);
+    }
+  }
+  if (fields.name !== undefined && typeof fields.name !== 'string') refuse('name must be a string');
+}
+
+// The metadata part of a multipart upload is parsed as JSON by the emulator's
+// handlers, outside any error handling: it is checked where the part is read,
+// whose errors they answer 400.
+const multipart = lib('storage/multipart') as {
+  parseObjectUploadMultipartRequest: (
+    contentType: string,
+    body: Buffer,
+  ) => { metadataRaw: string; dataRaw: Buffer };
+};
+const parseMultipart = multipart.parseObjectUploadMultipartRequest;
+multipart.parseObjectUploadMultipartRequest = (contentType, body) => {
+  const parts = parseMultipart(contentType, body);
+  let metadata: unknown;
+  try {
+    metadata = JSON.parse(parts.metadataRaw);
+  } catch {
+    throw new RequestError(400, 'The metadata part of a multipart upload is not valid JSON.');
+  }
+  checkMetadata(metadata);
+  return parts;
+};
+
+/** Names and metadata are checked wherever an object is made or its metadata changed. */
+function checkedUploads(uploads: Uploads): Uploads {
+  for (const method of ['startResumableUpload', 'multipartUpload', 'mediaUpload'] as const) {
+    const original = uploads[method].bind(uploads);
+    uploads[method] = (request) => {
+      checkObjectName(request.objectId);
+      if (request.metadata !== undefined) checkMetadata(request.metadata);
+      return original(request);
+    };
+  }
+  return uploads;
+}
+
+function checkedLayer(layer: StorageLayer): StorageLayer {
+  layer.path = objectKey;
+  const updateObjectMetadata = layer.updateObjectMetadata.bind(layer);
+  layer.updateObjectMetadata = async (request) => {
+    checkMetadata(request.metadata);
+    return updateObjectMetadata(request);
+  };
+  const copyObject = layer.copyObject.bind(layer);
+  layer.copyObject = (request) => {
+    checkObjectName(request.destinationObject);
+    if (request.incomingMetadata !== undefined) checkMetadata(request.incomingMetadata);
+    return copyObject(request);
+  };
+  return layer;
+}
+
+const FIREBASE_OBJECT = /^(\/v0\/b\/[^/]+\/o\/)([^/]+)(\/?)$/i;
+
+/**
+ * The Firebase routes decode an object's name a second time after Express
+ * did, so "100%" (sent as 100%25) could not be read and "a%41b" read "aAb".
+ * Encoding it once more here hands them the name as the client sent it.
+ */
+function objectNamesDecodedOnce(app: http.RequestListener): http.RequestListener {
+  return (req, res) => {
+    const url = req.url ?? '/';
+    const query = url.indexOf('?');
+    const pathname = query < 0 ? url : url.slice(0, query);
+    const match = FIREBASE_OBJECT.exec(pathname);
+    if (match) {
+      let name: string;
+      try {
+        name = decodeURIComponent(match[2]);
+      } catch {
+        req.resume();
+        const body = JSON.stringify({
+          error: { code: 400, message: 'The object name is not correctly percent-encoded.' },
+        });
+        res.writeHead(400, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.end(body);
+        return;
+      }
+      const search = query < 0 ? '' : url.slice(query);
+      req.url = `${match[1]}${encodeURIComponent(encodeURIComponent(name))}${match[3]}${search}`;
+    }
+    app(req, res);
+  };
+}
 
 /** The metadata's own fields (the emulator's export format leaves out those starting with "_"). */
 const plainMetadata = (metadata: StoredFileMetadata) =>
@@ -188,13 +377,12 @@ export async function startStorageEmulator(
   const buckets = new Map<string, unknown>();
   const journalAt = journalFiles(options.dataDir);
   await fs.mkdir(blobsDir(options.dataDir), { recursive: true, mode: PRIVATE_DIR });
+  // An existing folder keeps its mode on mkdir.
+  await fs.chmod(blobsDir(options.dataDir), PRIVATE_DIR);
   const { persistence, adopt, removeReplaced } = durablePersistence(
     blobsDir(options.dataDir),
     (fileName) => files.has(fileName),
   );
-  const loaded = Journal.open(journalAt);
-  const { journal } = loaded;
-
   const header = { format: journalAt.format };
   const lineOf = (key: string): string | undefined => {
     const file = files.get(key);
@@ -220,7 +408,7 @@ export async function startStorageEmulator(
   const changes = {
     dispatch(action: string, object: { bucket: string; name: string }) {
       if (loading) return;
-      const key = path.join(object.bucket, object.name);
+      const key = objectKey(object.bucket, object.name);
       const line =
         action === 'delete' && !files.has(key)
           ? JSON.stringify({ p: key, d: null } satisfies ObjectLine)
@@ -235,18 +423,26 @@ export async function startStorageEmulator(
       }
     },
   };
+  const loaded = Journal.open(journalAt, {
+    readRecord: (line) => readObjectLine(line, changes),
+    readChange: (line) => readObjectLine(line, changes),
+    setAsideDamaged: options.setAsideDamaged,
+  });
+  const { journal } = loaded;
 
   const allowAll = rulesUtils.getAdminOnlyFirebaseRulesValidator();
-  const layer = new StorageLayerClass(
-    options.projectId,
-    files,
-    buckets,
-    allowAll,
-    rulesUtils.getAdminCredentialValidator(),
-    persistence,
-    changes,
+  const layer = checkedLayer(
+    new StorageLayerClass(
+      options.projectId,
+      files,
+      buckets,
+      allowAll,
+      rulesUtils.getAdminCredentialValidator(),
+      persistence,
+      changes,
+    ),
   );
-  const uploadService = new UploadService(persistence);
+  const uploadService = checkedUploads(new UploadService(persistence));
 
   // Bucket and object records build their self links from the registry entry.
   let boundPort = options.port;
@@ -277,14 +473,15 @@ export async function startStorageEmulator(
         );
       }
     } else {
-      loadJournal(loaded, options.dataDir, (key, disk, metadata) => {
-        const stored = new StoredFileClass(new StoredFileMetadataClass(metadata, changes));
+      for (const { disk, metadata } of replay(loaded, options.dataDir)) {
+        // Keyed by the name and bucket stored, whatever key an earlier version gave it.
+        const key = objectKey(metadata.bucket, metadata.name);
         adopt(key, disk);
-        files.set(key, stored);
-        layer.createBucket(stored.metadata.bucket);
-      });
+        files.set(key, new StoredFileClass(metadata));
+        layer.createBucket(metadata.bucket);
+      }
     }
-    removeUnnamedBlobs(blobsDir(options.dataDir), persistence, files.keys());
+    tidyBlobs(blobsDir(options.dataDir), persistence, files.keys());
     loading = false;
     journal.compactSync(header, objectLines(files.keys()));
     if (legacy) {
@@ -300,9 +497,16 @@ export async function startStorageEmulator(
       uploadService,
       rulesManager: { getRuleset: () => ({ allowsEverything: true }) },
     };
-    const app = await createApp(options.projectId, host);
+    const app = (await createApp(options.projectId, host)) as http.RequestListener & {
+      use(handler: unknown): void;
+    };
+    catchRejections(app);
+    app.use(errorAnswer('storage'));
     const server = http.createServer(
-      guarded(withoutInternalRoutes(app), options.access ?? localBackend.access),
+      guarded(
+        withoutInternalRoutes(objectNamesDecodedOnce(app)),
+        options.access ?? localBackend.access,
+      ),
     );
     boundPort = await listen(server, options.host, options.port, 'Storage emulator');
 
@@ -328,40 +532,30 @@ export async function startStorageEmulator(
 }
 
 /** Replays the snapshot and the log; objects whose bytes are gone (a delete cut short) are left out. */
-function loadJournal(
-  loaded: ReturnType<typeof Journal.open>,
+function replay(
+  loaded: LoadedJournal<SavedObject, SavedObject>,
   dataDir: string,
-  add: (key: string, disk: string, metadata: object) => void,
-): void {
-  const objects = new Map<string, ObjectLine>();
-  const lines = [
-    ...loaded.records.map((line, i) => ({ line, where: `snapshot line ${i + 2}` })),
-    ...loaded.changes,
-  ];
-  for (const { line, where } of lines) {
-    let entry: ObjectLine;
-    try {
-      entry = JSON.parse(line) as ObjectLine;
-    } catch (error) {
-      throw new Error(`Storage: ${where} is corrupt: ${(error as Error).message}`);
-    }
-    if (entry.d === null) objects.delete(entry.p);
+): { disk: string; metadata: StoredFileMetadata }[] {
+  // By the key each line was written under: a removal names the key only.
+  const objects = new Map<string, { disk: string; metadata: StoredFileMetadata }>();
+  for (const entry of [...loaded.records, ...loaded.changes]) {
+    if (entry.disk === null) objects.delete(entry.p);
     else objects.set(entry.p, entry);
   }
-  let missing = 0;
-  for (const { p, d, m } of objects.values()) {
-    if (d === null || !fsSync.existsSync(path.join(blobsDir(dataDir), encodeURIComponent(d)))) {
-      missing++;
-      continue;
-    }
-    add(p, d, m as object);
-  }
+  const kept = [...objects.values()].filter(({ disk }) =>
+    fsSync.existsSync(path.join(blobsDir(dataDir), disk)),
+  );
+  const missing = objects.size - kept.length;
   if (missing)
     console.warn(`[storage] ${missing} saved object(s) had no bytes left and were dropped`);
+  return kept;
 }
 
-/** Bytes no object names: uploads cut short by a kill, or replaced objects. */
-function removeUnnamedBlobs(dir: string, persistence: Persistence, keys: Iterable<string>): void {
+/**
+ * Removes bytes no object names (uploads cut short by a kill, or replaced
+ * objects) and makes the rest private again, whatever mode they were given.
+ */
+function tidyBlobs(dir: string, persistence: Persistence, keys: Iterable<string>): void {
   const named = new Set<string>();
   for (const key of keys) {
     const disk = persistence.getDiskFileName(key);
@@ -369,5 +563,6 @@ function removeUnnamedBlobs(dir: string, persistence: Persistence, keys: Iterabl
   }
   for (const name of fsSync.readdirSync(dir)) {
     if (!named.has(name)) fsSync.rmSync(path.join(dir, name), { force: true });
+    else fsSync.chmodSync(path.join(dir, name), PRIVATE_FILE);
   }
 }

@@ -2,6 +2,8 @@
 // codes and message shapes the SDK relies on.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import * as grpc from '@grpc/grpc-js';
+import { firestoreRootWithVerify } from '../../src/firestore/grpc/protocol.ts';
 import { startTestGrpcBackend, type TestGrpcBackend } from '../helpers/grpc-backend.ts';
 import { DB, ROOT, from, name, set, where } from './fixtures.ts';
 import { openWrite, rawClient, serverStream, unary, type RawClient } from './raw-grpc.ts';
@@ -148,4 +150,46 @@ test('RunQuery and RunAggregationQuery stream their results; ListCollectionIds p
   assert.equal(page.collectionIds.length, 2);
   const next = await unary(client, 'ListCollectionIds', { parent: ROOT, pageToken: page.nextPageToken });
   assert.ok(!next.collectionIds.some((id: string) => page.collectionIds.includes(id)), 'pages do not overlap');
+});
+
+test('bytes that are not a valid request are refused as INVALID_ARGUMENT, on unary, streaming and bidi calls', async () => {
+  const Commit = firestoreRootWithVerify().lookupType('google.firestore.v1.CommitRequest');
+  const commit = Buffer.from(Commit.encode(Commit.fromObject({ database: DB, writes: [{ update: { name: name('raw/a'), fields: { v: { stringValue: 'x'.repeat(40) } } } }] })).finish());
+  const garbage: Array<[string, Buffer]> = [
+    ['a varint that never ends', Buffer.from([0xff, 0xff, 0xff])],
+    ['a length past the end', Buffer.from([0x0a, 0x10, 0x01])],
+    ['an unknown wire type', Buffer.from([0x0f, 0x01])],
+    ['a commit cut short', commit.subarray(0, commit.length - 5)],
+  ];
+  const generic = new grpc.Client(backend.address, grpc.credentials.createInsecure());
+  const pass = (b: Buffer) => b;
+  try {
+    for (const [what, bytes] of garbage) {
+      for (const method of ['Commit', 'GetDocument', 'BeginTransaction']) {
+        const error = await new Promise<grpc.ServiceError | null>((resolve) => {
+          generic.makeUnaryRequest(`/google.firestore.v1.Firestore/${method}`, pass, pass, bytes, (e) => resolve(e));
+        });
+        assert.equal(error?.code, grpc.status.INVALID_ARGUMENT, `${method}, ${what}: ${error?.message}`);
+      }
+      const streamed = await new Promise<grpc.ServiceError | undefined>((resolve) => {
+        const call = generic.makeServerStreamRequest('/google.firestore.v1.Firestore/RunQuery', pass, pass, bytes);
+        call.on('data', () => undefined);
+        call.on('error', resolve);
+        call.on('end', () => resolve(undefined));
+      });
+      assert.equal(streamed?.code, grpc.status.INVALID_ARGUMENT, `RunQuery, ${what}: ${streamed?.message}`);
+      const bidi = await new Promise<grpc.ServiceError | undefined>((resolve) => {
+        const call = generic.makeBidiStreamRequest('/google.firestore.v1.Firestore/Write', pass, pass);
+        call.on('data', () => undefined);
+        call.on('error', resolve);
+        call.on('end', () => resolve(undefined));
+        call.write(bytes);
+      });
+      assert.equal(bidi?.code, grpc.status.INVALID_ARGUMENT, `Write, ${what}: ${bidi?.message}`);
+    }
+  } finally {
+    generic.close();
+  }
+  const [doc] = await serverStream(client, 'BatchGetDocuments', { database: DB, documents: [name('raw/a')] });
+  assert.equal(doc.missing, name('raw/a'), 'the cut commit wrote nothing');
 });

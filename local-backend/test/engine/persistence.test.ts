@@ -102,7 +102,7 @@ test('a log line cut short by a crash is ignored; corruption elsewhere is report
 
   const other = tempDir(t);
   fs.writeFileSync(path.join(other, 'firestore-log.jsonl'), '{"broken\n{"t":1,"w":[]}\n');
-  await assert.rejects(FirestoreEngine.open({ dataDir: other }), /corrupt/);
+  await assert.rejects(FirestoreEngine.open({ dataDir: other }), /firestore-log\.jsonl line 1 cannot be read/);
 });
 
 test('clear() empties memory and disk and tells listeners; wipe removes only Firestore files', async (t) => {

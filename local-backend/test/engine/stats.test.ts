@@ -87,7 +87,9 @@ test('the web front serves the counters of its engine: GET reads them, DELETE re
 
     assert.equal((await fetch(url, { method: 'DELETE' })).status, 200);
     assert.deepEqual(await (await fetch(url)).json(), { total: zero, byCollection: {} });
-    assert.equal((await fetch(url, { method: 'POST' })).status, 501);
+    const post = await fetch(url, { method: 'POST' });
+    assert.equal(post.status, 404, 'a method it does not have is a resource it does not have');
+    assert.equal(((await post.json()) as { error: { status: string } }).error.status, 'NOT_FOUND');
   } finally {
     await front.stop();
     await backend.stop();

@@ -42,8 +42,8 @@ async function backendEnv() {
 
 type Run = { child: ChildProcess; output: () => string; exited: Promise<number | null> };
 
-function run(script: string, env: NodeJS.ProcessEnv): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+function run(script: string, env: NodeJS.ProcessEnv, args: string[] = []): Run {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -134,4 +134,27 @@ test('a busy port stops the start with a clear message and exit code 1', async (
   } finally {
     await new Promise((r) => squatter.close(r));
   }
+});
+
+test('a damaged journal stops the start with the file, the line and the way on, without a stack', async () => {
+  const env = await backendEnv();
+  const docName = (id: string) => `projects/demo-tavro/databases/(default)/documents/Drivers/${id}`;
+  const commit = (t: number, id: string) =>
+    JSON.stringify({ t, w: [[docName(id), { n: docName(id), f: {}, c: t, u: t }]] });
+  const log = path.join(env.LOCAL_BACKEND_DATA_DIR, 'firestore-log.jsonl');
+  await fs.writeFile(log, [commit(1, 'a'), '{"t":2,"w":[["proj', commit(3, 'c')].join('\n') + '\n');
+
+  const refused = run('src/main.ts', env);
+  assert.equal(await finished(refused), 1, refused.output());
+  assert.ok(refused.output().includes(`${log} line 2`), refused.output());
+  assert.match(refused.output(), /npm start -- --set-aside-damaged/);
+  assert.doesNotMatch(refused.output(), /^\s+at /m, 'no stack trace');
+
+  const backend = run('src/main.ts', env, ['--set-aside-damaged']);
+  await waitForOutput(backend, /Local backend ready/);
+  assert.match(backend.output(), /firestore-log\.jsonl line 2 .*firestore-log\.jsonl\.damaged/);
+  const res = await fetch(`http://127.0.0.1:${env.LOCAL_FIRESTORE_WEB_PORT}/v1/${docName('c')}`);
+  assert.equal(res.status, 200, 'the lines after the damaged one are there');
+  backend.child.kill('SIGINT');
+  assert.equal(await finished(backend), 0, backend.output());
 });

@@ -24,12 +24,19 @@ const files = (dir: string): JournalFiles => ({
   format: 'test/1',
 });
 
-/** The state a restart would see: every record, then every change over it. */
+/** The state a restart would see: every record, then every change over it (read from a copy, as a crash leaves it). */
 function stateOnDisk(dir: string): Map<string, number> {
-  const loaded = Journal.open(files(dir));
-  loaded.journal.close();
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-journal-copy-'));
+  let loaded;
+  try {
+    fs.cpSync(dir, copy, { recursive: true });
+    loaded = Journal.open(files(copy));
+    loaded.journal.close();
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
   const state = new Map<string, number>();
-  for (const line of [...loaded.records, ...loaded.changes.map((c) => c.line)]) {
+  for (const line of [...loaded.records, ...loaded.changes]) {
     const { k, v } = JSON.parse(line) as { k: string; v: number };
     state.set(k, v);
   }
@@ -138,4 +145,23 @@ test('Firestore commits made during a background compaction are all there after 
   for (const [name, doc] of docs) {
     assert.equal(state.docs.get(name)?.fields.v.integerValue, doc.fields.v.integerValue, name);
   }
+});
+
+test('a snapshot left half-written by a kill is cleared on open; the last complete one is read', (t) => {
+  const dir = tempDir(t);
+  const { journal } = Journal.open(files(dir));
+  journal.compactSync({ format: 'test/1' }, [line('kept', 1)]);
+  journal.append(line('logged', 2));
+  journal.close();
+  // A background compaction killed midway, and a blocking one killed before its rename.
+  fs.writeFileSync(path.join(dir, 'test-snapshot.jsonl.next'), '{"format":"test/1"}\n{"k":"half');
+  fs.writeFileSync(path.join(dir, 'test-snapshot.jsonl.tmp'), '{"format":"te');
+
+  const reopened = Journal.open(files(dir));
+  reopened.journal.close();
+  assert.deepEqual(
+    [...reopened.records, ...reopened.changes],
+    [line('kept', 1), line('logged', 2)],
+  );
+  assert.deepEqual(fs.readdirSync(dir).sort(), ['test-log.jsonl', 'test-snapshot.jsonl']);
 });

@@ -166,6 +166,21 @@ describe('database methods', () => {
     assert.equal(res.json.error.status, 'INVALID_ARGUMENT');
     assert.equal(fake.unaryCalls.length, 0);
   });
+
+  test('a body over 16 MiB is answered RESOURCE_EXHAUSTED, and the front keeps serving', async () => {
+    const res = await fetch(`${base}/v1/${DOCS}:commit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain' },
+      body: 'x'.repeat(17 * 1024 * 1024),
+    });
+    const { error } = (await res.json()) as { error: { status: string; message: string } };
+    assert.equal(res.status, 429);
+    assert.equal(error.status, 'RESOURCE_EXHAUSTED');
+    assert.match(error.message, /larger than 16,?777,?216 bytes/);
+    assert.equal(fake.unaryCalls.length, 0);
+    fake.handlers.GetDocument = () => ({ name: `${DOCS}/rides/r1`, fields: {} });
+    assert.equal((await call('GET', `/v1/${DOCS}/rides/r1`)).status, 200);
+  });
 });
 
 describe('queries', () => {
@@ -294,7 +309,9 @@ describe('document paths', () => {
       ['GET', `/v1/${DOCS}/rides//r1`, undefined, 400],
       ['POST', `/v1/${DOCS}/rides:runQuery`, {}, 400],
       ['POST', `/v1/${DOCS}/rides/r1:commit`, {}, 404],
-      ['POST', `/v1/${DOCS}:explode`, {}, 501],
+      ['POST', `/v1/${DOCS}:explode`, {}, 404],
+      ['POST', `/v1/${DOCS}/rides/r1:explode`, {}, 404],
+      ['POST', `/v1/${DOCS}:partitionQuery`, {}, 501],
       ['POST', `/v1/${DOCS}:commit`, '{not json', 400],
       ['POST', `/v1/${DOCS}:commit`, { writes: [{ update: 'rides/r1' }] }, 400],
       ['GET', '/v1/projects/demo-tavro/other', undefined, 404],

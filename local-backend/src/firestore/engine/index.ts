@@ -69,6 +69,8 @@ export interface FirestoreEngineOptions {
    * project is served and `defaultDatabase` uses demo-project.
    */
   projectId?: string;
+  /** Start with the lines of the saved documents that cannot be read set aside (see Journal.open). */
+  setAsideDamaged?: boolean;
 }
 
 interface ConsistencyOptions {
@@ -166,7 +168,7 @@ export class FirestoreEngine {
     const projectId = options.projectId ?? 'demo-project';
     const onlyItsProject = options.projectId !== undefined;
     if (options.dataDir === null) return new FirestoreEngine(undefined, 0, projectId, onlyItsProject);
-    const { persistence, state } = Persistence.open(options.dataDir);
+    const { persistence, state } = Persistence.open(options.dataDir, { setAsideDamaged: options.setAsideDamaged });
     const engine = new FirestoreEngine(persistence, state.lastCommit, projectId, onlyItsProject);
     for (const doc of state.docs.values()) engine.store.put(doc);
     return engine;

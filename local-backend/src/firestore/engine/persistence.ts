@@ -55,8 +55,28 @@ function serialize(doc: StoredDocument): string {
   return JSON.stringify(record, replacer);
 }
 
-function deserialize(record: SerializedDocument): StoredDocument {
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function deserialize(record: unknown): StoredDocument {
+  if (!isObject(record) || typeof record.n !== 'string' || !isObject(record.f) || typeof record.c !== 'number' || typeof record.u !== 'number') {
+    throw new Error('not a saved document');
+  }
   return { name: record.n, fields: normalizeFields(record.f as Fields), createTime: record.c, updateTime: record.u };
+}
+
+type Commit = { t: Micros; w: Array<[string, StoredDocument | undefined]> };
+
+function readCommit(line: string): Commit {
+  const entry: unknown = JSON.parse(line, reviver);
+  if (!isObject(entry) || typeof entry.t !== 'number' || !Array.isArray(entry.w)) throw new Error('not a saved commit');
+  return {
+    t: entry.t,
+    w: entry.w.map((write: unknown) => {
+      if (!Array.isArray(write) || write.length !== 2 || typeof write[0] !== 'string') throw new Error('not a saved commit');
+      return [write[0], write[1] === null ? undefined : deserialize(write[1])];
+    }),
+  };
 }
 
 export interface LoadedState {
@@ -67,7 +87,7 @@ export interface LoadedState {
 /** Log lines bigger than this in total trigger a compaction while running. */
 const COMPACT_AFTER_BYTES = 64 * 1024 * 1024;
 
-const files = (dir: string): JournalFiles => ({ dir, snapshot: SNAPSHOT_FILE, log: LOG_FILE, format: FORMAT });
+const files = (dir: string): JournalFiles => ({ dir, snapshot: SNAPSHOT_FILE, log: LOG_FILE, format: FORMAT, service: 'Firestore' });
 
 function* serializeAll(docs: Iterable<StoredDocument>): Generator<string> {
   for (const doc of docs) yield serialize(doc);
@@ -79,25 +99,21 @@ export class Persistence {
     private readonly dir: string,
   ) {}
 
-  static open(dir: string): { persistence: Persistence; state: LoadedState } {
-    const loaded = Journal.open(files(dir));
+  /** Reads the saved documents; `setAsideDamaged`: see Journal.open. */
+  static open(dir: string, options: { setAsideDamaged?: boolean } = {}): { persistence: Persistence; state: LoadedState } {
+    const loaded = Journal.open(files(dir), {
+      readRecord: (line) => deserialize(JSON.parse(line, reviver)),
+      readChange: readCommit,
+      setAsideDamaged: options.setAsideDamaged,
+    });
     const persistence = new Persistence(loaded.journal, dir);
     const docs = new Map<string, StoredDocument>();
     let lastCommit = Number(loaded.header?.lastCommit) || 0;
-    for (const line of loaded.records) {
-      const doc = deserialize(JSON.parse(line, reviver));
-      docs.set(doc.name, doc);
-    }
-    for (const { line, where } of loaded.changes) {
-      let entry: { t: Micros; w: Array<[string, SerializedDocument | null]> };
-      try {
-        entry = JSON.parse(line, reviver);
-      } catch (error) {
-        throw new Error(`${where} is corrupt: ${(error as Error).message}`);
-      }
+    for (const doc of loaded.records) docs.set(doc.name, doc);
+    for (const entry of loaded.changes) {
       if (entry.t <= lastCommit) continue;
-      for (const [name, record] of entry.w) {
-        if (record) docs.set(name, deserialize(record));
+      for (const [name, doc] of entry.w) {
+        if (doc) docs.set(name, doc);
         else docs.delete(name);
       }
       lastCommit = entry.t;
@@ -112,7 +128,10 @@ export class Persistence {
     try {
       this.journal.append(`{"t":${commitTime},"w":[${writes.join(',')}]}`);
     } catch (error) {
-      throw new FirestoreError(Code.INTERNAL, `Could not save the commit to ${this.dir}: ${(error as Error).message}`);
+      // The client learns why (disk full, ...); where is for this machine's log only.
+      console.error(`[firestore] could not save a commit to ${this.dir}:`, error);
+      const code = (error as NodeJS.ErrnoException).code;
+      throw new FirestoreError(Code.INTERNAL, `The commit could not be saved${code ? ` (${code})` : ''} and was not applied.`);
     }
   }
 

@@ -5,8 +5,9 @@
 // and write one record only the first to commit wins.
 //
 // Open transactions are capped; at the cap a new one pushes out the one idle
-// the longest, so a caller that leaves thousands open loses its own oldest
-// rather than locking every other caller out.
+// the longest, whoever opened it (callers are not told apart: browsers and
+// phones all come through the web front's one connection), rather than
+// refusing every caller until some idle out.
 import { randomBytes } from 'node:crypto';
 import type { Micros } from './clock.ts';
 import { Code, FirestoreError, invalidArgument } from './errors.ts';

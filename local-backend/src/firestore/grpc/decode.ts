@@ -1,13 +1,14 @@
 // Request decoding for the gRPC server, stricter than the stock one: a string
 // that is not valid UTF-8 is refused instead of being stored with U+FFFD in
-// its place, and a request over the service's size limit or nested beyond
-// what the decoder follows is refused with INVALID_ARGUMENT. grpc-js would
-// turn any decoding failure into INTERNAL, so a refused request is handed to
-// the handler as a marker that `acceptedRequest` turns into the error.
+// its place, and a request over the service's size limit, nested beyond what
+// the decoder follows, or that is not a valid message at all (cut short, a
+// wrong wire type) is refused with INVALID_ARGUMENT. grpc-js would turn any
+// decoding failure into INTERNAL, so a refused request is handed to the
+// handler as a marker that `acceptedRequest` turns into the error.
 import { isUtf8 } from 'node:buffer';
 import type * as grpc from '@grpc/grpc-js';
 import protobuf from 'protobufjs';
-import { FirestoreError } from '../engine/errors.ts';
+import { FirestoreError, invalidArgument } from '../engine/errors.ts';
 import { MAX_REQUEST_BYTES, invalidUtf8, requestTooLarge, tooDeep } from '../engine/limits.ts';
 import { protoLoaderOptions } from '../protos.ts';
 import { firestoreRootWithVerify } from './protocol.ts';
@@ -29,15 +30,19 @@ class StrictUtf8Reader extends protobuf.BufferReader {
 function decoderFor(type: protobuf.Type): (buffer: Buffer) => unknown {
   return (buffer) => {
     if (buffer.length > MAX_REQUEST_BYTES) return { [REFUSED]: requestTooLarge() } satisfies Refused;
+    let message: protobuf.Message;
     try {
-      return type.toObject(type.decode(new StrictUtf8Reader(buffer)), protoLoaderOptions);
+      message = type.decode(new StrictUtf8Reader(buffer));
     } catch (error) {
       if (error instanceof Error && error.message === 'maximum nesting depth exceeded') {
         return { [REFUSED]: tooDeep() } satisfies Refused;
       }
       if (error instanceof FirestoreError) return { [REFUSED]: error } satisfies Refused;
-      throw error;
+      // Whatever else the decoder meets is in the bytes the client sent.
+      const why = error instanceof Error ? error.message : String(error);
+      return { [REFUSED]: invalidArgument(`The request is not a valid ${type.name}: ${why}.`) } satisfies Refused;
     }
+    return type.toObject(message, protoLoaderOptions);
   };
 }
 

@@ -16,6 +16,8 @@ export interface FirestoreGrpcOptions {
   /** Folder for the documents; null keeps them in memory only. */
   dataDir: string | null;
   projectId?: string;
+  /** Start with the saved lines that cannot be read set aside (see Journal.open). */
+  setAsideDamaged?: boolean;
 }
 
 export interface RunningFirestoreGrpc {
@@ -63,7 +65,11 @@ function unimplemented(method: string): grpc.handleUnaryCall<any, any> & grpc.ha
 }
 
 export async function startFirestoreGrpc(options: FirestoreGrpcOptions): Promise<RunningFirestoreGrpc> {
-  const engine = await FirestoreEngine.open({ dataDir: options.dataDir, projectId: options.projectId });
+  const engine = await FirestoreEngine.open({
+    dataDir: options.dataDir,
+    projectId: options.projectId,
+    setAsideDamaged: options.setAsideDamaged,
+  });
   const server = new grpc.Server({ 'grpc.max_receive_message_length': 64 * 1024 * 1024 });
   const streams = new Set<grpc.ServerDuplexStream<any, any>>();
 

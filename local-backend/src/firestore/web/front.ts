@@ -121,7 +121,10 @@ async function serveStats(
     stats.reset();
     return sendJson(res, 200, {});
   }
-  sendError(res, new StatusError(12, `${req.method} is not supported on ${STATS_PATH}`));
+  sendError(
+    res,
+    new StatusError(5, `${STATS_PATH} has no ${req.method} method; use GET or DELETE`),
+  );
 }
 
 async function notFound(

@@ -6,21 +6,33 @@ import { errorBody, StatusError } from './status.ts';
 
 /** Larger than Firestore's 10 MiB request limit, small enough to bound memory. */
 export const MAX_BODY_BYTES = 16 << 20;
+/**
+ * How much of a body over the limit is read (and dropped) so that it can be
+ * answered: a client still sending would not read an answer given sooner.
+ * Past this the connection is closed.
+ */
+const MAX_DROPPED_BYTES = 64 << 20;
 
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    const tooLarge = () =>
+      new StatusError(8, `The request body is larger than ${limit.toLocaleString('en-US')} bytes.`);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        reject(new StatusError(8, `request body larger than ${limit} bytes`));
-        req.destroy();
+      if (size <= limit) {
+        chunks.push(chunk);
         return;
       }
-      chunks.push(chunk);
+      chunks.length = 0;
+      if (size > limit + MAX_DROPPED_BYTES) {
+        reject(tooLarge());
+        req.destroy();
+      }
     });
     req.on('end', () => {
+      if (size > limit) return reject(tooLarge());
       const body = Buffer.concat(chunks);
       // Decoding would quietly put U+FFFD in place of bad bytes, and store that.
       if (!isUtf8(body)) reject(new StatusError(3, INVALID_UTF8_MESSAGE));

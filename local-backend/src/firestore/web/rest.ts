@@ -107,6 +107,15 @@ const PARENT_METHODS: Record<string, string> = {
   runAggregationQuery: 'RunAggregationQuery',
 };
 const STREAMING = new Set(['BatchGetDocuments', 'RunQuery', 'RunAggregationQuery']);
+/** The service's other REST methods: they exist, this front does not serve them. */
+const UNSERVED_METHODS = new Set([
+  'batchWrite',
+  'listCollectionIds',
+  'partitionQuery',
+  'listen',
+  'write',
+  'executePipeline',
+]);
 
 function planCall(
   httpMethod: string,
@@ -143,7 +152,9 @@ function planCall(
         request: pinned(request, { parent: resourceName(t) }),
       };
     }
-    throw new StatusError(UNIMPLEMENTED, `unsupported method :${t.method}`);
+    if (UNSERVED_METHODS.has(t.method))
+      throw new StatusError(UNIMPLEMENTED, `:${t.method} is not served by the local backend`);
+    throw new StatusError(NOT_FOUND, `no such method :${t.method}`);
   }
   switch (httpMethod) {
     case 'GET':

@@ -24,9 +24,15 @@ export type MemoryStore = TripStore & {
   calls: Call[];
   /**
    * the next read, update or commit of this path fails (once per entry); a
-   * commit is that of a transaction writing the path
+   * commit is that of a transaction writing the path; `error` is what a
+   * 'before' failure rejects with (a plain Error, of no backend code, by default)
    */
-  failNext(op: 'read' | 'update' | 'commit', path: string, when?: FailureTime): void;
+  failNext(
+    op: 'read' | 'update' | 'commit',
+    path: string,
+    when?: FailureTime,
+    error?: unknown,
+  ): void;
   /**
    * the next update of this path (or commit writing it) neither lands nor
    * answers until the returned function is called (the connection returns)
@@ -51,7 +57,8 @@ export function unreachable(what: string): Error {
 export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
   const records = new Map(Object.entries(initial).map(([path, fields]) => [path, { ...fields }]));
   const calls: Call[] = [];
-  const failures: { op: string; path: string; when: FailureTime }[] = [];
+  type Failure = { when: FailureTime; error?: unknown };
+  const failures: ({ op: string; path: string } & Failure)[] = [];
   const holds: { path: string; connected: Promise<void> }[] = [];
   let connection: { back: Promise<void>; returns: () => void } | null = null;
   const online = (what: string) => {
@@ -59,10 +66,10 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
   };
   const ref = (path: string) =>
     ({ path, id: path.slice(path.lastIndexOf('/') + 1) }) as unknown as DocumentReference;
-  const failing = (op: string, path: string): FailureTime | null => {
+  const failing = (op: string, path: string): Failure | null => {
     const index = failures.findIndex((f) => f.op === op && f.path === path);
     if (index < 0) return null;
-    return failures.splice(index, 1)[0].when;
+    return failures.splice(index, 1)[0];
   };
   const held = async (path: string) => {
     const at = holds.findIndex((hold) => hold.path === path);
@@ -74,15 +81,15 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
     records.set(path, { ...current, ...fields });
   };
   const state = (path: string) => JSON.stringify(records.get(path) ?? null);
-  const fail = (when: FailureTime | null, what: string) => {
-    if (when === 'before') throw new Error(`${what} failed`);
-    if (when === 'unreachable') throw unreachable(what);
+  const fail = (failure: Failure | null, what: string) => {
+    if (failure?.when === 'before') throw failure.error ?? new Error(`${what} failed`);
+    if (failure?.when === 'unreachable') throw unreachable(what);
   };
   return {
     records,
     calls,
     ref,
-    failNext: (op, path, when = 'before') => failures.push({ op, path, when }),
+    failNext: (op, path, when = 'before', error) => failures.push({ op, path, when, error }),
     holdNext(path) {
       let release: () => void = () => {};
       holds.push({ path, connected: new Promise<void>((resolve) => (release = resolve)) });
@@ -115,7 +122,7 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
       const failure = failing('update', docRef.path);
       fail(failure, `update of ${docRef.path}`);
       apply(docRef.path, fields);
-      if (failure === 'after-landing') {
+      if (failure?.when === 'after-landing') {
         throw new Error(`update of ${docRef.path} timed out after it landed`);
       }
     },
@@ -171,7 +178,7 @@ export function memoryStore(initial: Record<string, Fields> = {}): MemoryStore {
           calls.push({ op: 'update', path: write.path, fields: write.fields });
           apply(write.path, write.fields);
         }
-        if (failure === 'after-landing') throw unreachable(`commit of ${paths.join(', ')}`);
+        if (failure?.when === 'after-landing') throw unreachable(`commit of ${paths.join(', ')}`);
         return result;
       }
       throw Object.assign(new Error('Transaction aborted: its records kept changing'), {

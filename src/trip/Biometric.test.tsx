@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { backendTimeoutMs } from '../connection/timeout';
+import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
 import { Biometric } from './Biometric';
 import { requestStore } from '../testing/tripScreens';
 import { Verify } from './Verify';
@@ -298,16 +299,35 @@ describe('the face checks without a connection', () => {
     expect(c.mock).toHaveBeenCalledTimes(1);
   });
 
-  it('still says a refused passenger check could not be saved', async () => {
+  // Only a service that could not be reached is blamed on the connection.
+  it.each([
+    {
+      cause: 'a refusal',
+      error: firestoreError('permission-denied', 'Missing or insufficient permissions.'),
+      told: "The passenger's Face ID check could not be saved: the service refused it. Please contact support if this keeps happening.",
+    },
+    {
+      cause: 'a too-large refusal',
+      error: tooLargeRefusal(),
+      told: "The passenger's Face ID check could not be saved: the service refused it as too large. Please contact support if this keeps happening.",
+    },
+    {
+      cause: 'the service not reached',
+      error: firestoreError('unavailable', 'The service is currently unavailable.'),
+      told: "The passenger's Face ID check could not be saved. Please check your connection and try again.",
+    },
+    {
+      cause: "an error of the phone's own",
+      error: new Error('No ride record can be addressed as Third Occurrence Now / r1'),
+      told: "The passenger's Face ID check could not be saved. Please try again, or contact support if this keeps happening.",
+    },
+  ])('tells a passenger check that fails by $cause as such', async (c) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    requestStore.writePassengerCheck.mockRejectedValueOnce(new Error('permission-denied'));
+    requestStore.writePassengerCheck.mockRejectedValueOnce(c.error);
     render(<Verify doci="r1" in_use="Third Occurrence Now" ride={{ passenger_id: 'p1' }} />);
     await act(async () => {});
     fireEvent.press(screen.getByText('Request Resubmission'));
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith(
-        "The passenger's Face ID check could not be saved. Please check your connection and try again.",
-      ),
-    );
+    await waitFor(() => expect(showAlert).toHaveBeenCalled());
+    expect(showAlert.mock.calls).toEqual([[c.told]]);
   });
 });

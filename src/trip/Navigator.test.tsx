@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
+import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
@@ -177,6 +178,86 @@ describe('the trip screen', () => {
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be marked')),
     );
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  // Each failure is told for what it is: only a service that could not be
+  // reached is blamed on the connection. A completion is tried on arrival and
+  // again on "Done", so its failures are set for both.
+  const refusal = () => firestoreError('permission-denied', 'Missing or insufficient permissions.');
+  const R1 = `${KIND}/r1`;
+  const twice = (fail: () => void) => () => {
+    fail();
+    fail();
+  };
+  it.each([
+    {
+      press: 'Cancel',
+      cause: 'a refusal',
+      fail: () => store.failNext('commit', R1, 'before', refusal()),
+      told: 'The ride could not be cancelled: the service refused it. Please contact support if this keeps happening.',
+    },
+    {
+      press: 'Cancel',
+      cause: 'a too-large refusal',
+      fail: () => store.failNext('commit', R1, 'before', tooLargeRefusal()),
+      told: 'The ride could not be cancelled: the service refused it as too large. Please contact support if this keeps happening.',
+    },
+    {
+      press: 'Cancel',
+      cause: 'the service not reached',
+      fail: () =>
+        store.failNext('commit', R1, 'before', firestoreError('cancelled', 'Operation cancelled.')),
+      told: 'The ride could not be cancelled. Please check your connection and try again.',
+    },
+    {
+      press: 'Cancel',
+      cause: 'no driver record found',
+      fail: () => Object.assign(store.records.get(R1)!, { driver_doc: null }),
+      told: 'The ride could not be cancelled. Please try again, or contact support if this keeps happening.',
+    },
+    {
+      press: 'Done',
+      cause: 'a refusal',
+      fail: twice(() => store.failNext('update', 'Drivers/d1', 'before', refusal())),
+      told: 'The trip could not be marked as complete: the service refused it. Please contact support if this keeps happening.',
+    },
+    {
+      press: 'Done',
+      cause: 'a too-large refusal',
+      fail: twice(() => store.failNext('update', 'Drivers/d1', 'before', tooLargeRefusal())),
+      told: 'The trip could not be marked as complete: the service refused it as too large. Please contact support if this keeps happening.',
+    },
+    {
+      press: 'Done',
+      cause: 'the service not reached',
+      fail: twice(() => store.failNext('read', 'Drivers/d1', 'unreachable')),
+      told: 'The trip could not be marked as complete. Please check your connection and press Done again.',
+    },
+    {
+      press: 'Done',
+      cause: 'a ride record not reached',
+      // The progress read on arrival comes first.
+      fail: () => {
+        for (let i = 0; i < 3; i++) store.failNext('read', R1, 'unreachable');
+      },
+      told: 'The trip could not be marked as complete. Please check your connection and press Done again.',
+    },
+    {
+      press: 'Done',
+      cause: 'no driver record found',
+      fail: () => Object.assign(store.records.get(R1)!, { driver_doc: null }),
+      told: 'The trip could not be marked as complete. Please press Done again, or contact support if this keeps happening.',
+    },
+  ])('on "$press" tells $cause as such, and stays', async (c) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openTrip([single]);
+    c.fail();
+    if (c.press === 'Done') await moveTo(north(950));
+    fireEvent.press(screen.getByText(c.press));
+    await waitFor(() => expect(showAlert).toHaveBeenCalled());
+    expect(showAlert.mock.calls).toEqual([[c.told]]);
+    expect(screen.getByText(c.press)).toBeOnTheScreen();
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 

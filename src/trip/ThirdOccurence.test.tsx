@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
+import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
 import {
   listeners,
   navigation,
@@ -216,6 +217,72 @@ describe('the request screen with a single booking', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
     expect(store.writes()).toEqual([]);
     expect(screen.getByText(' Cancel Trip ')).toBeOnTheScreen();
+  });
+
+  // Each failure is told for what it is: only a service that could not be
+  // reached is blamed on the connection.
+  const refusal = () => firestoreError('permission-denied', 'Missing or insufficient permissions.');
+  const cutOff = () => firestoreError('cancelled', 'The operation was cancelled.');
+  const R1 = `${IMMEDIATE}/r1`;
+  it.each([
+    {
+      press: ' Start Trip ',
+      cause: 'a refusal',
+      fail: () => store.failNext('commit', R1, 'before', refusal()),
+      told: 'The trip could not be started: the service refused it. Please contact support if this keeps happening.',
+    },
+    {
+      press: ' Start Trip ',
+      cause: 'a too-large refusal',
+      fail: () => store.failNext('commit', R1, 'before', tooLargeRefusal()),
+      told: 'The trip could not be started: the service refused it as too large. Please contact support if this keeps happening.',
+    },
+    {
+      press: ' Start Trip ',
+      cause: 'the service not reached',
+      fail: () => store.failNext('commit', R1, 'before', cutOff()),
+      told: 'The trip could not be started. Please check your connection and try again.',
+    },
+    {
+      press: ' Start Trip ',
+      cause: "an error of the phone's own",
+      fail: () => store.failNext('commit', R1),
+      told: 'The trip could not be started. Please try again, or contact support if this keeps happening.',
+    },
+    {
+      press: ' Cancel Trip ',
+      cause: 'a refusal',
+      fail: () => store.failNext('commit', R1, 'before', refusal()),
+      told: 'The ride could not be cancelled: the service refused it. Please contact support if this keeps happening.',
+    },
+    {
+      press: ' Cancel Trip ',
+      cause: 'a too-large refusal',
+      fail: () => store.failNext('commit', R1, 'before', tooLargeRefusal()),
+      told: 'The ride could not be cancelled: the service refused it as too large. Please contact support if this keeps happening.',
+    },
+    {
+      press: ' Cancel Trip ',
+      cause: 'the service not reached',
+      fail: () => store.failNext('commit', R1, 'before', cutOff()),
+      told: 'The ride could not be cancelled. Please check your connection and try again.',
+    },
+    {
+      press: ' Cancel Trip ',
+      cause: 'no driver record found',
+      fail: () => Object.assign(store.records.get(R1)!, { driver_doc: null }),
+      told: 'The ride could not be cancelled. Please try again, or contact support if this keeps happening.',
+    },
+  ])('on "$press" tells $cause as such, and offers the button again', async (c) => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', verified);
+    c.fail();
+    fireEvent.press(screen.getByText(c.press));
+    await waitFor(() => expect(showAlert).toHaveBeenCalled());
+    expect(showAlert.mock.calls).toEqual([[c.told]]);
+    expect(screen.getByText(c.press)).toBeOnTheScreen();
+    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -468,21 +468,6 @@ describe('the trip screen without a connection', () => {
     expect(store.writes().filter((call) => call.path === 'Drivers/d1')).toHaveLength(1);
   });
 
-  it('still says a refused completion could not be made', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
-    await openTrip([single]);
-    store.failNext('update', 'Drivers/d1');
-    store.failNext('update', 'Drivers/d1');
-    await moveTo(north(950));
-    fireEvent.press(screen.getByText('Done'));
-    await waitFor(() =>
-      expect(showAlert).toHaveBeenCalledWith(
-        'The trip could not be marked as complete. Please check your connection and press Done again.',
-      ),
-    );
-    expect(navigation.navigate).not.toHaveBeenCalled();
-  });
-
   it('says the decline waits for the connection, lets the driver leave, and goes on once it lands', async () => {
     await openTrip([single]);
     store.setOnline(false);

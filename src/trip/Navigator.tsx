@@ -35,7 +35,7 @@ import { getRoute } from './directions';
 import { leaveForHome } from './leaveForHome';
 import { createFollower } from './following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
-import { messages } from './messages';
+import { failureMessage, messages } from './messages';
 import { finiteOrNull } from './numbers';
 import { routeChoices } from './routeChoice';
 import { firestoreStore, type Fields } from './tripStore';
@@ -259,7 +259,7 @@ export function Navigator() {
     } catch (error) {
       console.error('Trip not declined:', error);
       if (!writes.isShown()) return;
-      showAlert(messages.cancelFailed);
+      showAlert(failureMessage('cancel', error));
       setBusy(false);
     }
   }
@@ -268,10 +268,12 @@ export function Navigator() {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      const completed = follower.completed || (await writes.watch(follower.complete()));
+      const attempt = follower.completed
+        ? ({ done: true } as const)
+        : await writes.watch(follower.complete());
       if (!writes.isShown()) return;
-      if (!completed) {
-        showAlert(messages.completeFailed);
+      if (!attempt.done) {
+        showAlert(failureMessage('complete', attempt.error));
         return;
       }
       showAlert(messages.done);

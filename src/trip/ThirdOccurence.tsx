@@ -27,7 +27,7 @@ import { faceCheckFlags, noFlags, startOffered, type FaceCheckFlags } from './fa
 import { SharedRidePanel, SingleRidePanel } from './FarePanels';
 import { leaveForHome } from './leaveForHome';
 import { finiteOrNull } from './numbers';
-import { messages } from './messages';
+import { failureMessage, messages } from './messages';
 import { isRecordId } from './recordIds';
 import { RequestMap } from './RequestMap';
 import { watchRide } from './requestStore';
@@ -171,7 +171,7 @@ export function ThirdOccurence() {
     } catch (error) {
       console.error('Request not declined:', error);
       if (!writes.isShown()) return;
-      showAlert(messages.cancelFailed);
+      showAlert(failureMessage('cancel', error));
       setBusy(false);
     }
   }
@@ -204,7 +204,7 @@ export function ThirdOccurence() {
     } catch (error) {
       console.error('Trip not started:', error);
       if (!writes.isShown()) return;
-      showAlert(messages.startFailed);
+      showAlert(failureMessage('start', error));
       setBusy(false);
     }
   }

@@ -8,7 +8,7 @@ import { showAlert } from '../platform/alert';
 import { colours, fonts } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
-import { messages } from './messages';
+import { failureMessage, messages } from './messages';
 import { fetchPassengerPicture, writePassengerCheck } from './requestStore';
 import { TripButton } from './ui';
 
@@ -44,9 +44,9 @@ export function Verify({ doci, in_use, ride }: VerifyProps) {
       if (!writes.isShown()) return;
       showAlert(state === 'verified' ? messages.passengerVerified : messages.resubmissionRequested);
     } catch (error) {
-      // Only a refusal by the backend gets here.
+      // A write waiting for the connection does not reject: this is a refusal, or the phone's own.
       console.error('Passenger check not saved:', error);
-      if (writes.isShown()) showAlert(messages.verifyFailed);
+      if (writes.isShown()) showAlert(failureMessage('verify', error));
     }
   }
 

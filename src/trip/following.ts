@@ -176,11 +176,14 @@ export type FollowerDeps = {
   onCompleted?(): void;
 };
 
+/** How one completion attempt ended: done, or failed with the error that stopped it. */
+export type CompletionAttempt = { done: true } | { done: false; error: unknown };
+
 export type Follower = {
   /** one run for the latest pieces and fix; runs never overlap, later fixes are merged */
   follow(pieces: readonly Piece[], position: GeoPoint): Promise<void>;
   /** the completion, retried when an earlier attempt failed part-way */
-  complete(): Promise<boolean>;
+  complete(): Promise<CompletionAttempt>;
   /** settles once the run in flight (and any completion) has finished */
   settle(): Promise<void>;
   readonly arrived: boolean;
@@ -202,21 +205,21 @@ export function createFollower(deps: FollowerDeps): Follower {
   let arrived = false;
   let stopped = false;
   const completion: Completion = newCompletion();
-  let completing: Promise<boolean> | null = null;
+  let completing: Promise<CompletionAttempt> | null = null;
   let running: Promise<void> | null = null;
   let queued: { pieces: readonly Piece[]; position: GeoPoint } | null = null;
 
-  const complete = (): Promise<boolean> => {
-    if (completion.done) return Promise.resolve(true);
+  const complete = (): Promise<CompletionAttempt> => {
+    if (completion.done) return Promise.resolve({ done: true });
     if (!completing) {
       completing = completeTrip(deps.store, deps.refs, completion, deps.driverId)
         .then(() => {
           deps.onCompleted?.();
-          return true;
+          return { done: true } as const;
         })
         .catch((error: unknown) => {
           console.error('Trip completion failed, it is tried again on the next fix:', error);
-          return false;
+          return { done: false, error } as const;
         })
         .finally(() => {
           completing = null;

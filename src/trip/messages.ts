@@ -1,4 +1,6 @@
 // The sentences the request and trip screens show the driver.
+import { classifyWriteError, type WriteProblem } from '../connection/refusal';
+
 export const messages = {
   passengerCancelled:
     'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
@@ -47,3 +49,53 @@ export const messages = {
   noPosition:
     'Your position is not available, so the trip cannot be followed. Please allow location access.',
 } as const;
+
+/** What the driver did on the request and trip screens that can fail. */
+export type TripAction = 'start' | 'cancel' | 'complete' | 'verify';
+
+// These writes wait for the connection rather than fail, so what fails is
+// mostly a refusal of the backend or an error of the phone's own; only an
+// error that says the service was not reached is told as the connection.
+const failureTexts: Record<TripAction, Record<WriteProblem, string>> = {
+  start: {
+    'too-large':
+      'The trip could not be started: the service refused it as too large. Please contact support if this keeps happening.',
+    refused:
+      'The trip could not be started: the service refused it. Please contact support if this keeps happening.',
+    connection: messages.startFailed,
+    other:
+      'The trip could not be started. Please try again, or contact support if this keeps happening.',
+  },
+  cancel: {
+    'too-large':
+      'The ride could not be cancelled: the service refused it as too large. Please contact support if this keeps happening.',
+    refused:
+      'The ride could not be cancelled: the service refused it. Please contact support if this keeps happening.',
+    connection: messages.cancelFailed,
+    other:
+      'The ride could not be cancelled. Please try again, or contact support if this keeps happening.',
+  },
+  complete: {
+    'too-large':
+      'The trip could not be marked as complete: the service refused it as too large. Please contact support if this keeps happening.',
+    refused:
+      'The trip could not be marked as complete: the service refused it. Please contact support if this keeps happening.',
+    connection: messages.completeFailed,
+    other:
+      'The trip could not be marked as complete. Please press Done again, or contact support if this keeps happening.',
+  },
+  verify: {
+    'too-large':
+      "The passenger's Face ID check could not be saved: the service refused it as too large. Please contact support if this keeps happening.",
+    refused:
+      "The passenger's Face ID check could not be saved: the service refused it. Please contact support if this keeps happening.",
+    connection: messages.verifyFailed,
+    other:
+      "The passenger's Face ID check could not be saved. Please try again, or contact support if this keeps happening.",
+  },
+};
+
+/** The sentence that tells the driver why `action` did not go through, as `error` tells it. */
+export function failureMessage(action: TripAction, error: unknown): string {
+  return failureTexts[action][classifyWriteError(error)];
+}

@@ -28,8 +28,9 @@ export const newCompletion = (): Completion => ({
 export const COMPLETE_FIELDS = { status: 'complete', driver_status: 'complete' } as const;
 
 /**
- * Rejects when a read or a write fails, or no driver's record can be found
- * to release; `completion` then holds what has landed.
+ * Rejects when a read or a write fails (a failed read with its own error), or
+ * no driver's record can be found to release; `completion` then holds what
+ * has landed.
  */
 export async function completeTrip(
   store: TripStore,
@@ -38,7 +39,9 @@ export async function completeTrip(
   driverId: () => Promise<string | null> | string | null,
 ): Promise<void> {
   const records: (Fields | null | undefined)[] = refs.map(() => undefined);
-  let unread = 0;
+  // The first read failure is what the attempt fails with: it tells whether the
+  // service was not reached or refused the read.
+  let unread: { error: unknown } | null = null;
   for (let index = 0; index < refs.length; index++) {
     // Every record is read while the lock is held: any of them may name the driver's record.
     if (completion.settled.has(index) && completion.lockReleased) continue;
@@ -46,13 +49,16 @@ export async function completeTrip(
       records[index] = await store.read(refs[index]);
     } catch (error) {
       console.error('Ride record not read for the completion:', error);
-      unread++;
+      unread ??= { error };
     }
   }
   const releaseLock = async () => {
     if (completion.lockReleased) return;
     const driver = await findDriverRecord(store, records, driverId);
-    if (!driver) throw new Error('No driver record found, the lock is not released');
+    if (!driver) {
+      // A ride record not read may be the one naming it: that failure is the cause.
+      throw unread?.error ?? new Error('No driver record found, the lock is not released');
+    }
     await store.update(driver, { lock: 'off' });
     completion.lockReleased = true;
   };
@@ -71,6 +77,6 @@ export async function completeTrip(
   }
   // The first record was gone or not read: the lock goes after the others.
   await releaseLock();
-  if (unread > 0) throw new Error(`${unread} ride record(s) could not be read`);
+  if (unread) throw unread.error;
   completion.done = true;
 }

@@ -246,10 +246,10 @@ describe('completeTrip', () => {
   it('is not done while a record could not be read', async () => {
     const { store, refs } = trip();
     const completion = newCompletion();
-    store.failNext('read', A);
-    await expect(completeTrip(store, refs, completion, noDriverId)).rejects.toThrow(
-      'could not be read',
-    );
+    store.failNext('read', A, 'unreachable');
+    await expect(completeTrip(store, refs, completion, noDriverId)).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     expect(completion.done).toBe(false);
     await completeTrip(store, refs, completion, noDriverId);
     expect(completion.done).toBe(true);

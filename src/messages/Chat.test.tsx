@@ -20,13 +20,19 @@ jest.mock('./messageStore', () => {
   let next = 0;
   return {
     listenToConversation: jest.fn(() => jest.fn()),
-    markMessageRead: jest.fn(async () => {}),
+    markMessagesRead: jest.fn(async () => {}),
     newMessageId: jest.fn(() => `new-${++next}`),
     sendMessage: jest.fn(async () => {}),
   };
 });
 
+jest.mock('../rides/rideFormat', () => {
+  const actual = jest.requireActual('../rides/rideFormat');
+  return { ...actual, formatRideTime: jest.fn(actual.formatRideTime) };
+});
+
 const store = jest.requireMock('./messageStore');
+const { formatRideTime } = jest.requireMock('../rides/rideFormat');
 const ride = { id: 'r1', driver_id: 'Driver@x.co', passenger_id: 'p-1' };
 
 /** Hands the chat one answer of its listener. */
@@ -54,7 +60,7 @@ function typeAndSend(text: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  store.markMessageRead.mockImplementation(async () => {});
+  store.markMessagesRead.mockImplementation(async () => {});
   mockRoute.params = { ride };
   mockFocus.focused = true;
 });
@@ -80,7 +86,7 @@ describe('the passenger chat', () => {
 
   it('draws own and incoming bubbles with their receipts, and marks incoming messages read once', async () => {
     // Marks still on their way when the next answer comes are not sent twice.
-    store.markMessageRead.mockImplementation(() => new Promise(() => {}));
+    store.markMessagesRead.mockImplementation(() => new Promise(() => {}));
     render(<PassengerMessage />);
     const answer: Partial<ListedMessage>[] = [
       { toDriver: true, toDriver_status: 'unread', text: 'Where are you?' },
@@ -107,20 +113,72 @@ describe('the passenger chat', () => {
     expect(screen.getByTestId('bubble-own-m4')).toBeTruthy();
     expect(screen.getByTestId('bubble-in-m4')).toBeTruthy();
     expect(screen.queryByText('neither')).toBeNull();
-    // m4 is to the driver too, with no read state.
-    expect(store.markMessageRead.mock.calls.map((call: unknown[]) => call[1]).sort()).toEqual([
-      'm0',
-      'm4',
-    ]);
+    // m4 is to the driver too, with no read state; both go in one write.
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(1);
+    expect([...store.markMessagesRead.mock.calls[0][1]].sort()).toEqual(['m0', 'm4']);
+  });
+
+  it('marks every unread message of a long conversation in batches of at most 500', async () => {
+    store.markMessagesRead.mockImplementation(() => new Promise(() => {}));
+    render(<PassengerMessage />);
+    const answer = Array.from({ length: 2400 }, (_, i) =>
+      i % 2 === 0 ? { toDriver: true, toDriver_status: 'unread' } : { fromDriver: true },
+    );
+    await deliver(answer);
+    const batches: string[][] = store.markMessagesRead.mock.calls.map((call: unknown[]) => call[1]);
+    expect(batches.map((ids) => ids.length)).toEqual([500, 500, 200]);
+    const marked = batches.flat();
+    expect(new Set(marked).size).toBe(1200);
+    expect(marked.every((id) => Number(id.slice(1)) % 2 === 0)).toBe(true);
+    // Marks on their way are not sent again with the next answer.
+    await deliver(answer);
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(3);
   });
 
   it('marks a message again with a later answer after a failed mark, a bounded number of times', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.markMessageRead.mockRejectedValue(new Error('offline'));
+    store.markMessagesRead.mockRejectedValue(new Error('offline'));
     render(<PassengerMessage />);
     for (let i = 0; i < 8; i += 1) await deliver([{ toDriver: true, toDriver_status: 'unread' }]);
-    expect(store.markMessageRead).toHaveBeenCalledTimes(5);
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(5);
     jest.restoreAllMocks();
+  });
+
+  it('after a refused batch, marks each message still unread on its own', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.markMessagesRead.mockRejectedValueOnce(new Error('not-found'));
+    render(<PassengerMessage />);
+    const unread = { toDriver: true, toDriver_status: 'unread' };
+    await deliver([unread, unread, unread]);
+    await deliver([unread, { ...unread, toDriver_status: 'read' }, unread]);
+    expect(store.markMessagesRead.mock.calls.map((call: unknown[]) => call[1])).toEqual([
+      ['m0', 'm1', 'm2'],
+      ['m0'],
+      ['m2'],
+    ]);
+    jest.restoreAllMocks();
+  });
+
+  it('draws again only the bubbles whose record changed', async () => {
+    render(<PassengerMessage />);
+    const onMessages = store.listenToConversation.mock.calls.at(-1)[2];
+    const first = ['a', 'b', 'c'].map((id, index) => ({
+      id,
+      text: `text ${id}`,
+      timestamp: 1_778_414_700_000 - index,
+      fromDriver: false,
+      toDriver: true,
+      toDriver_status: 'unread',
+      toPassenger_status: undefined,
+      toTavro_status: undefined,
+      pending: false,
+    }));
+    await act(async () => onMessages(first));
+    formatRideTime.mockClear();
+    await act(async () =>
+      onMessages([first[0], { ...first[1], toDriver_status: 'read' }, first[2]]),
+    );
+    expect(formatRideTime).toHaveBeenCalledTimes(1);
   });
 
   it('sends the typed text as is and empties the field once the backend has it', async () => {
@@ -177,11 +235,11 @@ describe('the passenger chat', () => {
     mockFocus.focused = false;
     const view = render(<PassengerMessage />);
     await deliver([{ id: 'm-new', toDriver: true, toDriver_status: 'unread' } as never]);
-    expect(store.markMessageRead).not.toHaveBeenCalled();
+    expect(store.markMessagesRead).not.toHaveBeenCalled();
 
     mockFocus.focused = true;
     view.rerender(<PassengerMessage />);
-    await waitFor(() => expect(store.markMessageRead).toHaveBeenCalledWith({}, 'm-new'));
+    await waitFor(() => expect(store.markMessagesRead).toHaveBeenCalledWith({}, ['m-new']));
   });
 
   it('waits for the connection past the time limit, and never reports the message not sent', async () => {

@@ -11,7 +11,7 @@
 // send again sends the same record (never a second copy of it).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -32,13 +32,14 @@ import type { ChatMessage } from '../records/message';
 import { formatRideTime } from '../rides/rideFormat';
 import {
   driverMessage,
+  readMarkBatches,
   receiptOf,
   toMarkRead,
   type Conversation,
   type ListedMessage,
   type Receipt,
 } from './conversation';
-import { listenToConversation, markMessageRead, newMessageId, sendMessage } from './messageStore';
+import { listenToConversation, markMessagesRead, newMessageId, sendMessage } from './messageStore';
 
 const LIGHT_BLUE = '#D8EFF7';
 const GREY = '#888';
@@ -62,8 +63,17 @@ const receiptIcon: Record<
   read: { name: 'check-all', colour: colours.purple, label: 'Read' },
 };
 
-/** One record of the list: the driver's own bubble, a bubble to the driver, both or none. */
-export function Item({ message, receipt }: { message: ListedMessage; receipt: Receipt }) {
+/**
+ * One record of the list: the driver's own bubble, a bubble to the driver,
+ * both or none. Drawn again only when its record or its receipt changes.
+ */
+export const Item = memo(function Item({
+  message,
+  receipt,
+}: {
+  message: ListedMessage;
+  receipt: Receipt;
+}) {
   const time = formatRideTime(message.timestamp);
   const icon = receipt ? receiptIcon[receipt] : null;
   return (
@@ -93,7 +103,9 @@ export function Item({ message, receipt }: { message: ListedMessage; receipt: Re
       ) : null}
     </>
   );
-}
+});
+
+const messageKey = (message: ListedMessage) => message.id;
 
 function NoConversation() {
   return (
@@ -121,14 +133,23 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
 
   useEffect(() => {
     if (!focused) return;
-    for (const id of toMarkRead(messages)) {
-      const attempts = markAttempts.current.get(id) ?? 0;
-      if (marking.current.has(id) || attempts >= MARK_ATTEMPTS) continue;
-      marking.current.add(id);
-      markAttempts.current.set(id, attempts + 1);
-      markMessageRead(db, id)
-        .catch((error) => console.error('Message not marked read:', id, error))
-        .finally(() => marking.current.delete(id));
+    const due = toMarkRead(messages).filter(
+      (id) => !marking.current.has(id) && (markAttempts.current.get(id) ?? 0) < MARK_ATTEMPTS,
+    );
+    if (due.length === 0) return;
+    // All due marks go in as few batches as the backend takes. A message
+    // still unread after an earlier try goes on its own, so that one record
+    // the backend refuses does not hold a whole batch back.
+    const retried = due.filter((id) => markAttempts.current.has(id));
+    const first = due.filter((id) => !markAttempts.current.has(id));
+    for (const ids of [...readMarkBatches(first), ...retried.map((id) => [id])]) {
+      for (const id of ids) {
+        marking.current.add(id);
+        markAttempts.current.set(id, (markAttempts.current.get(id) ?? 0) + 1);
+      }
+      markMessagesRead(db, ids)
+        .catch((error) => console.error('Messages not marked read:', ids.length, error))
+        .finally(() => ids.forEach((id) => marking.current.delete(id)));
     }
   }, [focused, messages]);
 
@@ -146,6 +167,13 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       }
     });
   }, [conversation]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ListedMessage }) => (
+      <Item message={item} receipt={conversation ? receiptOf(item, conversation) : null} />
+    ),
+    [conversation],
+  );
 
   if (!conversation) return <NoConversation />;
 
@@ -189,8 +217,12 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       <FlatList
         inverted
         data={messages}
-        keyExtractor={(message) => message.id}
-        renderItem={({ item }) => <Item message={item} receipt={receiptOf(item, conversation)} />}
+        keyExtractor={messageKey}
+        renderItem={renderItem}
+        // Only the bubbles on and near the screen are drawn.
+        initialNumToRender={15}
+        maxToRenderPerBatch={10}
+        windowSize={5}
         contentContainerStyle={styles.list}
         testID="chat-list"
       />

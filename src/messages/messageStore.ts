@@ -8,8 +8,8 @@ import {
   onSnapshot,
   query,
   setDoc,
-  updateDoc,
   where,
+  writeBatch,
   type Firestore,
   type Unsubscribe,
 } from 'firebase/firestore';
@@ -22,10 +22,12 @@ import {
   type ChatMessage,
 } from '../records/message';
 import {
+  applyChanges,
   conversationConditions,
-  newestFirst,
+  MAX_BATCH_WRITES,
   type Conversation,
   type ListedMessage,
+  type MessageChange,
 } from './conversation';
 
 function equalities(db: Firestore, conditions: readonly [string, string][]) {
@@ -40,31 +42,51 @@ function equalities(db: Firestore, conditions: readonly [string, string][]) {
  * as the list of its messages, newest first; an answer without records is not
  * (the list keeps what it showed). A message the backend has not confirmed
  * yet comes marked `pending`, and comes again once it is confirmed.
+ *
+ * Each answer is read from its changes only: a message that did not change
+ * keeps its object in the list, and an answer that changes nothing is not
+ * passed on, so a long conversation costs per change, not per message.
  */
 export function listenToConversation(
   db: Firestore,
   conversation: Conversation,
   onMessages: (messages: ListedMessage[]) => void,
 ): Unsubscribe {
+  let list: ListedMessage[] = [];
   return onSnapshot(
     equalities(db, conversationConditions(conversation)),
     { includeMetadataChanges: true },
     (answer) => {
-      if (answer.empty) return;
-      const messages: ListedMessage[] = [];
-      for (const record of answer.docs) {
-        const message = readMessage(record.id, record.data());
-        if (message) messages.push({ ...message, pending: record.metadata.hasPendingWrites });
-      }
-      onMessages(newestFirst(messages));
+      const changes: MessageChange[] = answer
+        .docChanges({ includeMetadataChanges: true })
+        .map(({ type, doc: record }) => {
+          if (type === 'removed') return { id: record.id, message: null };
+          const message = readMessage(record.id, record.data());
+          return {
+            id: record.id,
+            message: message && { ...message, pending: record.metadata.hasPendingWrites },
+          };
+        });
+      const next = applyChanges(list, changes);
+      const changed = next !== list;
+      list = next;
+      if (!answer.empty && changed) onMessages(list);
     },
     (error) => console.error('Conversation listener failed:', error),
   );
 }
 
-/** Marks one message to the driver read, and nothing else. */
-export function markMessageRead(db: Firestore, id: string): Promise<void> {
-  return withTimeout(updateDoc(doc(db, MESSAGES_COLLECTION, id), { toDriver_status: 'read' }));
+/**
+ * Marks messages to the driver read, at most MAX_BATCH_WRITES in one batch
+ * (all or none of them), and changes nothing else.
+ */
+export function markMessagesRead(db: Firestore, ids: readonly string[]): Promise<void> {
+  if (ids.length > MAX_BATCH_WRITES) {
+    return Promise.reject(new RangeError(`At most ${MAX_BATCH_WRITES} read marks in one batch`));
+  }
+  const batch = writeBatch(db);
+  for (const id of ids) batch.update(doc(db, MESSAGES_COLLECTION, id), { toDriver_status: 'read' });
+  return withTimeout(batch.commit());
 }
 
 /** A fresh record id for a message about to be sent, chosen as an add would choose it. */

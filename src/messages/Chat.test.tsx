@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { Text } from 'react-native';
+
 import { backendTimeoutMs } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
 import { PassengerMessage } from './PassengerMessage';
@@ -179,6 +181,27 @@ describe('the passenger chat', () => {
       onMessages([first[0], { ...first[1], toDriver_status: 'read' }, first[2]]),
     );
     expect(formatRideTime).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays out a long message a piece at a time, and all of it on request', async () => {
+    render(<PassengerMessage />);
+    const text = 'สวัสดีครับ'.repeat(1_300); // 13,000 characters, no space
+    await deliver([{ id: 'long', toDriver: true, toDriver_status: 'read', text }]);
+    const bubble = () => screen.getByTestId('bubble-in-long');
+    const shownText = () =>
+      bubble()
+        .findAllByType(Text)
+        .filter((node) => typeof node.props.children === 'string')
+        .map((node) => node.props.children as string)
+        .filter((piece) => text.includes(piece))
+        .join('');
+    expect(shownText().length).toBeLessThanOrEqual(2_000);
+    expect(text.startsWith(shownText())).toBe(true);
+    fireEvent.press(screen.getByTestId('more-in-long'));
+    expect(shownText().length).toBeLessThan(text.length);
+    fireEvent.press(screen.getByTestId('more-in-long'));
+    expect(shownText()).toBe(text);
+    expect(screen.queryByTestId('more-in-long')).toBeNull();
   });
 
   it('sends the typed text as is and empties the field once the backend has it', async () => {

@@ -11,7 +11,7 @@
 // send again sends the same record (never a second copy of it).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -40,6 +40,7 @@ import {
   type Receipt,
 } from './conversation';
 import { listenToConversation, markMessagesRead, newMessageId, sendMessage } from './messageStore';
+import { textPieces } from './messageText';
 
 const LIGHT_BLUE = '#D8EFF7';
 const GREY = '#888';
@@ -49,6 +50,7 @@ const MARK_ATTEMPTS = 5;
 export const chatTexts = {
   placeholder: 'Send a message...',
   empty: 'No messages to show.',
+  more: 'Show more',
   notSent: 'Your message was not sent. Press send to try again.',
 } as const;
 
@@ -62,6 +64,38 @@ const receiptIcon: Record<
   unread: { name: 'check-all', colour: GREY, label: 'Delivered' },
   read: { name: 'check-all', colour: colours.purple, label: 'Read' },
 };
+
+/** More of a long message's pieces with each "Show more". */
+const PIECES_PER_STEP = 5;
+
+/**
+ * A message's text. A long one is laid out in pieces, the first at once and
+ * more with each press of "Show more", so that no text costs the screen more
+ * than a few pieces at a time.
+ */
+function MessageText({ text, id }: { text: string; id: string }) {
+  const pieces = useMemo(() => textPieces(text), [text]);
+  const [shown, setShown] = useState(1);
+  if (pieces.length === 1) return <Text style={styles.text}>{text}</Text>;
+  return (
+    <>
+      {pieces.slice(0, shown).map((piece, index) => (
+        <Text key={index} style={styles.text}>
+          {piece}
+        </Text>
+      ))}
+      {shown < pieces.length ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setShown((count) => count + PIECES_PER_STEP)}
+          testID={`more-${id}`}
+        >
+          <Text style={styles.more}>{chatTexts.more}</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
 
 /**
  * One record of the list: the driver's own bubble, a bubble to the driver,
@@ -80,7 +114,7 @@ export const Item = memo(function Item({
     <>
       {message.fromDriver ? (
         <View style={[styles.bubble, styles.own]} testID={`bubble-own-${message.id}`}>
-          <Text style={styles.text}>{message.text}</Text>
+          <MessageText text={message.text} id={`own-${message.id}`} />
           <View style={styles.foot}>
             <Text style={styles.time}>{time}</Text>
             {icon ? (
@@ -97,7 +131,7 @@ export const Item = memo(function Item({
       ) : null}
       {message.toDriver ? (
         <View style={[styles.bubble, styles.theirs]} testID={`bubble-in-${message.id}`}>
-          <Text style={styles.text}>{message.text}</Text>
+          <MessageText text={message.text} id={`in-${message.id}`} />
           <Text style={styles.time}>{time}</Text>
         </View>
       ) : null}
@@ -279,6 +313,14 @@ const styles = StyleSheet.create({
   own: { alignSelf: 'flex-end', backgroundColor: colours.yellow, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: LIGHT_BLUE, borderBottomLeftRadius: 4 },
   text: { fontFamily: fonts.zain, fontSize: 18, color: colours.purple },
+  more: {
+    fontFamily: fonts.zain,
+    fontSize: 16,
+    fontWeight: '700',
+    color: colours.purple,
+    textDecorationLine: 'underline',
+    marginTop: 4,
+  },
   foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
   time: { fontFamily: fonts.zain, fontSize: 13, color: colours.purple, marginTop: 2 },
   notSent: {

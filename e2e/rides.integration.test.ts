@@ -12,6 +12,7 @@ import {
   getDocFromServer,
   getDocsFromServer,
   query,
+  setDoc,
   Timestamp,
   updateDoc,
   where,
@@ -27,6 +28,7 @@ import {
   sendMessage,
   unreadConditions,
 } from '../src/messages/messageStore';
+import { messageRecordBytes, MessageTooLargeError, sendFailure } from '../src/messages/sendRefusal';
 import { createUnreadCounts } from '../src/messages/unreadCounts';
 import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
 import { rideStatus, type TapDeps } from '../src/rides/tapRules';
@@ -148,6 +150,32 @@ describe('conversations', () => {
     await markMessagesRead(service.db, [support.id]);
     await eventually(count('Tavro'), (n) => n === 0);
     await eventually(count('Ride'), (n) => n === 1);
+  });
+
+  test('a message of exactly 1 MiB is stored; one byte more is refused as too large, by the backend too', async () => {
+    const driver = unique('size');
+    const conversation: Conversation = { kind: 'passenger', driverId: driver, passengerId: 'p' };
+    const record = (length: number) => driverMessage(conversation, 'x'.repeat(length), 0);
+    const id = newMessageId(service.db);
+    // Everything but the text, counted as the backend counts it.
+    const rest = messageRecordBytes(id, record(0));
+    const fits = record(1_048_576 - rest);
+    await sendMessage(service.db, id, fits, false);
+    assert.equal(
+      (await getDocFromServer(doc(service.db, 'Messages', id))).data()?.message,
+      fits.message,
+    );
+
+    const over = record(1_048_576 - rest + 1);
+    const overId = newMessageId(service.db);
+    await assert.rejects(sendMessage(service.db, overId, over, false), MessageTooLargeError);
+    // Written past the check, the backend refuses it, and the chat tells that as too large.
+    const refusal = await setDoc(doc(service.db, 'Messages', overId), over).then(
+      () => assert.fail('the backend stored a record over 1 MiB'),
+      (error: unknown) => error,
+    );
+    assert.equal(sendFailure(refusal), 'too-large');
+    assert.equal((await getDocFromServer(doc(service.db, 'Messages', overId))).exists(), false);
   });
 
   test('a batch of 500 read marks turns each message "read" and changes nothing else; 501 are refused', async () => {

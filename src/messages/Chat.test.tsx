@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { Text } from 'react-native';
 
-import { backendTimeoutMs } from '../connection/timeout';
+import { backendTimeoutMs, TimeoutError } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
 import { PassengerMessage } from './PassengerMessage';
+import { MessageTooLargeError } from './sendRefusal';
 import { TavroMessage } from './TavroMessage';
 
 jest.mock('../connection/backend', () => ({ db: {} }));
@@ -311,6 +312,61 @@ describe('the passenger chat', () => {
     await deliver([{ id, text: 'On my way', fromDriver: true, pending: false }]);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.queryByTestId('chat-not-sent')).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      "the backend's size refusal",
+      {
+        code: 'invalid-argument',
+        message:
+          'Document "Messages/x" cannot be written because its size (1,153,433 bytes) exceeds the maximum allowed size of 1,048,576 bytes.',
+      },
+      'The service refused this message: it is too large to send. Shorten it and press send.',
+    ],
+    [
+      'the size check before sending',
+      new MessageTooLargeError(),
+      'The service refused this message: it is too large to send. Shorten it and press send.',
+    ],
+    [
+      'a permission refusal',
+      { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      'The service refused this message, so it was not sent.',
+    ],
+  ])(
+    'tells %s as a refusal, never as the connection, and waits for nothing',
+    async (_, error, told) => {
+      jest.useFakeTimers();
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      store.sendMessage.mockRejectedValueOnce(error);
+      render(<PassengerMessage />);
+      typeAndSend('A very long message');
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(screen.getByTestId('chat-not-sent')).toHaveTextContent(told);
+      await act(async () => jest.advanceTimersByTime(backendTimeoutMs * 2));
+      expect(screen.queryByTestId('write-waiting')).toBeNull();
+      expect(screen.getByTestId('chat-not-sent')).not.toHaveTextContent(/connection|try again/i);
+      expect(screen.getByTestId('chat-input').props.value).toBe('A very long message');
+      jest.restoreAllMocks();
+      jest.useRealTimers();
+    },
+  );
+
+  it('says the message was not sent when the check before a retry finds no connection', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.sendMessage.mockRejectedValueOnce({ code: 'permission-denied', message: 'no' });
+    render(<PassengerMessage />);
+    typeAndSend('Hello');
+    await waitFor(() => expect(screen.getByTestId('chat-not-sent')).toBeTruthy());
+    store.sendMessage.mockRejectedValueOnce(new TimeoutError());
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-not-sent')).toHaveTextContent(
+        'Your message was not sent. Press send to try again.',
+      ),
+    );
+    jest.restoreAllMocks();
   });
 
   it('sends an edited text after a failure as a new message', async () => {

@@ -7,8 +7,10 @@
 // bubble carries a clock, and the typed text stays in the field. Without a
 // connection the send waits for it (the SDK keeps the write) and the driver
 // is told so; a press of send meanwhile adds nothing. Only when the backend
-// refuses the message is it reported not sent: the text stays, and pressing
-// send again sends the same record (never a second copy of it).
+// refuses the message is it reported, as a refusal (and as too large, for a
+// record the backend cannot store, which is never even tried): the text
+// stays, and pressing send again sends the same record (never a second copy
+// of it).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -41,6 +43,7 @@ import {
 } from './conversation';
 import { listenToConversation, markMessagesRead, newMessageId, sendMessage } from './messageStore';
 import { textPieces } from './messageText';
+import { sendFailure, type SendFailure } from './sendRefusal';
 
 const LIGHT_BLUE = '#D8EFF7';
 const GREY = '#888';
@@ -52,7 +55,15 @@ export const chatTexts = {
   empty: 'No messages to show.',
   more: 'Show more',
   notSent: 'Your message was not sent. Press send to try again.',
+  refused: 'The service refused this message, so it was not sent.',
+  tooLarge: 'The service refused this message: it is too large to send. Shorten it and press send.',
 } as const;
+
+const failureText: Record<SendFailure, string> = {
+  connection: chatTexts.notSent,
+  refused: chatTexts.refused,
+  'too-large': chatTexts.tooLarge,
+};
 
 type HeldSend = { id: string; text: string; record: ChatMessage };
 
@@ -154,7 +165,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   const { height } = useWindowDimensions();
   const [messages, setMessages] = useState<ListedMessage[]>([]);
   const [text, setText] = useState('');
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<SendFailure | null>(null);
   const held = useRef<HeldSend | null>(null);
   // The send the backend has not answered yet, also one waiting for the connection.
   const inFlight = useRef<HeldSend | null>(null);
@@ -196,7 +207,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       const sending = held.current;
       if (sending && list.some((message) => message.id === sending.id && !message.pending)) {
         held.current = null;
-        setFailed(false);
+        setFailure(null);
         setText((current) => (current === sending.text ? '' : current));
       }
     });
@@ -226,7 +237,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
         };
     held.current = sending;
     inFlight.current = sending;
-    setFailed(false);
+    setFailure(null);
     try {
       await writes.watch(sendMessage(db, sending.id, sending.record, retry), 'send');
       if (held.current === sending) held.current = null;
@@ -234,7 +245,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       if (writes.isShown()) setText((current) => (current === typed ? '' : current));
     } catch (error) {
       console.error('Message not sent:', error);
-      if (held.current === sending && writes.isShown()) setFailed(true);
+      if (held.current === sending && writes.isShown()) setFailure(sendFailure(error));
     } finally {
       if (inFlight.current === sending) inFlight.current = null;
     }
@@ -261,9 +272,9 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
         testID="chat-list"
       />
       <WaitingNotice waiting={writes.waiting} />
-      {failed ? (
+      {failure ? (
         <Text style={styles.notSent} testID="chat-not-sent">
-          {chatTexts.notSent}
+          {failureText[failure]}
         </Text>
       ) : null}
       <View style={[styles.inputRow, { marginBottom: clearance }]}>
@@ -272,7 +283,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
           value={text}
           onChangeText={(typed) => {
             setText(typed);
-            setFailed(false);
+            setFailure(null);
           }}
           placeholder={chatTexts.placeholder}
           placeholderTextColor={GREY}

@@ -29,6 +29,7 @@ import {
   type ListedMessage,
   type MessageChange,
 } from './conversation';
+import { checkMessageSize } from './sendRefusal';
 
 function equalities(db: Firestore, conditions: readonly [string, string][]) {
   return query(
@@ -98,7 +99,9 @@ export function newMessageId(db: Firestore): string {
  * Adds the message under the given record id and settles once the backend
  * has it, however long the connection is gone (the SDK keeps the write and
  * sends it when it returns); rejects only when the backend refuses it, or
- * when the check of a retry cannot be made. Sending the same id again
+ * when the check of a retry cannot be made. A record too large for the
+ * backend is refused at once (MessageTooLargeError), without a write that
+ * would wait for the connection only to be refused. Sending the same id again
  * (after a refusal) writes only when the backend does not hold the record
  * yet, so a retry never doubles a message nor resets the addressee's read
  * state.
@@ -109,6 +112,7 @@ export async function sendMessage(
   record: ChatMessage,
   retry: boolean,
 ): Promise<void> {
+  checkMessageSize(id, record);
   const ref = doc(db, MESSAGES_COLLECTION, id);
   if (retry && (await withTimeout(getDocFromServer(ref))).exists()) return;
   await setDoc(ref, record);

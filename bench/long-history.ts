@@ -36,6 +36,7 @@ const GOALS = {
 };
 const PASSES_NEW_MESSAGE = 5;
 const READ_LIMIT_MS = 120_000;
+const LONG_MESSAGE_LIMIT_MS = 180_000;
 
 type Check = { ok: boolean; text: string };
 const checks: Check[] = [];
@@ -43,7 +44,7 @@ function check(ok: boolean, text: string): void {
   checks.push({ ok, text });
   console.log(`${ok ? 'ok  ' : 'MISS'} ${text}`);
 }
-const ms = (value: number) => `${Math.round(value)} ms`;
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : 'never');
 const longest = (value: number) => (value < LONG_TASK_FLOOR_MS ? '<50 ms' : ms(value));
 
 // ---------------------------------------------------------------------------
@@ -81,12 +82,29 @@ async function openProbedPhone(browser: Browser, appUrl: string, driverId: strin
   return phone;
 }
 
-/** The long tasks that began at or after `since` (the page's clock). */
+const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
+/** `work`, or null when it has not answered within `ms` (a page blocked for longer). */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), ms)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The long tasks that began at or after `since` (the page's clock); a page
+ * still blocked after half a minute counts as one endless task.
+ */
 async function longTasksSince(page: Page, since: number) {
-  const tasks = await page.evaluate(
-    (from) => window.__longTasks.filter((task) => task.start >= from),
-    since,
+  const tasks = await within(
+    page.evaluate((from) => window.__longTasks.filter((task) => task.start >= from), since),
+    30_000,
   );
+  if (tasks === null) return { count: Infinity, longest: Infinity, blocked: Infinity };
   return {
     count: tasks.length,
     longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
@@ -94,20 +112,23 @@ async function longTasksSince(page: Page, since: number) {
   };
 }
 
-/** Milliseconds from the last tap until `selector` is in the page and laid out. */
+/**
+ * Milliseconds from the last tap until `selector` is in the page and laid
+ * out; Infinity when that takes longer than `timeout`.
+ */
 async function shownAfterTap(page: Page, selector: string, timeout: number): Promise<number> {
-  const handle = await page.waitForFunction(
-    (css) => {
-      const node = document.querySelector(css) as HTMLElement | null;
-      return node !== null && node.offsetParent !== null && performance.now() - window.__tapAt;
-    },
-    selector,
-    { polling: 'raf', timeout },
-  );
-  return (await handle.jsonValue()) as number;
+  const handle = await page
+    .waitForFunction(
+      (css) => {
+        const node = document.querySelector(css) as HTMLElement | null;
+        return node !== null && node.offsetParent !== null && performance.now() - window.__tapAt;
+      },
+      selector,
+      { polling: 'raf', timeout },
+    )
+    .catch(() => null);
+  return handle === null ? Infinity : ((await handle.jsonValue()) as number);
 }
-
-const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 async function heapMb(page: Page): Promise<number> {
   const bytes = await page.evaluate(
@@ -339,11 +360,16 @@ async function measureLongMessage(
     await openRideDetails(phone.page, rideRef.id);
     await pause(1_000);
     await visible(phone.page, 'desc-passenger-chat').click({ noWaitAfter: true });
-    const tapAt = await phone.page.evaluate(() => window.__tapAt);
+    // A page that lays the text out for minutes answers nothing meanwhile.
+    const tapAt = await within(
+      phone.page.evaluate(() => window.__tapAt),
+      LONG_MESSAGE_LIMIT_MS,
+    );
+    if (tapAt === null) return { shownMs: Infinity, longestTaskMs: Infinity };
     const shownMs = await shownAfterTap(
       phone.page,
       `[data-testid="bubble-in-${message.id}"]`,
-      120_000,
+      LONG_MESSAGE_LIMIT_MS,
     );
     await pause(1_000);
     const tasks = await longTasksSince(phone.page, tapAt);

@@ -46,7 +46,12 @@ const columnLayout = (_: ArrayLike<CompletedRide> | null | undefined, place: num
   index: place,
 });
 
-export function RideBreakdown({ rides }: { rides: readonly CompletedRide[] }) {
+/** Drawn again only when the period changes. */
+export const RideBreakdown = memo(function RideBreakdown({
+  rides,
+}: {
+  rides: readonly CompletedRide[];
+}) {
   const renderColumn = useCallback<ListRenderItem<CompletedRide>>(
     ({ item, index }) => <RideColumn ride={item} place={index} />,
     [],
@@ -69,7 +74,7 @@ export function RideBreakdown({ rides }: { rides: readonly CompletedRide[] }) {
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { marginTop: 8 },

@@ -482,6 +482,93 @@ function growthCheck(name: string, small: number, large: number, floor = 0): voi
   );
 }
 
+async function chatPart(stack: OwnStack, browser: Browser): Promise<void> {
+  const chat = new Map<number, ChatFigures>();
+  for (const count of SIZES) {
+    const figures = await measureChat(stack, browser, count);
+    chat.set(count, figures);
+    console.log(
+      `\nChat of ${count} messages (${count / 2} unread): shown ${ms(figures.shownMs)} after the tap,` +
+        ` all read ${ms(figures.allReadMs)}, ${figures.longTasks} long tasks (${ms(figures.blockedMs)} in all,` +
+        ` longest ${longest(figures.longestTaskMs)}), a new message shown in ${ms(figures.newMessageMs)}` +
+        ` (median of ${PASSES_NEW_MESSAGE}), heap ${figures.heapMb.toFixed(0)} MB`,
+    );
+  }
+  const small = chat.get(SIZES[0])!;
+  const large = chat.get(SIZES[1])!;
+  console.log('');
+  check(
+    large.shownMs <= GOALS.chatShownMs,
+    `5,000-message chat shown ${ms(large.shownMs)} after the tap (goal ${ms(GOALS.chatShownMs)})`,
+  );
+  check(
+    large.allReadMs <= GOALS.chatAllReadMs,
+    `5,000-message chat all read ${ms(large.allReadMs)} after the tap (goal ${ms(GOALS.chatAllReadMs)})`,
+  );
+  check(
+    large.longestTaskMs <= GOALS.longTaskMs,
+    `5,000-message chat longest task ${longest(large.longestTaskMs)} (goal at most ${ms(GOALS.longTaskMs)})`,
+  );
+  check(
+    large.newMessageMs <= GOALS.newMessageMs,
+    `5,000-message chat: a new message shown in ${ms(large.newMessageMs)} (goal ${ms(GOALS.newMessageMs)})`,
+  );
+  growthCheck('chat shown', small.shownMs, large.shownMs);
+  growthCheck('chat all read', small.allReadMs, large.allReadMs);
+  growthCheck('chat longest task', small.longestTaskMs, large.longestTaskMs, LONG_TASK_FLOOR_MS);
+  growthCheck('chat new message', small.newMessageMs, large.newMessageMs);
+}
+
+async function longMessagePart(stack: OwnStack, browser: Browser): Promise<void> {
+  // Unbroken runs as long as the backend stores: Latin letters, and Thai,
+  // a script written without spaces whose layout costs the most.
+  for (const [script, unit, length] of LONG_MESSAGES) {
+    const figures = await measureLongMessage(stack, browser, unit, length);
+    const what = `a ${script} message of ${length.toLocaleString('en-US')} characters without a space`;
+    check(
+      figures.shownMs <= GOALS.longMessageMs,
+      `${what} shown ${ms(figures.shownMs)} after the tap (goal ${ms(GOALS.longMessageMs)})`,
+    );
+    check(
+      figures.longestTaskMs <= GOALS.longTaskMs,
+      `${what}: longest task ${longest(figures.longestTaskMs)} (goal at most ${ms(GOALS.longTaskMs)})`,
+    );
+  }
+}
+
+async function dashboardPart(stack: OwnStack, browser: Browser): Promise<void> {
+  const dashboard = new Map<number, DashboardFigures>();
+  for (const count of SIZES) {
+    const figures = await measureDashboard(stack, browser, count);
+    dashboard.set(count, figures);
+    console.log(
+      `\nDashboard of ${count} completed rides: opened in ${ms(figures.openMs)}, heap ${figures.heapMb.toFixed(0)} MB`,
+    );
+    for (const one of figures.switches) {
+      console.log(
+        `  ${one.label.padEnd(9)} selected ${ms(one.shownMs).padStart(8)} after the tap, longest task ${longest(one.longestTaskMs).padStart(8)}, ${one.rides} columns drawn`,
+      );
+    }
+  }
+  console.log('');
+  const smallDash = dashboard.get(SIZES[0])!;
+  const largeDash = dashboard.get(SIZES[1])!;
+  for (const [index, one] of largeDash.switches.entries()) {
+    check(
+      one.longestTaskMs < GOALS.longTaskMs,
+      `5,000 rides, switch to ${one.label}: longest task ${longest(one.longestTaskMs)} (goal under ${ms(GOALS.longTaskMs)})`,
+    );
+    growthCheck(
+      `switch to ${one.label} longest task`,
+      smallDash.switches[index].longestTaskMs,
+      one.longestTaskMs,
+      LONG_TASK_FLOOR_MS,
+    );
+  }
+}
+
+const PARTS = { chat: chatPart, long: longMessagePart, dashboard: dashboardPart };
+
 async function main(): Promise<void> {
   let stack: OwnStack | null = null;
   let browser: Browser | null = null;
@@ -502,83 +589,10 @@ async function main(): Promise<void> {
     );
     browser = await launchBrowser();
 
-    const chat = new Map<number, ChatFigures>();
-    for (const count of SIZES) {
-      const figures = await measureChat(stack, browser, count);
-      chat.set(count, figures);
-      console.log(
-        `\nChat of ${count} messages (${count / 2} unread): shown ${ms(figures.shownMs)} after the tap,` +
-          ` all read ${ms(figures.allReadMs)}, ${figures.longTasks} long tasks (${ms(figures.blockedMs)} in all,` +
-          ` longest ${longest(figures.longestTaskMs)}), a new message shown in ${ms(figures.newMessageMs)}` +
-          ` (median of ${PASSES_NEW_MESSAGE}), heap ${figures.heapMb.toFixed(0)} MB`,
-      );
-    }
-    const small = chat.get(SIZES[0])!;
-    const large = chat.get(SIZES[1])!;
-    console.log('');
-    check(
-      large.shownMs <= GOALS.chatShownMs,
-      `5,000-message chat shown ${ms(large.shownMs)} after the tap (goal ${ms(GOALS.chatShownMs)})`,
-    );
-    check(
-      large.allReadMs <= GOALS.chatAllReadMs,
-      `5,000-message chat all read ${ms(large.allReadMs)} after the tap (goal ${ms(GOALS.chatAllReadMs)})`,
-    );
-    check(
-      large.longestTaskMs <= GOALS.longTaskMs,
-      `5,000-message chat longest task ${longest(large.longestTaskMs)} (goal at most ${ms(GOALS.longTaskMs)})`,
-    );
-    check(
-      large.newMessageMs <= GOALS.newMessageMs,
-      `5,000-message chat: a new message shown in ${ms(large.newMessageMs)} (goal ${ms(GOALS.newMessageMs)})`,
-    );
-    growthCheck('chat shown', small.shownMs, large.shownMs);
-    growthCheck('chat all read', small.allReadMs, large.allReadMs);
-    growthCheck('chat longest task', small.longestTaskMs, large.longestTaskMs, LONG_TASK_FLOOR_MS);
-    growthCheck('chat new message', small.newMessageMs, large.newMessageMs);
-
-    // Unbroken runs as long as the backend stores: Latin letters, and Thai,
-    // a script written without spaces whose layout costs the most.
-    for (const [script, unit, length] of LONG_MESSAGES) {
-      const figures = await measureLongMessage(stack, browser, unit, length);
-      const what = `a ${script} message of ${length.toLocaleString('en-US')} characters without a space`;
-      check(
-        figures.shownMs <= GOALS.longMessageMs,
-        `${what} shown ${ms(figures.shownMs)} after the tap (goal ${ms(GOALS.longMessageMs)})`,
-      );
-      check(
-        figures.longestTaskMs <= GOALS.longTaskMs,
-        `${what}: longest task ${longest(figures.longestTaskMs)} (goal at most ${ms(GOALS.longTaskMs)})`,
-      );
-    }
-
-    const dashboard = new Map<number, DashboardFigures>();
-    for (const count of SIZES) {
-      const figures = await measureDashboard(stack, browser, count);
-      dashboard.set(count, figures);
-      console.log(
-        `\nDashboard of ${count} completed rides: opened in ${ms(figures.openMs)}, heap ${figures.heapMb.toFixed(0)} MB`,
-      );
-      for (const one of figures.switches) {
-        console.log(
-          `  ${one.label.padEnd(9)} selected ${ms(one.shownMs).padStart(8)} after the tap, longest task ${longest(one.longestTaskMs).padStart(8)}, ${one.rides} columns drawn`,
-        );
-      }
-    }
-    console.log('');
-    const smallDash = dashboard.get(SIZES[0])!;
-    const largeDash = dashboard.get(SIZES[1])!;
-    for (const [index, one] of largeDash.switches.entries()) {
-      check(
-        one.longestTaskMs < GOALS.longTaskMs,
-        `5,000 rides, switch to ${one.label}: longest task ${longest(one.longestTaskMs)} (goal under ${ms(GOALS.longTaskMs)})`,
-      );
-      growthCheck(
-        `switch to ${one.label} longest task`,
-        smallDash.switches[index].longestTaskMs,
-        one.longestTaskMs,
-        LONG_TASK_FLOOR_MS,
-      );
+    // BENCH_PARTS=chat,long,dashboard runs only those parts.
+    const chosen = (process.env.BENCH_PARTS ?? Object.keys(PARTS).join(',')).split(',');
+    for (const [name, part] of Object.entries(PARTS)) {
+      if (chosen.includes(name)) await part(stack, browser);
     }
   } finally {
     clearTimeout(deadline);

@@ -10,7 +10,7 @@
 import {
   collection,
   doc,
-  onSnapshot,
+  getCountFromServer,
   query,
   Timestamp,
   where,
@@ -203,25 +203,30 @@ function conversation(driverId: string, passengerId: string, count: number) {
   });
 }
 
-/** Resolves with the wall time when no message to the driver is unread any more, as the backend holds it. */
+/**
+ * Resolves with the wall time when no message to the driver is unread any
+ * more, as the backend holds it. The backend is asked each time (a count):
+ * a listener of this client, which wrote the messages, would first show its
+ * own cached copies and then check each of them with the backend, one by one.
+ */
 function allReadAt(stack: OwnStack, driverId: string, passengerId: string) {
-  let stop = () => {};
+  let stopped = false;
   let left = -1;
-  const done = new Promise<number>((resolve) => {
-    stop = onSnapshot(
-      query(
-        collection(stack.service.db, 'Messages'),
-        where('driver_id', '==', driverId),
-        where('passenger_id', '==', passengerId),
-        where('toDriver_status', '==', 'unread'),
-      ),
-      (answer) => {
-        left = answer.size;
-        if (answer.size === 0 && !answer.metadata.fromCache) resolve(Date.now());
-      },
-    );
-  });
-  return { done, stop: () => stop(), left: () => left };
+  const unread = query(
+    collection(stack.service.db, 'Messages'),
+    where('driver_id', '==', driverId),
+    where('passenger_id', '==', passengerId),
+    where('toDriver_status', '==', 'unread'),
+  );
+  const done = (async () => {
+    while (!stopped) {
+      left = (await getCountFromServer(unread)).data().count;
+      if (left === 0) return Date.now();
+      await pause(100);
+    }
+    return Infinity;
+  })();
+  return { done, stop: () => (stopped = true), left: () => left };
 }
 
 /** Opens the finished ride's details from the rides list. */

@@ -265,8 +265,17 @@ async function measureChat(stack: OwnStack, browser: Browser, count: number): Pr
   const unread = allReadAt(stack, driverId, passengerId);
   try {
     await openRideDetails(page, rideRef.id);
-    // The badges of the details have their counts before the tap.
-    await pause(1_500);
+    // The details' badges have their counts (their listeners have their
+    // answers) before the tap, so the chat is timed on its own.
+    await page.waitForFunction(
+      (expected) =>
+        [...document.querySelectorAll('[data-testid="unread-Passenger"]')].some((badge) =>
+          badge.textContent?.includes(expected),
+        ),
+      String(count / 2),
+      { timeout: 120_000 },
+    );
+    await pause(500);
     await visible(page, 'desc-passenger-chat').click({ noWaitAfter: true });
     const tap = await page.evaluate(() => ({ at: window.__tapAt, wall: window.__tapWall }));
     // The newest message is the driver's own.

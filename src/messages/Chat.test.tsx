@@ -38,8 +38,8 @@ const store = jest.requireMock('./messageStore');
 const { formatRideTime } = jest.requireMock('../rides/rideFormat');
 const ride = { id: 'r1', driver_id: 'Driver@x.co', passenger_id: 'p-1' };
 
-/** Hands the chat one answer of its listener. */
-async function deliver(messages: Partial<ListedMessage>[]) {
+/** Hands the chat one answer of its listener, from the backend unless told otherwise. */
+async function deliver(messages: Partial<ListedMessage>[], fromServer = true) {
   const onMessages = store.listenToConversation.mock.calls.at(-1)[2];
   await act(async () =>
     onMessages(
@@ -52,9 +52,14 @@ async function deliver(messages: Partial<ListedMessage>[]) {
         pending: false,
         ...fields,
       })),
+      { fromServer },
     ),
   );
 }
+
+/** The ids of each read-mark write, in order. */
+const markWrites = (): string[][] =>
+  store.markMessagesRead.mock.calls.map((call: unknown[]) => call[1]);
 
 function typeAndSend(text: string) {
   fireEvent.changeText(screen.getByTestId('chat-input'), text);
@@ -127,15 +132,29 @@ describe('the passenger chat', () => {
     const answer = Array.from({ length: 2400 }, (_, i) =>
       i % 2 === 0 ? { toDriver: true, toDriver_status: 'unread' } : { fromDriver: true },
     );
+    // One write per answer: each answer (here the same, as the marks are
+    // still on their way) sends the next batch.
     await deliver(answer);
-    const batches: string[][] = store.markMessagesRead.mock.calls.map((call: unknown[]) => call[1]);
-    expect(batches.map((ids) => ids.length)).toEqual([500, 500, 200]);
-    const marked = batches.flat();
+    expect(markWrites().map((ids) => ids.length)).toEqual([500]);
+    await deliver(answer);
+    await deliver(answer);
+    expect(markWrites().map((ids) => ids.length)).toEqual([500, 500, 200]);
+    const marked = markWrites().flat();
     expect(new Set(marked).size).toBe(1200);
     expect(marked.every((id) => Number(id.slice(1)) % 2 === 0)).toBe(true);
     // Marks on their way are not sent again with the next answer.
     await deliver(answer);
     expect(store.markMessagesRead).toHaveBeenCalledTimes(3);
+  });
+
+  it("marks nothing before the backend's first answer, then what it shows unread", async () => {
+    render(<PassengerMessage />);
+    const unread = { toDriver: true, toDriver_status: 'unread' };
+    await deliver([unread, { fromDriver: true }], false);
+    expect(screen.getByTestId('bubble-in-m0')).toBeTruthy();
+    expect(store.markMessagesRead).not.toHaveBeenCalled();
+    await deliver([unread, { fromDriver: true }, unread]);
+    expect(markWrites()).toEqual([['m0', 'm2']]);
   });
 
   it('marks a message again with a later answer after a failed mark, a bounded number of times', async () => {
@@ -153,12 +172,11 @@ describe('the passenger chat', () => {
     render(<PassengerMessage />);
     const unread = { toDriver: true, toDriver_status: 'unread' };
     await deliver([unread, unread, unread]);
-    await deliver([unread, { ...unread, toDriver_status: 'read' }, unread]);
-    expect(store.markMessagesRead.mock.calls.map((call: unknown[]) => call[1])).toEqual([
-      ['m0', 'm1', 'm2'],
-      ['m0'],
-      ['m2'],
-    ]);
+    const read = { ...unread, toDriver_status: 'read' };
+    // m1 made it on its own meanwhile; then m0's own write lands.
+    await deliver([unread, read, unread]);
+    await deliver([read, read, unread]);
+    expect(markWrites()).toEqual([['m0', 'm1', 'm2'], ['m0'], ['m2']]);
     jest.restoreAllMocks();
   });
 
@@ -176,10 +194,12 @@ describe('the passenger chat', () => {
       toTavro_status: undefined,
       pending: false,
     }));
-    await act(async () => onMessages(first));
+    await act(async () => onMessages(first, { fromServer: true }));
     formatRideTime.mockClear();
     await act(async () =>
-      onMessages([first[0], { ...first[1], toDriver_status: 'read' }, first[2]]),
+      onMessages([first[0], { ...first[1], toDriver_status: 'read' }, first[2]], {
+        fromServer: true,
+      }),
     );
     expect(formatRideTime).toHaveBeenCalledTimes(1);
   });

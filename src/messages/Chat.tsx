@@ -164,6 +164,7 @@ function NoConversation() {
 export function Chat({ conversation }: { conversation: Conversation | null }) {
   const { height } = useWindowDimensions();
   const [messages, setMessages] = useState<ListedMessage[]>([]);
+  const [synced, setSynced] = useState(false);
   const [text, setText] = useState('');
   const [failure, setFailure] = useState<SendFailure | null>(null);
   const held = useRef<HeldSend | null>(null);
@@ -176,32 +177,35 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   // stays mounted and keeps listening; only the chat in sight reads messages.
   const focused = useIsFocused();
 
+  // Read marks wait for the backend's first answer: the phone's cache may
+  // hold only part of the conversation, and writes made before the answer
+  // cost the SDK a search of its whole cache each. Then each answer sends
+  // one write, a batch of as many as the backend takes: the next answer,
+  // which shows that batch read, sends the next, so no moment carries them all.
   useEffect(() => {
-    if (!focused) return;
+    if (!focused || !synced) return;
     const due = toMarkRead(messages).filter(
       (id) => !marking.current.has(id) && (markAttempts.current.get(id) ?? 0) < MARK_ATTEMPTS,
     );
     if (due.length === 0) return;
-    // All due marks go in as few batches as the backend takes. A message
-    // still unread after an earlier try goes on its own, so that one record
-    // the backend refuses does not hold a whole batch back.
-    const retried = due.filter((id) => markAttempts.current.has(id));
-    const first = due.filter((id) => !markAttempts.current.has(id));
-    for (const ids of [...readMarkBatches(first), ...retried.map((id) => [id])]) {
-      for (const id of ids) {
-        marking.current.add(id);
-        markAttempts.current.set(id, (markAttempts.current.get(id) ?? 0) + 1);
-      }
-      markMessagesRead(db, ids)
-        .catch((error) => console.error('Messages not marked read:', ids.length, error))
-        .finally(() => ids.forEach((id) => marking.current.delete(id)));
+    // A message still unread after an earlier try goes on its own, so that
+    // one record the backend refuses does not hold a whole batch back.
+    const fresh = due.filter((id) => !markAttempts.current.has(id));
+    const ids = fresh.length > 0 ? readMarkBatches(fresh)[0] : due.slice(0, 1);
+    for (const id of ids) {
+      marking.current.add(id);
+      markAttempts.current.set(id, (markAttempts.current.get(id) ?? 0) + 1);
     }
-  }, [focused, messages]);
+    markMessagesRead(db, ids)
+      .catch((error) => console.error('Messages not marked read:', ids.length, error))
+      .finally(() => ids.forEach((id) => marking.current.delete(id)));
+  }, [focused, messages, synced]);
 
   useEffect(() => {
     if (!conversation) return;
-    return listenToConversation(db, conversation, (list) => {
+    return listenToConversation(db, conversation, (list, { fromServer }) => {
       setMessages(list);
+      if (fromServer) setSynced(true);
       // Once the backend holds the message it is sent, whichever answer
       // comes first: its text is done.
       const sending = held.current;

@@ -38,6 +38,9 @@ function equalities(db: Firestore, conditions: readonly [string, string][]) {
   );
 }
 
+/** Whether an answer comes from the backend, rather than from the phone's cache alone. */
+export type AnswerSource = { fromServer: boolean };
+
 /**
  * Follows a conversation. Every answer with at least one record is passed on
  * as the list of its messages, newest first; an answer without records is not
@@ -46,14 +49,16 @@ function equalities(db: Firestore, conditions: readonly [string, string][]) {
  *
  * Each answer is read from its changes only: a message that did not change
  * keeps its object in the list, and an answer that changes nothing is not
- * passed on, so a long conversation costs per change, not per message.
+ * passed on (but for the first from the backend), so a long conversation
+ * costs per change, not per message.
  */
 export function listenToConversation(
   db: Firestore,
   conversation: Conversation,
-  onMessages: (messages: ListedMessage[]) => void,
+  onMessages: (messages: ListedMessage[], source: AnswerSource) => void,
 ): Unsubscribe {
   let list: ListedMessage[] = [];
+  let heardFromServer = false;
   return onSnapshot(
     equalities(db, conversationConditions(conversation)),
     { includeMetadataChanges: true },
@@ -69,9 +74,12 @@ export function listenToConversation(
           };
         });
       const next = applyChanges(list, changes);
+      const fromServer = !answer.metadata.fromCache;
+      const firstFromServer = fromServer && !heardFromServer;
+      heardFromServer ||= fromServer;
       const changed = next !== list;
       list = next;
-      if (!answer.empty && changed) onMessages(list);
+      if (!answer.empty && (changed || firstFromServer)) onMessages(list, { fromServer });
     },
     (error) => console.error('Conversation listener failed:', error),
   );

@@ -32,13 +32,22 @@ export type OwnStack = {
   close(): Promise<void>;
 };
 
+export type OwnStackOptions = {
+  keepBackgroundInterval: boolean;
+  /** ports from this base up, as the test script lays them out; free ones without it */
+  portBase?: number;
+};
+
 /**
- * Starts a fresh backend on free ports, exports the web build for it and serves it.
- * `keepBackgroundInterval: false` builds the app with its background task's own interval.
+ * Starts a fresh backend on free ports (or from `portBase`), exports the web
+ * build for it and serves it. `keepBackgroundInterval: false` builds the app
+ * with its background task's own interval.
  */
 export async function startOwnStack(
-  options: { keepBackgroundInterval: boolean } = { keepBackgroundInterval: true },
+  options: OwnStackOptions = { keepBackgroundInterval: true },
 ): Promise<OwnStack> {
+  const base = options.portBase;
+  const at = (offset: number) => (base === undefined ? 0 : base + offset);
   const work = mkdtempSync(path.join(os.tmpdir(), 'tavro-own-stack-'));
   const startLocalBackend = await loadStartLocalBackend();
   const quiet = { log: () => {} };
@@ -57,18 +66,18 @@ export async function startOwnStack(
       {
         host: '127.0.0.1',
         projectId: 'demo-tavro',
-        firestoreWebPort: 0,
-        firestoreGrpcPort: 0,
-        authPort: 0,
-        storagePort: 0,
-        directionsPort: 0,
+        firestoreWebPort: at(80),
+        firestoreGrpcPort: at(85),
+        authPort: at(90),
+        storagePort: at(91),
+        directionsPort: at(93),
         dataDir: path.join(work, 'data'),
       },
       quiet,
     );
     const ports = backend.config;
     await exportWebBuild(path.join(work, 'dist'), ports, work, options);
-    server = await serveWeb(path.join(work, 'dist'), 0);
+    server = await serveWeb(path.join(work, 'dist'), at(88));
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     service = serviceClient(ports);
     return {

@@ -12,6 +12,7 @@ import {
   getDocFromServer,
   getDocsFromServer,
   query,
+  setDoc,
   Timestamp,
   updateDoc,
   where,
@@ -22,11 +23,12 @@ import { driverMessage } from '../src/messages/conversation';
 import {
   listenToConversation,
   listenToCount,
-  markMessageRead,
+  markMessagesRead,
   newMessageId,
   sendMessage,
   unreadConditions,
 } from '../src/messages/messageStore';
+import { messageRecordBytes, MessageTooLargeError, sendFailure } from '../src/messages/sendRefusal';
 import { createUnreadCounts } from '../src/messages/unreadCounts';
 import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
 import { rideStatus, type TapDeps } from '../src/rides/tapRules';
@@ -139,15 +141,99 @@ describe('conversations', () => {
     await eventually(count('Tavro'), (n) => n === 1);
 
     const before = (await getDocFromServer(asked)).data();
-    await markMessageRead(service.db, asked.id);
+    await markMessagesRead(service.db, [asked.id]);
     const afterMark = (await getDocFromServer(asked)).data();
     assert.deepEqual(afterMark, { ...before, toDriver_status: 'read' });
 
     await eventually(count('Passenger'), (n) => n === 0);
     await eventually(count('Ride'), (n) => n === 2);
-    await markMessageRead(service.db, support.id);
+    await markMessagesRead(service.db, [support.id]);
     await eventually(count('Tavro'), (n) => n === 0);
     await eventually(count('Ride'), (n) => n === 1);
+  });
+
+  test('a message of exactly 1 MiB is stored; one byte more is refused as too large, by the backend too', async () => {
+    const driver = unique('size');
+    const conversation: Conversation = { kind: 'passenger', driverId: driver, passengerId: 'p' };
+    const record = (length: number) => driverMessage(conversation, 'x'.repeat(length), 0);
+    const id = newMessageId(service.db);
+    // Everything but the text, counted as the backend counts it.
+    const rest = messageRecordBytes(id, record(0));
+    const fits = record(1_048_576 - rest);
+    await sendMessage(service.db, id, fits, false);
+    assert.equal(
+      (await getDocFromServer(doc(service.db, 'Messages', id))).data()?.message,
+      fits.message,
+    );
+
+    const over = record(1_048_576 - rest + 1);
+    const overId = newMessageId(service.db);
+    await assert.rejects(sendMessage(service.db, overId, over, false), MessageTooLargeError);
+    // Written past the check, the backend refuses it, and the chat tells that as too large.
+    const refusal = await setDoc(doc(service.db, 'Messages', overId), over).then(
+      () => assert.fail('the backend stored a record over 1 MiB'),
+      (error: unknown) => error,
+    );
+    assert.equal(sendFailure(refusal), 'too-large');
+    assert.equal((await getDocFromServer(doc(service.db, 'Messages', overId))).exists(), false);
+  });
+
+  test('a batch of 500 read marks turns each message "read" and changes nothing else; 501 are refused', async () => {
+    const driver = unique('batch');
+    const passenger = `p-${run}`;
+    const asked = await Promise.all(
+      Array.from({ length: 501 }, (_, i) => fromPassenger(driver, passenger, `q${i}`, 1_000 + i)),
+    );
+    const ids = asked.map((record) => record.id);
+    await assert.rejects(markMessagesRead(service.db, ids), RangeError);
+    const before = await getDocsFromServer(
+      query(collection(service.db, 'Messages'), where('driver_id', '==', driver)),
+    );
+    assert.ok(before.docs.every((record) => record.data().toDriver_status === 'unread'));
+
+    await markMessagesRead(service.db, ids.slice(0, 500));
+    const after = await getDocsFromServer(
+      query(collection(service.db, 'Messages'), where('driver_id', '==', driver)),
+    );
+    const stored = new Map(after.docs.map((record) => [record.id, record.data()]));
+    for (const record of before.docs) {
+      const expected =
+        record.id === ids[500] ? record.data() : { ...record.data(), toDriver_status: 'read' };
+      assert.deepEqual(stored.get(record.id), expected);
+    }
+  });
+
+  test('the conversation listener keeps each unchanged message as it was from one answer to the next', async () => {
+    const driver = unique('keep');
+    const passenger = `p-${run}`;
+    const first = await fromPassenger(driver, passenger, 'first', 1_000);
+    await fromPassenger(driver, passenger, 'second', 2_000);
+    const conversation: Conversation = {
+      kind: 'passenger',
+      driverId: driver,
+      passengerId: passenger,
+    };
+    const seen: ListedMessage[][] = [];
+    const stop = listenToConversation(service.db, conversation, (list) => seen.push(list));
+    try {
+      const deadline = Date.now() + 10_000;
+      const until = async (check: () => boolean) => {
+        while (!check() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+        assert.ok(check());
+      };
+      await until(() => seen.at(-1)?.length === 2);
+      const [secondBefore] = seen.at(-1)!;
+      await markMessagesRead(service.db, [first.id]);
+      await until(() => seen.at(-1)?.[1].toDriver_status === 'read');
+      const latest = seen.at(-1)!;
+      assert.deepEqual(
+        latest.map((message) => message.text),
+        ['second', 'first'],
+      );
+      assert.equal(latest[0], secondBefore);
+    } finally {
+      stop();
+    }
   });
 
   test("the driver's own messages never count, and badges of one query share a listener", async () => {

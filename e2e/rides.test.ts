@@ -392,6 +392,26 @@ test('a message sent offline is not shown as sent, keeps its text, and is sent o
   await keepScreenshot(page, 'passenger-chat-sent-after-offline');
 });
 
+test('a message too large for the backend is told as refused for its size, never as the connection', async () => {
+  const text = 'x'.repeat(1_100_000);
+  await visible('chat-input').fill(text);
+  await visible('chat-send').click();
+  await visible('chat-not-sent').waitFor();
+  assert.equal(
+    (await visible('chat-not-sent').textContent())?.trim(),
+    'The service refused this message: it is too large to send. Shorten it and press send.',
+  );
+  assert.equal(await visible('write-waiting').count(), 0);
+  assert.equal(await visible('receipt-sending').count(), 0);
+  assert.equal((await visible('chat-input').inputValue()).length, text.length);
+  const stored = (await driversMessages('passenger_id', passenger)).filter(
+    (record) => String(record.data().message).length > 1_000_000,
+  );
+  assert.equal(stored.length, 0);
+  await keepScreenshot(page, 'passenger-chat-too-large');
+  await visible('chat-input').fill('');
+});
+
 test('the support chat does the same', async () => {
   await backToList();
   // The other passenger's message and support's are left unread.

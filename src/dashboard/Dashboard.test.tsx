@@ -196,6 +196,27 @@ describe('Dashboard', () => {
     expect(screen.getByTestId('series-fee').props.accessibilityState).toEqual({ checked: true });
   });
 
+  it('draws the chart and the breakdown once per period switch, and not again for a sheet', async () => {
+    setClock(monday);
+    loadRides.mockResolvedValue([
+      ride(local(2026, 5, 18, 8), { id: 'ride-today' }),
+      ride(local(2026, 5, 16, 9), { id: 'ride-saturday' }),
+    ]);
+    render(<Dashboard />);
+    await screen.findByTestId('line-chart');
+    await act(async () => {});
+    const drawn = chart.mock.calls.length;
+    fireEvent.press(screen.getByText('Payment Receipts'));
+    expect(screen.getByTestId('receipts-sheet')).toBeTruthy();
+    expect(chart.mock.calls.length).toBe(drawn);
+    fireEvent.press(screen.getByTestId('period-3-Days'));
+    expect(chart.mock.calls.length).toBe(drawn + 1);
+    expect(lastChartData().labels).toEqual(['18 May, 08:00', '16 May, 09:00']);
+    expect(
+      within(screen.getByTestId('breakdown-ride-1')).getByText('Id:ride-saturday'),
+    ).toBeTruthy();
+  });
+
   it.each<[string, Partial<CompletedRide>, string[], string[]]>([
     [
       'route A',

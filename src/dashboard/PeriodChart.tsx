@@ -1,6 +1,7 @@
 // The line chart of the selected period: three series slots (trip price,
 // service fee, net), each filled only while its toggle is on, one point per
 // ride, newest first, with the value written at each point.
+import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 import { G, Line, Rect, Text as SvgText } from 'react-native-svg';
@@ -43,24 +44,37 @@ function pointTextAt(series: ChartPoint[][], index: number, value: number): stri
   return point ? point.pointText : String(value);
 }
 
-export function PeriodChart({ period, shown }: { period: PeriodResult; shown: SeriesShown }) {
+/**
+ * Drawn again only when the period or a toggle changes (not when a sheet
+ * opens); the labels are worked out once per period.
+ */
+export const PeriodChart = memo(function PeriodChart({
+  period,
+  shown,
+}: {
+  period: PeriodResult;
+  shown: SeriesShown;
+}) {
+  const labels = useMemo(() => period.price.map((point) => point.label), [period]);
+  const data = useMemo(() => {
+    const slots = [
+      { points: period.price, on: shown.price, colour: slotColours.price },
+      { points: period.fee, on: shown.fee, colour: slotColours.fee },
+      { points: period.net, on: shown.net, colour: slotColours.net },
+    ];
+    return {
+      series: slots.map((slot) => (slot.on ? slot.points : [])),
+      datasets: slots.map((slot) => dataset(slot.points, slot.on, slot.colour)),
+    };
+  }, [period, shown]);
   if (period.rides.length === 0) return null;
-  const slots = [
-    { points: period.price, on: shown.price, colour: slotColours.price },
-    { points: period.fee, on: shown.fee, colour: slotColours.fee },
-    { points: period.net, on: shown.net, colour: slotColours.net },
-  ];
-  const series = slots.map((slot) => (slot.on ? slot.points : []));
-  const labels = period.price.map((point) => point.label);
+  const { series } = data;
   const width = chartWidth(labels.length);
   return (
     <ScrollView horizontal style={styles.scroll} testID="period-chart">
       <View>
         <LineChart
-          data={{
-            labels,
-            datasets: slots.map((slot) => dataset(slot.points, slot.on, slot.colour)),
-          }}
+          data={{ labels, datasets: data.datasets }}
           width={width}
           height={CHART_HEIGHT}
           withShadow={false}
@@ -127,7 +141,7 @@ export function PeriodChart({ period, shown }: { period: PeriodResult; shown: Se
       </View>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scroll: { marginVertical: 12 },

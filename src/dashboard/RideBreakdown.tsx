@@ -1,5 +1,8 @@
-// The selected period's rides, one column each, newest first.
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+// The selected period's rides, one column each, newest first. A year may
+// hold thousands of rides: the row is a windowed list that draws only the
+// columns on and near the screen, each drawn once for its ride.
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import { amountText } from '../records/fields';
 import { colours, fonts } from '../style/theme';
@@ -7,7 +10,18 @@ import { asStored, formatRideTime } from '../rides/rideFormat';
 import { breakdownMoney } from './breakdown';
 import type { CompletedRide } from './completedRide';
 
-function RideColumn({ ride, place }: { ride: CompletedRide; place: number }) {
+const COLUMN_WIDTH = 260;
+const COLUMN_GAP = 12;
+/** Every column is as wide as the next, so the list knows where each lies without measuring. */
+const COLUMN_STRIDE = COLUMN_WIDTH + COLUMN_GAP;
+
+const RideColumn = memo(function RideColumn({
+  ride,
+  place,
+}: {
+  ride: CompletedRide;
+  place: number;
+}) {
   const moneyLines = breakdownMoney(ride);
   return (
     <View style={styles.column} testID={`breakdown-ride-${place}`}>
@@ -24,22 +38,44 @@ function RideColumn({ ride, place }: { ride: CompletedRide; place: number }) {
       )}
     </View>
   );
-}
+});
 
-export function RideBreakdown({ rides }: { rides: readonly CompletedRide[] }) {
+const columnKey = (ride: CompletedRide, place: number) => `${ride.id}-${place}`;
+const columnLayout = (_: ArrayLike<CompletedRide> | null | undefined, place: number) => ({
+  length: COLUMN_STRIDE,
+  offset: COLUMN_STRIDE * place,
+  index: place,
+});
+
+/** Drawn again only when the period changes. */
+export const RideBreakdown = memo(function RideBreakdown({
+  rides,
+}: {
+  rides: readonly CompletedRide[];
+}) {
+  const renderColumn = useCallback<ListRenderItem<CompletedRide>>(
+    ({ item, index }) => <RideColumn ride={item} place={index} />,
+    [],
+  );
   return (
     <View style={styles.box}>
       <Text style={styles.heading}>Breakdown Of Rides:</Text>
       {rides.length > 0 && (
-        <ScrollView horizontal testID="ride-breakdown">
-          {rides.map((ride, place) => (
-            <RideColumn key={`${ride.id}-${place}`} ride={ride} place={place} />
-          ))}
-        </ScrollView>
+        <FlatList
+          horizontal
+          data={rides}
+          keyExtractor={columnKey}
+          renderItem={renderColumn}
+          getItemLayout={columnLayout}
+          initialNumToRender={3}
+          maxToRenderPerBatch={3}
+          windowSize={5}
+          testID="ride-breakdown"
+        />
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: { marginTop: 8 },
@@ -51,8 +87,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   column: {
-    width: 260,
-    marginRight: 12,
+    width: COLUMN_WIDTH,
+    marginRight: COLUMN_GAP,
     padding: 12,
     borderRadius: 14,
     backgroundColor: colours.purple,

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { backendTimeoutMs } from '../connection/timeout';
+import { Text } from 'react-native';
+
+import { backendTimeoutMs, TimeoutError } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
 import { PassengerMessage } from './PassengerMessage';
+import { MessageTooLargeError } from './sendRefusal';
 import { TavroMessage } from './TavroMessage';
 
 jest.mock('../connection/backend', () => ({ db: {} }));
@@ -20,17 +23,23 @@ jest.mock('./messageStore', () => {
   let next = 0;
   return {
     listenToConversation: jest.fn(() => jest.fn()),
-    markMessageRead: jest.fn(async () => {}),
+    markMessagesRead: jest.fn(async () => {}),
     newMessageId: jest.fn(() => `new-${++next}`),
     sendMessage: jest.fn(async () => {}),
   };
 });
 
+jest.mock('../rides/rideFormat', () => {
+  const actual = jest.requireActual('../rides/rideFormat');
+  return { ...actual, formatRideTime: jest.fn(actual.formatRideTime) };
+});
+
 const store = jest.requireMock('./messageStore');
+const { formatRideTime } = jest.requireMock('../rides/rideFormat');
 const ride = { id: 'r1', driver_id: 'Driver@x.co', passenger_id: 'p-1' };
 
-/** Hands the chat one answer of its listener. */
-async function deliver(messages: Partial<ListedMessage>[]) {
+/** Hands the chat one answer of its listener, from the backend unless told otherwise. */
+async function deliver(messages: Partial<ListedMessage>[], fromServer = true) {
   const onMessages = store.listenToConversation.mock.calls.at(-1)[2];
   await act(async () =>
     onMessages(
@@ -43,9 +52,14 @@ async function deliver(messages: Partial<ListedMessage>[]) {
         pending: false,
         ...fields,
       })),
+      { fromServer },
     ),
   );
 }
+
+/** The ids of each read-mark write, in order. */
+const markWrites = (): string[][] =>
+  store.markMessagesRead.mock.calls.map((call: unknown[]) => call[1]);
 
 function typeAndSend(text: string) {
   fireEvent.changeText(screen.getByTestId('chat-input'), text);
@@ -54,7 +68,7 @@ function typeAndSend(text: string) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  store.markMessageRead.mockImplementation(async () => {});
+  store.markMessagesRead.mockImplementation(async () => {});
   mockRoute.params = { ride };
   mockFocus.focused = true;
 });
@@ -80,7 +94,7 @@ describe('the passenger chat', () => {
 
   it('draws own and incoming bubbles with their receipts, and marks incoming messages read once', async () => {
     // Marks still on their way when the next answer comes are not sent twice.
-    store.markMessageRead.mockImplementation(() => new Promise(() => {}));
+    store.markMessagesRead.mockImplementation(() => new Promise(() => {}));
     render(<PassengerMessage />);
     const answer: Partial<ListedMessage>[] = [
       { toDriver: true, toDriver_status: 'unread', text: 'Where are you?' },
@@ -107,20 +121,108 @@ describe('the passenger chat', () => {
     expect(screen.getByTestId('bubble-own-m4')).toBeTruthy();
     expect(screen.getByTestId('bubble-in-m4')).toBeTruthy();
     expect(screen.queryByText('neither')).toBeNull();
-    // m4 is to the driver too, with no read state.
-    expect(store.markMessageRead.mock.calls.map((call: unknown[]) => call[1]).sort()).toEqual([
-      'm0',
-      'm4',
-    ]);
+    // m4 is to the driver too, with no read state; both go in one write.
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(1);
+    expect([...store.markMessagesRead.mock.calls[0][1]].sort()).toEqual(['m0', 'm4']);
+  });
+
+  it('marks every unread message of a long conversation in batches of at most 500', async () => {
+    store.markMessagesRead.mockImplementation(() => new Promise(() => {}));
+    render(<PassengerMessage />);
+    const answer = Array.from({ length: 2400 }, (_, i) =>
+      i % 2 === 0 ? { toDriver: true, toDriver_status: 'unread' } : { fromDriver: true },
+    );
+    // One write per answer: each answer (here the same, as the marks are
+    // still on their way) sends the next batch.
+    await deliver(answer);
+    expect(markWrites().map((ids) => ids.length)).toEqual([500]);
+    await deliver(answer);
+    await deliver(answer);
+    expect(markWrites().map((ids) => ids.length)).toEqual([500, 500, 200]);
+    const marked = markWrites().flat();
+    expect(new Set(marked).size).toBe(1200);
+    expect(marked.every((id) => Number(id.slice(1)) % 2 === 0)).toBe(true);
+    // Marks on their way are not sent again with the next answer.
+    await deliver(answer);
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(3);
+  });
+
+  it("marks nothing before the backend's first answer, then what it shows unread", async () => {
+    render(<PassengerMessage />);
+    const unread = { toDriver: true, toDriver_status: 'unread' };
+    await deliver([unread, { fromDriver: true }], false);
+    expect(screen.getByTestId('bubble-in-m0')).toBeTruthy();
+    expect(store.markMessagesRead).not.toHaveBeenCalled();
+    await deliver([unread, { fromDriver: true }, unread]);
+    expect(markWrites()).toEqual([['m0', 'm2']]);
   });
 
   it('marks a message again with a later answer after a failed mark, a bounded number of times', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    store.markMessageRead.mockRejectedValue(new Error('offline'));
+    store.markMessagesRead.mockRejectedValue(new Error('offline'));
     render(<PassengerMessage />);
     for (let i = 0; i < 8; i += 1) await deliver([{ toDriver: true, toDriver_status: 'unread' }]);
-    expect(store.markMessageRead).toHaveBeenCalledTimes(5);
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(5);
     jest.restoreAllMocks();
+  });
+
+  it('after a refused batch, marks each message still unread on its own', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.markMessagesRead.mockRejectedValueOnce(new Error('not-found'));
+    render(<PassengerMessage />);
+    const unread = { toDriver: true, toDriver_status: 'unread' };
+    await deliver([unread, unread, unread]);
+    const read = { ...unread, toDriver_status: 'read' };
+    // m1 made it on its own meanwhile; then m0's own write lands.
+    await deliver([unread, read, unread]);
+    await deliver([read, read, unread]);
+    expect(markWrites()).toEqual([['m0', 'm1', 'm2'], ['m0'], ['m2']]);
+    jest.restoreAllMocks();
+  });
+
+  it('draws again only the bubbles whose record changed', async () => {
+    render(<PassengerMessage />);
+    const onMessages = store.listenToConversation.mock.calls.at(-1)[2];
+    const first = ['a', 'b', 'c'].map((id, index) => ({
+      id,
+      text: `text ${id}`,
+      timestamp: 1_778_414_700_000 - index,
+      fromDriver: false,
+      toDriver: true,
+      toDriver_status: 'unread',
+      toPassenger_status: undefined,
+      toTavro_status: undefined,
+      pending: false,
+    }));
+    await act(async () => onMessages(first, { fromServer: true }));
+    formatRideTime.mockClear();
+    await act(async () =>
+      onMessages([first[0], { ...first[1], toDriver_status: 'read' }, first[2]], {
+        fromServer: true,
+      }),
+    );
+    expect(formatRideTime).toHaveBeenCalledTimes(1);
+  });
+
+  it('lays out a long message a piece at a time, and all of it on request', async () => {
+    render(<PassengerMessage />);
+    const text = 'สวัสดีครับ'.repeat(1_300); // 13,000 characters, no space
+    await deliver([{ id: 'long', toDriver: true, toDriver_status: 'read', text }]);
+    const bubble = () => screen.getByTestId('bubble-in-long');
+    const shownText = () =>
+      bubble()
+        .findAllByType(Text)
+        .filter((node) => typeof node.props.children === 'string')
+        .map((node) => node.props.children as string)
+        .filter((piece) => text.includes(piece))
+        .join('');
+    expect(shownText().length).toBeLessThanOrEqual(2_000);
+    expect(text.startsWith(shownText())).toBe(true);
+    fireEvent.press(screen.getByTestId('more-in-long'));
+    expect(shownText().length).toBeLessThan(text.length);
+    fireEvent.press(screen.getByTestId('more-in-long'));
+    expect(shownText()).toBe(text);
+    expect(screen.queryByTestId('more-in-long')).toBeNull();
   });
 
   it('sends the typed text as is and empties the field once the backend has it', async () => {
@@ -177,11 +279,11 @@ describe('the passenger chat', () => {
     mockFocus.focused = false;
     const view = render(<PassengerMessage />);
     await deliver([{ id: 'm-new', toDriver: true, toDriver_status: 'unread' } as never]);
-    expect(store.markMessageRead).not.toHaveBeenCalled();
+    expect(store.markMessagesRead).not.toHaveBeenCalled();
 
     mockFocus.focused = true;
     view.rerender(<PassengerMessage />);
-    await waitFor(() => expect(store.markMessageRead).toHaveBeenCalledWith({}, 'm-new'));
+    await waitFor(() => expect(store.markMessagesRead).toHaveBeenCalledWith({}, ['m-new']));
   });
 
   it('waits for the connection past the time limit, and never reports the message not sent', async () => {
@@ -230,6 +332,61 @@ describe('the passenger chat', () => {
     await deliver([{ id, text: 'On my way', fromDriver: true, pending: false }]);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(screen.queryByTestId('chat-not-sent')).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      "the backend's size refusal",
+      {
+        code: 'invalid-argument',
+        message:
+          'Document "Messages/x" cannot be written because its size (1,153,433 bytes) exceeds the maximum allowed size of 1,048,576 bytes.',
+      },
+      'The service refused this message: it is too large to send. Shorten it and press send.',
+    ],
+    [
+      'the size check before sending',
+      new MessageTooLargeError(),
+      'The service refused this message: it is too large to send. Shorten it and press send.',
+    ],
+    [
+      'a permission refusal',
+      { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      'The service refused this message, so it was not sent.',
+    ],
+  ])(
+    'tells %s as a refusal, never as the connection, and waits for nothing',
+    async (_, error, told) => {
+      jest.useFakeTimers();
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      store.sendMessage.mockRejectedValueOnce(error);
+      render(<PassengerMessage />);
+      typeAndSend('A very long message');
+      await act(async () => jest.advanceTimersByTime(0));
+      expect(screen.getByTestId('chat-not-sent')).toHaveTextContent(told);
+      await act(async () => jest.advanceTimersByTime(backendTimeoutMs * 2));
+      expect(screen.queryByTestId('write-waiting')).toBeNull();
+      expect(screen.getByTestId('chat-not-sent')).not.toHaveTextContent(/connection|try again/i);
+      expect(screen.getByTestId('chat-input').props.value).toBe('A very long message');
+      jest.restoreAllMocks();
+      jest.useRealTimers();
+    },
+  );
+
+  it('says the message was not sent when the check before a retry finds no connection', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    store.sendMessage.mockRejectedValueOnce({ code: 'permission-denied', message: 'no' });
+    render(<PassengerMessage />);
+    typeAndSend('Hello');
+    await waitFor(() => expect(screen.getByTestId('chat-not-sent')).toBeTruthy());
+    store.sendMessage.mockRejectedValueOnce(new TimeoutError());
+    fireEvent.press(screen.getByTestId('chat-send'));
+    await waitFor(() =>
+      expect(screen.getByTestId('chat-not-sent')).toHaveTextContent(
+        'Your message was not sent. Press send to try again.',
+      ),
+    );
+    jest.restoreAllMocks();
   });
 
   it('sends an edited text after a failure as a new message', async () => {

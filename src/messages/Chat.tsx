@@ -7,11 +7,13 @@
 // bubble carries a clock, and the typed text stays in the field. Without a
 // connection the send waits for it (the SDK keeps the write) and the driver
 // is told so; a press of send meanwhile adds nothing. Only when the backend
-// refuses the message is it reported not sent: the text stays, and pressing
-// send again sends the same record (never a second copy of it).
+// refuses the message is it reported, as a refusal (and as too large, for a
+// record the backend cannot store, which is never even tried): the text
+// stays, and pressing send again sends the same record (never a second copy
+// of it).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -32,13 +34,16 @@ import type { ChatMessage } from '../records/message';
 import { formatRideTime } from '../rides/rideFormat';
 import {
   driverMessage,
+  readMarkBatches,
   receiptOf,
   toMarkRead,
   type Conversation,
   type ListedMessage,
   type Receipt,
 } from './conversation';
-import { listenToConversation, markMessageRead, newMessageId, sendMessage } from './messageStore';
+import { listenToConversation, markMessagesRead, newMessageId, sendMessage } from './messageStore';
+import { textPieces } from './messageText';
+import { sendFailure, type SendFailure } from './sendRefusal';
 
 const LIGHT_BLUE = '#D8EFF7';
 const GREY = '#888';
@@ -48,8 +53,17 @@ const MARK_ATTEMPTS = 5;
 export const chatTexts = {
   placeholder: 'Send a message...',
   empty: 'No messages to show.',
+  more: 'Show more',
   notSent: 'Your message was not sent. Press send to try again.',
+  refused: 'The service refused this message, so it was not sent.',
+  tooLarge: 'The service refused this message: it is too large to send. Shorten it and press send.',
 } as const;
+
+const failureText: Record<SendFailure, string> = {
+  connection: chatTexts.notSent,
+  refused: chatTexts.refused,
+  'too-large': chatTexts.tooLarge,
+};
 
 type HeldSend = { id: string; text: string; record: ChatMessage };
 
@@ -62,15 +76,56 @@ const receiptIcon: Record<
   read: { name: 'check-all', colour: colours.purple, label: 'Read' },
 };
 
-/** One record of the list: the driver's own bubble, a bubble to the driver, both or none. */
-export function Item({ message, receipt }: { message: ListedMessage; receipt: Receipt }) {
+/** More of a long message's pieces with each "Show more". */
+const PIECES_PER_STEP = 5;
+
+/**
+ * A message's text. A long one is laid out in pieces, the first at once and
+ * more with each press of "Show more", so that no text costs the screen more
+ * than a few pieces at a time.
+ */
+function MessageText({ text, id }: { text: string; id: string }) {
+  const pieces = useMemo(() => textPieces(text), [text]);
+  const [shown, setShown] = useState(1);
+  if (pieces.length === 1) return <Text style={styles.text}>{text}</Text>;
+  return (
+    <>
+      {pieces.slice(0, shown).map((piece, index) => (
+        <Text key={index} style={styles.text}>
+          {piece}
+        </Text>
+      ))}
+      {shown < pieces.length ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setShown((count) => count + PIECES_PER_STEP)}
+          testID={`more-${id}`}
+        >
+          <Text style={styles.more}>{chatTexts.more}</Text>
+        </Pressable>
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * One record of the list: the driver's own bubble, a bubble to the driver,
+ * both or none. Drawn again only when its record or its receipt changes.
+ */
+export const Item = memo(function Item({
+  message,
+  receipt,
+}: {
+  message: ListedMessage;
+  receipt: Receipt;
+}) {
   const time = formatRideTime(message.timestamp);
   const icon = receipt ? receiptIcon[receipt] : null;
   return (
     <>
       {message.fromDriver ? (
         <View style={[styles.bubble, styles.own]} testID={`bubble-own-${message.id}`}>
-          <Text style={styles.text}>{message.text}</Text>
+          <MessageText text={message.text} id={`own-${message.id}`} />
           <View style={styles.foot}>
             <Text style={styles.time}>{time}</Text>
             {icon ? (
@@ -87,13 +142,15 @@ export function Item({ message, receipt }: { message: ListedMessage; receipt: Re
       ) : null}
       {message.toDriver ? (
         <View style={[styles.bubble, styles.theirs]} testID={`bubble-in-${message.id}`}>
-          <Text style={styles.text}>{message.text}</Text>
+          <MessageText text={message.text} id={`in-${message.id}`} />
           <Text style={styles.time}>{time}</Text>
         </View>
       ) : null}
     </>
   );
-}
+});
+
+const messageKey = (message: ListedMessage) => message.id;
 
 function NoConversation() {
   const tabBarRoom = useTabBarRoom();
@@ -111,8 +168,9 @@ function NoConversation() {
 export function Chat({ conversation }: { conversation: Conversation | null }) {
   const tabBarRoom = useTabBarRoom();
   const [messages, setMessages] = useState<ListedMessage[]>([]);
+  const [synced, setSynced] = useState(false);
   const [text, setText] = useState('');
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<SendFailure | null>(null);
   const held = useRef<HeldSend | null>(null);
   // The send the backend has not answered yet, also one waiting for the connection.
   const inFlight = useRef<HeldSend | null>(null);
@@ -123,33 +181,52 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   // stays mounted and keeps listening; only the chat in sight reads messages.
   const focused = useIsFocused();
 
+  // Read marks wait for the backend's first answer: the phone's cache may
+  // hold only part of the conversation, and writes made before the answer
+  // cost the SDK a search of its whole cache each. Then each answer sends
+  // one write, a batch of as many as the backend takes: the next answer,
+  // which shows that batch read, sends the next, so no moment carries them all.
   useEffect(() => {
-    if (!focused) return;
-    for (const id of toMarkRead(messages)) {
-      const attempts = markAttempts.current.get(id) ?? 0;
-      if (marking.current.has(id) || attempts >= MARK_ATTEMPTS) continue;
+    if (!focused || !synced) return;
+    const due = toMarkRead(messages).filter(
+      (id) => !marking.current.has(id) && (markAttempts.current.get(id) ?? 0) < MARK_ATTEMPTS,
+    );
+    if (due.length === 0) return;
+    // A message still unread after an earlier try goes on its own, so that
+    // one record the backend refuses does not hold a whole batch back.
+    const fresh = due.filter((id) => !markAttempts.current.has(id));
+    const ids = fresh.length > 0 ? readMarkBatches(fresh)[0] : due.slice(0, 1);
+    for (const id of ids) {
       marking.current.add(id);
-      markAttempts.current.set(id, attempts + 1);
-      markMessageRead(db, id)
-        .catch((error) => console.error('Message not marked read:', id, error))
-        .finally(() => marking.current.delete(id));
+      markAttempts.current.set(id, (markAttempts.current.get(id) ?? 0) + 1);
     }
-  }, [focused, messages]);
+    markMessagesRead(db, ids)
+      .catch((error) => console.error('Messages not marked read:', ids.length, error))
+      .finally(() => ids.forEach((id) => marking.current.delete(id)));
+  }, [focused, messages, synced]);
 
   useEffect(() => {
     if (!conversation) return;
-    return listenToConversation(db, conversation, (list) => {
+    return listenToConversation(db, conversation, (list, { fromServer }) => {
       setMessages(list);
+      if (fromServer) setSynced(true);
       // Once the backend holds the message it is sent, whichever answer
       // comes first: its text is done.
       const sending = held.current;
       if (sending && list.some((message) => message.id === sending.id && !message.pending)) {
         held.current = null;
-        setFailed(false);
+        setFailure(null);
         setText((current) => (current === sending.text ? '' : current));
       }
     });
   }, [conversation]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: ListedMessage }) => (
+      <Item message={item} receipt={conversation ? receiptOf(item, conversation) : null} />
+    ),
+    [conversation],
+  );
 
   if (!conversation) return <NoConversation />;
 
@@ -168,7 +245,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
         };
     held.current = sending;
     inFlight.current = sending;
-    setFailed(false);
+    setFailure(null);
     try {
       await writes.watch(sendMessage(db, sending.id, sending.record, retry), 'send');
       if (held.current === sending) held.current = null;
@@ -176,7 +253,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       if (writes.isShown()) setText((current) => (current === typed ? '' : current));
     } catch (error) {
       console.error('Message not sent:', error);
-      if (held.current === sending && writes.isShown()) setFailed(true);
+      if (held.current === sending && writes.isShown()) setFailure(sendFailure(error));
     } finally {
       if (inFlight.current === sending) inFlight.current = null;
     }
@@ -191,15 +268,19 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       <FlatList
         inverted
         data={messages}
-        keyExtractor={(message) => message.id}
-        renderItem={({ item }) => <Item message={item} receipt={receiptOf(item, conversation)} />}
+        keyExtractor={messageKey}
+        renderItem={renderItem}
+        // Only the bubbles on and near the screen are drawn.
+        initialNumToRender={15}
+        maxToRenderPerBatch={10}
+        windowSize={5}
         contentContainerStyle={styles.list}
         testID="chat-list"
       />
       <WaitingNotice waiting={writes.waiting} />
-      {failed ? (
+      {failure ? (
         <Text style={styles.notSent} testID="chat-not-sent">
-          {chatTexts.notSent}
+          {failureText[failure]}
         </Text>
       ) : null}
       <View style={[styles.inputRow, { marginBottom: tabBarRoom }]}>
@@ -208,7 +289,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
           value={text}
           onChangeText={(typed) => {
             setText(typed);
-            setFailed(false);
+            setFailure(null);
           }}
           placeholder={chatTexts.placeholder}
           placeholderTextColor={GREY}
@@ -249,6 +330,14 @@ const styles = StyleSheet.create({
   own: { alignSelf: 'flex-end', backgroundColor: colours.yellow, borderBottomRightRadius: 4 },
   theirs: { alignSelf: 'flex-start', backgroundColor: LIGHT_BLUE, borderBottomLeftRadius: 4 },
   text: { fontFamily: fonts.zain, fontSize: 18, color: colours.purple },
+  more: {
+    fontFamily: fonts.zain,
+    fontSize: 16,
+    fontWeight: '700',
+    color: colours.purple,
+    textDecorationLine: 'underline',
+    marginTop: 4,
+  },
   foot: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 6 },
   time: { fontFamily: fonts.zain, fontSize: 13, color: colours.purple, marginTop: 2 },
   notSent: {

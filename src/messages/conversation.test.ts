@@ -1,8 +1,10 @@
 import {
+  applyChanges,
   conversationConditions,
   driverMessage,
   newestFirst,
   passengerConversation,
+  readMarkBatches,
   receiptOf,
   supportConversation,
   toMarkRead,
@@ -109,5 +111,74 @@ describe('newestFirst and toMarkRead', () => {
         message('own', { fromDriver: true, toDriver_status: 'unread' }),
       ]),
     ).toEqual(['in-unread', 'in-no-state']);
+  });
+});
+
+describe('applyChanges: a listener answer applied to the list', () => {
+  const m = (id: string, timestamp: number | null, fields: Partial<ListedMessage> = {}) =>
+    message(id, { timestamp, ...fields });
+  const ids = (list: readonly ListedMessage[]) => list.map((one) => one.id);
+
+  it('orders a first answer newest first, untimed last, equal times as they came', () => {
+    const list = applyChanges(
+      [],
+      [m('a', 1), m('b', null), m('c', 9), m('d', 5), m('e', 9)].map((one) => ({
+        id: one.id,
+        message: one,
+      })),
+    );
+    expect(ids(list)).toEqual(['c', 'e', 'd', 'a', 'b']);
+  });
+
+  it('keeps every unchanged message as it was, and a changed one in its place', () => {
+    const before = [m('c', 9), m('b', 5), m('a', 1)];
+    const read = m('b', 5, { toDriver: true, toDriver_status: 'read' });
+    const after = applyChanges(before, [{ id: 'b', message: read }]);
+    expect(ids(after)).toEqual(['c', 'b', 'a']);
+    expect(after[0]).toBe(before[0]);
+    expect(after[1]).toBe(read);
+    expect(after[2]).toBe(before[2]);
+  });
+
+  it.each<[string, ListedMessage, string[]]>([
+    ['a newest message first', m('new', 10), ['new', 'c', 'b', 'a']],
+    ['an older one in its place', m('new', 4), ['c', 'b', 'new', 'a']],
+    ['one at an equal time after those listed', m('new', 5), ['c', 'b', 'new', 'a']],
+    ['an untimed one last', m('new', null), ['c', 'b', 'a', 'new']],
+  ])('merges %s', (_, added, expected) => {
+    const before = [m('c', 9), m('b', 5), m('a', 1)];
+    const after = applyChanges(before, [{ id: added.id, message: added }]);
+    expect(ids(after)).toEqual(expected);
+    expect(after.filter((one) => before.includes(one))).toHaveLength(3);
+  });
+
+  it('moves a message whose time changed, and drops a removed one', () => {
+    const before = [m('c', 9), m('b', 5), m('a', 1)];
+    const after = applyChanges(before, [
+      { id: 'a', message: m('a', 20) },
+      { id: 'c', message: null },
+    ]);
+    expect(ids(after)).toEqual(['a', 'b']);
+  });
+
+  it('hands back the same list for an answer without changes', () => {
+    const before = [m('a', 1)];
+    expect(applyChanges(before, [])).toBe(before);
+  });
+});
+
+describe('readMarkBatches', () => {
+  const many = (count: number) => Array.from({ length: count }, (_, i) => `m${i}`);
+
+  it.each<[number, number[]]>([
+    [0, []],
+    [1, [1]],
+    [500, [500]],
+    [501, [500, 1]],
+    [1200, [500, 500, 200]],
+  ])('puts %i marks in batches of %j', (count, sizes) => {
+    const batches = readMarkBatches(many(count));
+    expect(batches.map((batch) => batch.length)).toEqual(sizes);
+    expect(batches.flat()).toEqual(many(count));
   });
 });

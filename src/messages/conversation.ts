@@ -85,21 +85,65 @@ export function receiptOf(message: ListedMessage, conversation: Conversation): R
   return state === 'unread' || state === 'read' ? state : null;
 }
 
+/** Negative when `a` comes before `b`, newest first; messages without a usable time last. */
+function byTimeNewestFirst(a: ListedMessage, b: ListedMessage): number {
+  const at = a.timestamp;
+  const bt = b.timestamp;
+  if (at === bt) return 0;
+  if (at === null) return 1;
+  if (bt === null) return -1;
+  return bt - at;
+}
+
 /** Newest first; messages without a usable time after the rest; equal times keep their order. */
 export function newestFirst(messages: readonly ListedMessage[]): ListedMessage[] {
-  return messages
-    .map((message, index) => ({ message, index }))
-    .sort((a, b) => {
-      const at = a.message.timestamp;
-      const bt = b.message.timestamp;
-      if (at !== bt) {
-        if (at === null) return 1;
-        if (bt === null) return -1;
-        return bt - at;
-      }
-      return a.index - b.index;
-    })
-    .map(({ message }) => message);
+  // Array.prototype.sort is stable: equal times keep their order.
+  return [...messages].sort(byTimeNewestFirst);
+}
+
+/** One change a listener reports: a message read afresh, or gone (`message` null). */
+export type MessageChange = { id: string; message: ListedMessage | null };
+
+/**
+ * The list, newest first, after a listener's changes. A message that did not
+ * change keeps its object, so its bubble is not drawn again; one that changed
+ * in place keeps its place; only new messages and changed times are sorted
+ * in, merged with the rest. Among equal times the messages already listed
+ * come first, and new ones keep the order they came in.
+ */
+export function applyChanges(
+  list: readonly ListedMessage[],
+  changes: readonly MessageChange[],
+): ListedMessage[] {
+  if (changes.length === 0) return list as ListedMessage[];
+  const changed = new Map<string, ListedMessage | null>();
+  for (const change of changes) changed.set(change.id, change.message);
+  const kept: ListedMessage[] = [];
+  const moved: ListedMessage[] = [];
+  for (const message of list) {
+    if (!changed.has(message.id)) {
+      kept.push(message);
+      continue;
+    }
+    const next = changed.get(message.id) ?? null;
+    changed.delete(message.id);
+    if (next === null) continue;
+    if (next.timestamp === message.timestamp) kept.push(next);
+    else moved.push(next);
+  }
+  for (const next of changed.values()) if (next !== null) moved.push(next);
+  if (moved.length === 0) return kept;
+  moved.sort(byTimeNewestFirst);
+  const merged: ListedMessage[] = [];
+  let k = 0;
+  let m = 0;
+  while (k < kept.length && m < moved.length) {
+    if (byTimeNewestFirst(moved[m], kept[k]) < 0) merged.push(moved[m++]);
+    else merged.push(kept[k++]);
+  }
+  while (k < kept.length) merged.push(kept[k++]);
+  while (m < moved.length) merged.push(moved[m++]);
+  return merged;
 }
 
 /** The messages to the driver that the chat still has to mark read. */
@@ -107,4 +151,16 @@ export function toMarkRead(messages: readonly ListedMessage[]): string[] {
   return messages
     .filter((message) => message.toDriver && message.toDriver_status !== 'read')
     .map((message) => message.id);
+}
+
+/** The most writes the backend takes in one batch. */
+export const MAX_BATCH_WRITES = 500;
+
+/** Read marks grouped into as few batches as the backend takes, in the order given. */
+export function readMarkBatches(ids: readonly string[]): string[][] {
+  const batches: string[][] = [];
+  for (let start = 0; start < ids.length; start += MAX_BATCH_WRITES) {
+    batches.push(ids.slice(start, start + MAX_BATCH_WRITES));
+  }
+  return batches;
 }

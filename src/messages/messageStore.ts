@@ -8,8 +8,8 @@ import {
   onSnapshot,
   query,
   setDoc,
-  updateDoc,
   where,
+  writeBatch,
   type Firestore,
   type Unsubscribe,
 } from 'firebase/firestore';
@@ -22,11 +22,14 @@ import {
   type ChatMessage,
 } from '../records/message';
 import {
+  applyChanges,
   conversationConditions,
-  newestFirst,
+  MAX_BATCH_WRITES,
   type Conversation,
   type ListedMessage,
+  type MessageChange,
 } from './conversation';
+import { checkMessageSize } from './sendRefusal';
 
 function equalities(db: Firestore, conditions: readonly [string, string][]) {
   return query(
@@ -35,36 +38,64 @@ function equalities(db: Firestore, conditions: readonly [string, string][]) {
   );
 }
 
+/** Whether an answer comes from the backend, rather than from the phone's cache alone. */
+export type AnswerSource = { fromServer: boolean };
+
 /**
  * Follows a conversation. Every answer with at least one record is passed on
  * as the list of its messages, newest first; an answer without records is not
  * (the list keeps what it showed). A message the backend has not confirmed
  * yet comes marked `pending`, and comes again once it is confirmed.
+ *
+ * Each answer is read from its changes only: a message that did not change
+ * keeps its object in the list, and an answer that changes nothing is not
+ * passed on (but for the first from the backend), so a long conversation
+ * costs per change, not per message.
  */
 export function listenToConversation(
   db: Firestore,
   conversation: Conversation,
-  onMessages: (messages: ListedMessage[]) => void,
+  onMessages: (messages: ListedMessage[], source: AnswerSource) => void,
 ): Unsubscribe {
+  let list: ListedMessage[] = [];
+  let heardFromServer = false;
   return onSnapshot(
     equalities(db, conversationConditions(conversation)),
     { includeMetadataChanges: true },
     (answer) => {
-      if (answer.empty) return;
-      const messages: ListedMessage[] = [];
-      for (const record of answer.docs) {
-        const message = readMessage(record.id, record.data());
-        if (message) messages.push({ ...message, pending: record.metadata.hasPendingWrites });
-      }
-      onMessages(newestFirst(messages));
+      const changes: MessageChange[] = answer
+        .docChanges({ includeMetadataChanges: true })
+        .map(({ type, doc: record }) => {
+          if (type === 'removed') return { id: record.id, message: null };
+          const message = readMessage(record.id, record.data());
+          return {
+            id: record.id,
+            message: message && { ...message, pending: record.metadata.hasPendingWrites },
+          };
+        });
+      const next = applyChanges(list, changes);
+      const fromServer = !answer.metadata.fromCache;
+      const firstFromServer = fromServer && !heardFromServer;
+      heardFromServer ||= fromServer;
+      const changed = next !== list;
+      list = next;
+      if (!answer.empty && (changed || firstFromServer)) onMessages(list, { fromServer });
     },
     (error) => console.error('Conversation listener failed:', error),
   );
 }
 
-/** Marks one message to the driver read, and nothing else. */
-export function markMessageRead(db: Firestore, id: string): Promise<void> {
-  return withTimeout(updateDoc(doc(db, MESSAGES_COLLECTION, id), { toDriver_status: 'read' }));
+/**
+ * Marks messages to the driver read, at most MAX_BATCH_WRITES in one batch
+ * (all or none of them), and changes nothing else.
+ */
+export function markMessagesRead(db: Firestore, ids: readonly string[]): Promise<void> {
+  if (ids.length > MAX_BATCH_WRITES) {
+    return Promise.reject(new RangeError(`At most ${MAX_BATCH_WRITES} read marks in one batch`));
+  }
+  const batch = writeBatch(db);
+  for (const id of ids) batch.update(doc(db, MESSAGES_COLLECTION, id), { toDriver_status: 'read' });
+  return withTimeout(batch.commit());
 }
 
 /** A fresh record id for a message about to be sent, chosen as an add would choose it. */
@@ -76,7 +107,9 @@ export function newMessageId(db: Firestore): string {
  * Adds the message under the given record id and settles once the backend
  * has it, however long the connection is gone (the SDK keeps the write and
  * sends it when it returns); rejects only when the backend refuses it, or
- * when the check of a retry cannot be made. Sending the same id again
+ * when the check of a retry cannot be made. A record too large for the
+ * backend is refused at once (MessageTooLargeError), without a write that
+ * would wait for the connection only to be refused. Sending the same id again
  * (after a refusal) writes only when the backend does not hold the record
  * yet, so a retry never doubles a message nor resets the addressee's read
  * state.
@@ -87,6 +120,7 @@ export async function sendMessage(
   record: ChatMessage,
   retry: boolean,
 ): Promise<void> {
+  checkMessageSize(id, record);
   const ref = doc(db, MESSAGES_COLLECTION, id);
   if (retry && (await withTimeout(getDocFromServer(ref))).exists()) return;
   await setDoc(ref, record);

@@ -28,7 +28,8 @@ import {
   sendMessage,
   unreadConditions,
 } from '../src/messages/messageStore';
-import { messageRecordBytes, MessageTooLargeError, sendFailure } from '../src/messages/sendRefusal';
+import { RecordTooLargeError } from '../src/connection/refusal';
+import { messageRecordBytes, sendFailure } from '../src/messages/sendRefusal';
 import { createUnreadCounts } from '../src/messages/unreadCounts';
 import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
 import { rideStatus, type TapDeps } from '../src/rides/tapRules';
@@ -168,7 +169,7 @@ describe('conversations', () => {
 
     const over = record(1_048_576 - rest + 1);
     const overId = newMessageId(service.db);
-    await assert.rejects(sendMessage(service.db, overId, over, false), MessageTooLargeError);
+    await assert.rejects(sendMessage(service.db, overId, over, false), RecordTooLargeError);
     // Written past the check, the backend refuses it, and the chat tells that as too large.
     const refusal = await setDoc(doc(service.db, 'Messages', overId), over).then(
       () => assert.fail('the backend stored a record over 1 MiB'),

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { backendTimeoutMs, TimeoutError } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
 import { PassengerMessage } from './PassengerMessage';
-import { MessageTooLargeError } from './sendRefusal';
+import { RecordTooLargeError } from '../connection/refusal';
 import { TavroMessage } from './TavroMessage';
 
 jest.mock('../connection/backend', () => ({ db: {} }));
@@ -346,7 +346,7 @@ describe('the passenger chat', () => {
     ],
     [
       'the size check before sending',
-      new MessageTooLargeError(),
+      new RecordTooLargeError(),
       'The service refused this message: it is too large to send. Shorten it and press send.',
     ],
     [

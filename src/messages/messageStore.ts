@@ -108,7 +108,7 @@ export function newMessageId(db: Firestore): string {
  * has it, however long the connection is gone (the SDK keeps the write and
  * sends it when it returns); rejects only when the backend refuses it, or
  * when the check of a retry cannot be made. A record too large for the
- * backend is refused at once (MessageTooLargeError), without a write that
+ * backend is refused at once (RecordTooLargeError), without a write that
  * would wait for the connection only to be refused. Sending the same id again
  * (after a refusal) writes only when the backend does not hold the record
  * yet, so a retry never doubles a message nor resets the addressee's read

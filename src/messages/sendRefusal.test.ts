@@ -1,12 +1,7 @@
 import { TimeoutError } from '../connection/timeout';
 import { passengerMessageRecord } from '../records/message';
-import {
-  checkMessageSize,
-  messageRecordBytes,
-  MessageTooLargeError,
-  sendFailure,
-  type SendFailure,
-} from './sendRefusal';
+import { RecordTooLargeError } from '../connection/refusal';
+import { checkMessageSize, messageRecordBytes, sendFailure, type SendFailure } from './sendRefusal';
 
 const ID = 'abcdefghij0123456789';
 const sizeRefusal =
@@ -15,7 +10,7 @@ const sizeRefusal =
 
 describe('sendFailure', () => {
   it.each<[string, unknown, SendFailure]>([
-    ['the size check before sending', new MessageTooLargeError(), 'too-large'],
+    ['the size check before sending', new RecordTooLargeError(), 'too-large'],
     ["the backend's size refusal", { code: 'invalid-argument', message: sizeRefusal }, 'too-large'],
     [
       "the backend's request-size refusal",
@@ -69,6 +64,6 @@ describe('messageRecordBytes', () => {
     const fits = 1_048_576 - 235 + 2;
     expect(messageRecordBytes(ID, at(fits))).toBe(1_048_576);
     expect(() => checkMessageSize(ID, at(fits))).not.toThrow();
-    expect(() => checkMessageSize(ID, at(fits + 1))).toThrow(MessageTooLargeError);
+    expect(() => checkMessageSize(ID, at(fits + 1))).toThrow(RecordTooLargeError);
   });
 });

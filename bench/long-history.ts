@@ -55,6 +55,8 @@ type LongTask = { start: number; duration: number };
 declare global {
   interface Window {
     __longTasks: LongTask[];
+    __longFrames: LongTask[];
+    __lastChange: number;
     __tapAt: number;
     __tapWall: number;
   }
@@ -64,11 +66,26 @@ async function openProbedPhone(browser: Browser, appUrl: string, driverId: strin
   const phone = await openPhone(browser, { driverId });
   await phone.context.addInitScript(() => {
     window.__longTasks = [];
+    window.__longFrames = [];
+    // When the page last changed: a change drawn in slices ends with its last slice.
+    window.__lastChange = 0;
+    new MutationObserver(() => (window.__lastChange = performance.now())).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         window.__longTasks.push({ start: entry.startTime, duration: entry.duration });
       }
     }).observe({ type: 'longtask', buffered: true });
+    // A frame's script, style, layout and paint together: what the driver waits for.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        window.__longFrames.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
     document.addEventListener(
       'pointerdown',
       () => {
@@ -83,6 +100,23 @@ async function openProbedPhone(browser: Browser, appUrl: string, driverId: strin
 }
 
 const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
+
+/**
+ * Milliseconds from the last tap to the page's last change, once it has not
+ * changed for `quietMs`: how long the tap's work took to be drawn in full.
+ */
+async function drawnAfterTap(page: Page, quietMs: number, timeout: number): Promise<number> {
+  const handle = await page
+    .waitForFunction(
+      (quiet) =>
+        performance.now() - window.__lastChange >= quiet &&
+        Math.max(0, window.__lastChange - window.__tapAt),
+      quietMs,
+      { polling: 100, timeout },
+    )
+    .catch(() => null);
+  return handle === null ? Infinity : ((await handle.jsonValue()) as number);
+}
 
 /** `work`, or null when it has not answered within `ms` (a page blocked for longer). */
 async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
@@ -100,15 +134,25 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
  * still blocked after half a minute counts as one endless task.
  */
 async function longTasksSince(page: Page, since: number) {
-  const tasks = await within(
-    page.evaluate((from) => window.__longTasks.filter((task) => task.start >= from), since),
+  const found = await within(
+    page.evaluate(
+      (from) => ({
+        tasks: window.__longTasks.filter((task) => task.start >= from),
+        frames: window.__longFrames.filter((frame) => frame.start >= from),
+      }),
+      since,
+    ),
     30_000,
   );
-  if (tasks === null) return { count: Infinity, longest: Infinity, blocked: Infinity };
+  if (found === null) {
+    return { count: Infinity, longest: Infinity, blocked: Infinity, longestFrame: Infinity };
+  }
+  const { tasks, frames } = found;
   return {
     count: tasks.length,
     longest: tasks.reduce((max, task) => Math.max(max, task.duration), 0),
     blocked: tasks.reduce((sum, task) => sum + task.duration, 0),
+    longestFrame: frames.reduce((max, frame) => Math.max(max, frame.duration), 0),
   };
 }
 
@@ -244,6 +288,7 @@ type ChatFigures = {
   shownMs: number;
   allReadMs: number;
   longestTaskMs: number;
+  longestFrameMs: number;
   longTasks: number;
   blockedMs: number;
   newMessageMs: number;
@@ -322,6 +367,7 @@ async function measureChat(stack: OwnStack, browser: Browser, count: number): Pr
       shownMs,
       allReadMs,
       longestTaskMs: tasks.longest,
+      longestFrameMs: tasks.longestFrame,
       longTasks: tasks.count,
       blockedMs: tasks.blocked,
       newMessageMs: arrivals[Math.floor(arrivals.length / 2)],
@@ -343,7 +389,7 @@ const LONG_MESSAGES: [string, string, number][] = [
   ['Thai', 'สวัสดีครับคุณอยู่ที่ไหน', 340_000],
 ];
 
-type LongMessageFigures = { shownMs: number; longestTaskMs: number };
+type LongMessageFigures = { shownMs: number; longestTaskMs: number; longestFrameMs: number };
 
 async function measureLongMessage(
   stack: OwnStack,
@@ -379,7 +425,8 @@ async function measureLongMessage(
       phone.page.evaluate(() => window.__tapAt),
       LONG_MESSAGE_LIMIT_MS,
     );
-    if (tapAt === null) return { shownMs: Infinity, longestTaskMs: Infinity };
+    if (tapAt === null)
+      return { shownMs: Infinity, longestTaskMs: Infinity, longestFrameMs: Infinity };
     const shownMs = await shownAfterTap(
       phone.page,
       `[data-testid="bubble-in-${message.id}"]`,
@@ -387,7 +434,7 @@ async function measureLongMessage(
     );
     await pause(1_000);
     const tasks = await longTasksSince(phone.page, tapAt);
-    return { shownMs, longestTaskMs: tasks.longest };
+    return { shownMs, longestTaskMs: tasks.longest, longestFrameMs: tasks.longestFrame };
   } finally {
     await phone.context.close();
   }
@@ -415,7 +462,13 @@ const EARNING_KINDS = [
   'Third Occurrence Now',
 ];
 
-type SwitchFigures = { label: string; shownMs: number; longestTaskMs: number; rides: number };
+type SwitchFigures = {
+  label: string;
+  shownMs: number;
+  longestTaskMs: number;
+  longestFrameMs: number;
+  rides: number;
+};
 type DashboardFigures = { openMs: number; switches: SwitchFigures[]; heapMb: number };
 
 /** `count` completed rides spread evenly over the past 364 days, across the five earning kinds. */
@@ -471,14 +524,18 @@ async function measureDashboard(
     for (const label of PERIOD_ORDER) {
       await visible(page, `period-${label}`).click({ noWaitAfter: true });
       const tapAt = await page.evaluate(() => window.__tapAt);
-      // The choice is drawn in the tap's own task: the first frame after it shows it.
-      const shownMs = await shownAfterTap(page, `[data-testid="period-${label}"]`, 60_000);
-      await pause(800);
+      const shownMs = await drawnAfterTap(page, 800, 60_000);
       const tasks = await longTasksSince(page, tapAt);
       const rides = await page.evaluate(
         () => document.querySelectorAll('[data-testid^="breakdown-ride-"]').length,
       );
-      switches.push({ label, shownMs, longestTaskMs: tasks.longest, rides });
+      switches.push({
+        label,
+        shownMs,
+        longestTaskMs: tasks.longest,
+        longestFrameMs: tasks.longestFrame,
+        rides,
+      });
     }
     return { openMs, switches, heapMb: await heapMb(page) };
   } finally {
@@ -504,7 +561,7 @@ async function chatPart(stack: OwnStack, browser: Browser): Promise<void> {
     console.log(
       `\nChat of ${count} messages (${count / 2} unread): shown ${ms(figures.shownMs)} after the tap,` +
         ` all read ${ms(figures.allReadMs)}, ${figures.longTasks} long tasks (${ms(figures.blockedMs)} in all,` +
-        ` longest ${longest(figures.longestTaskMs)}), a new message shown in ${ms(figures.newMessageMs)}` +
+        ` longest ${longest(figures.longestTaskMs)}; longest frame ${longest(figures.longestFrameMs)}), a new message shown in ${ms(figures.newMessageMs)}` +
         ` (median of ${PASSES_NEW_MESSAGE}), heap ${figures.heapMb.toFixed(0)} MB`,
     );
   }
@@ -560,7 +617,7 @@ async function dashboardPart(stack: OwnStack, browser: Browser): Promise<void> {
     );
     for (const one of figures.switches) {
       console.log(
-        `  ${one.label.padEnd(9)} selected ${ms(one.shownMs).padStart(8)} after the tap, longest task ${longest(one.longestTaskMs).padStart(8)}, ${one.rides} columns drawn`,
+        `  ${one.label.padEnd(9)} drawn ${ms(one.shownMs).padStart(8)} after the tap, longest task ${longest(one.longestTaskMs).padStart(8)}, longest frame ${longest(one.longestFrameMs).padStart(8)}, ${one.rides} columns drawn`,
       );
     }
   }
@@ -568,6 +625,11 @@ async function dashboardPart(stack: OwnStack, browser: Browser): Promise<void> {
   const smallDash = dashboard.get(SIZES[0])!;
   const largeDash = dashboard.get(SIZES[1])!;
   for (const [index, one] of largeDash.switches.entries()) {
+    // Long tasks alone miss work the page does in many short slices.
+    check(
+      one.shownMs < GOALS.longTaskMs,
+      `5,000 rides, switch to ${one.label}: drawn ${ms(one.shownMs)} after the tap (goal under ${ms(GOALS.longTaskMs)})`,
+    );
     check(
       one.longestTaskMs < GOALS.longTaskMs,
       `5,000 rides, switch to ${one.label}: longest task ${longest(one.longestTaskMs)} (goal under ${ms(GOALS.longTaskMs)})`,

@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text as SvgText } from 'react-native-svg';
 
-import { chartWidth, PeriodChart } from './PeriodChart';
+import { LineChart } from 'react-native-chart-kit';
+
+import { chartPages, chartWidth, mixColour, PeriodChart } from './PeriodChart';
 import { buildPeriodStats } from './rideStats';
 import { local, ride } from '../testing/completedRides';
 
@@ -58,5 +60,55 @@ describe('PeriodChart', () => {
       />,
     );
     expect(screen.queryByTestId('period-chart')).toBeNull();
+  });
+});
+
+describe('a long period', () => {
+  // A year of rides, one every 1.7 hours, newest first once built.
+  const year = buildPeriodStats(
+    Array.from({ length: 5_000 }, (_, i) =>
+      ride(new Date(now.getTime() - i * 6_000_000), { price: 100 + (i % 50), service_fee: 10 }),
+    ),
+    now,
+  )!.Year;
+
+  it('is cut into pages that tile the whole chart, each drawing one point more on each side', () => {
+    const pages = chartPages(25);
+    expect(pages.map(({ first, end }) => [first, end])).toEqual([
+      [0, 11],
+      [9, 21],
+      [19, 25],
+    ]);
+    expect(pages[0].left).toBe(0);
+    for (let k = 1; k < pages.length; k += 1) {
+      expect(pages[k].left).toBe(pages[k - 1].left + pages[k - 1].width);
+    }
+    // Seams lie halfway between two points: 55 + 200 x 10 - 100.
+    expect(pages[1].left).toBe(1_955);
+    expect(pages[2].left + pages[2].width).toBe(chartWidth(25));
+  });
+
+  it('draws only the pages near the screen, each with its own points on one shared scale', () => {
+    const drawn = jest.spyOn(LineChart.prototype, 'render');
+    render(<PeriodChart period={year} shown={{ price: true, fee: false, net: false }} />);
+    const charts = screen.UNSAFE_getAllByType(LineChart);
+    expect(charts.length).toBeGreaterThan(0);
+    expect(charts.length).toBeLessThan(10);
+    const first = charts[0].props.data;
+    expect(first.labels).toEqual(year.price.slice(0, 11).map((point) => point.label));
+    expect(first.datasets[0].data).toEqual(year.price.slice(0, 11).map((point) => point.value));
+    // Every page scales from the lowest to the highest price of the year.
+    const prices = year.price.map((point) => point.value);
+    for (const chart of charts) {
+      expect(chart.props.data.datasets[3].data).toEqual([Math.min(...prices), Math.max(...prices)]);
+    }
+    expect(drawn.mock.calls.length).toBeLessThan(30);
+    drawn.mockRestore();
+  });
+
+  it('runs the background from one colour to the other across the whole chart', () => {
+    expect(mixColour('#000000', '#FFFFFF', 0)).toBe('#000000');
+    expect(mixColour('#000000', '#FFFFFF', 0.5)).toBe('#808080');
+    expect(mixColour('#4840A3', '#2E2870', 1)).toBe('#2E2870');
   });
 });

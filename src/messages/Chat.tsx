@@ -34,7 +34,7 @@ import type { ChatMessage } from '../records/message';
 import { formatRideTime } from '../rides/rideFormat';
 import {
   driverMessage,
-  readMarkBatches,
+  MAX_BATCH_WRITES,
   receiptOf,
   toMarkRead,
   type Conversation,
@@ -181,11 +181,11 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   // stays mounted and keeps listening; only the chat in sight reads messages.
   const focused = useIsFocused();
 
-  // Read marks wait for the backend's first answer: the phone's cache may
-  // hold only part of the conversation, and writes made before the answer
-  // cost the SDK a search of its whole cache each. Then each answer sends
-  // one write, a batch of as many as the backend takes: the next answer,
-  // which shows that batch read, sends the next, so no moment carries them all.
+  // Read marks wait for the backend's first answer (the phone's cache may
+  // hold only part of the conversation), then go one write per answer, a
+  // batch of as many as the backend takes: the answer that shows a batch
+  // read sends the next, so the SDK applies them one at a time (five batches
+  // of 500 at once held a browser for over a second).
   useEffect(() => {
     if (!focused || !synced) return;
     const due = toMarkRead(messages).filter(
@@ -195,7 +195,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     // A message still unread after an earlier try goes on its own, so that
     // one record the backend refuses does not hold a whole batch back.
     const fresh = due.filter((id) => !markAttempts.current.has(id));
-    const ids = fresh.length > 0 ? readMarkBatches(fresh)[0] : due.slice(0, 1);
+    const ids = fresh.length > 0 ? fresh.slice(0, MAX_BATCH_WRITES) : due.slice(0, 1);
     for (const id of ids) {
       marking.current.add(id);
       markAttempts.current.set(id, (markAttempts.current.get(id) ?? 0) + 1);

@@ -4,7 +4,6 @@ import {
   driverMessage,
   newestFirst,
   passengerConversation,
-  readMarkBatches,
   receiptOf,
   supportConversation,
   toMarkRead,
@@ -164,21 +163,5 @@ describe('applyChanges: a listener answer applied to the list', () => {
   it('hands back the same list for an answer without changes', () => {
     const before = [m('a', 1)];
     expect(applyChanges(before, [])).toBe(before);
-  });
-});
-
-describe('readMarkBatches', () => {
-  const many = (count: number) => Array.from({ length: count }, (_, i) => `m${i}`);
-
-  it.each<[number, number[]]>([
-    [0, []],
-    [1, [1]],
-    [500, [500]],
-    [501, [500, 1]],
-    [1200, [500, 500, 200]],
-  ])('puts %i marks in batches of %j', (count, sizes) => {
-    const batches = readMarkBatches(many(count));
-    expect(batches.map((batch) => batch.length)).toEqual(sizes);
-    expect(batches.flat()).toEqual(many(count));
   });
 });

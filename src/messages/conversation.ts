@@ -155,12 +155,3 @@ export function toMarkRead(messages: readonly ListedMessage[]): string[] {
 
 /** The most writes the backend takes in one batch. */
 export const MAX_BATCH_WRITES = 500;
-
-/** Read marks grouped into as few batches as the backend takes, in the order given. */
-export function readMarkBatches(ids: readonly string[]): string[][] {
-  const batches: string[][] = [];
-  for (let start = 0; start < ids.length; start += MAX_BATCH_WRITES) {
-    batches.push(ids.slice(start, start + MAX_BATCH_WRITES));
-  }
-  return batches;
-}

@@ -464,6 +464,7 @@ const EARNING_KINDS = [
 
 type SwitchFigures = {
   label: string;
+  frameMs: number;
   shownMs: number;
   longestTaskMs: number;
   longestFrameMs: number;
@@ -524,6 +525,8 @@ async function measureDashboard(
     for (const label of PERIOD_ORDER) {
       await visible(page, `period-${label}`).click({ noWaitAfter: true });
       const tapAt = await page.evaluate(() => window.__tapAt);
+      // The first frame after the tap's work, and the page's last change for it.
+      const frameMs = await shownAfterTap(page, `[data-testid="period-${label}"]`, 60_000);
       const shownMs = await drawnAfterTap(page, 800, 60_000);
       const tasks = await longTasksSince(page, tapAt);
       const rides = await page.evaluate(
@@ -531,6 +534,7 @@ async function measureDashboard(
       );
       switches.push({
         label,
+        frameMs,
         shownMs,
         longestTaskMs: tasks.longest,
         longestFrameMs: tasks.longestFrame,
@@ -617,7 +621,7 @@ async function dashboardPart(stack: OwnStack, browser: Browser): Promise<void> {
     );
     for (const one of figures.switches) {
       console.log(
-        `  ${one.label.padEnd(9)} drawn ${ms(one.shownMs).padStart(8)} after the tap, longest task ${longest(one.longestTaskMs).padStart(8)}, longest frame ${longest(one.longestFrameMs).padStart(8)}, ${one.rides} columns drawn`,
+        `  ${one.label.padEnd(9)} next frame ${ms(one.frameMs).padStart(8)}, drawn ${ms(one.shownMs).padStart(8)} after the tap, longest task ${longest(one.longestTaskMs).padStart(8)}, longest frame ${longest(one.longestFrameMs).padStart(8)}, ${one.rides} columns drawn`,
       );
     }
   }
@@ -625,10 +629,11 @@ async function dashboardPart(stack: OwnStack, browser: Browser): Promise<void> {
   const smallDash = dashboard.get(SIZES[0])!;
   const largeDash = dashboard.get(SIZES[1])!;
   for (const [index, one] of largeDash.switches.entries()) {
-    // Long tasks alone miss work the page does in many short slices.
+    // Long tasks alone miss work the page does in many short slices, and the
+    // drawing that follows them.
     check(
-      one.shownMs < GOALS.longTaskMs,
-      `5,000 rides, switch to ${one.label}: drawn ${ms(one.shownMs)} after the tap (goal under ${ms(GOALS.longTaskMs)})`,
+      Math.max(one.frameMs, one.shownMs) < GOALS.longTaskMs,
+      `5,000 rides, switch to ${one.label}: next frame ${ms(one.frameMs)}, drawn ${ms(one.shownMs)} after the tap (goal under ${ms(GOALS.longTaskMs)})`,
     );
     check(
       one.longestTaskMs < GOALS.longTaskMs,

@@ -26,6 +26,7 @@ import { requestPasswordReset } from '../src/auth/passwordReset';
 import { createSignInFlow, type KeyStore } from '../src/auth/signInFlow';
 import { localBackend, outOfBandCodes } from './localBackend';
 import { serviceClientForFile } from './testSetup';
+import { signupRecord as firstRecord } from '../src/testing/signupRecord';
 
 /** The phone's key store, in memory. */
 function memoryStore(): KeyStore & { values: Map<string, string> } {
@@ -52,31 +53,6 @@ async function driverRecords(driverId: string) {
   );
   return found.docs.map((doc) => ({ id: doc.id, fields: doc.data() }));
 }
-
-/** The record a sign-up writes: its 21 fields and their first values. */
-const firstRecord = (driver: string) => ({
-  name: null,
-  surname: null,
-  number: null,
-  driver,
-  gender: null,
-  image: null,
-  cost_cap: 0,
-  cost_component: 0,
-  filled: 'No',
-  duty: 'off',
-  area: null,
-  schedule: 'off',
-  schedule_times: null,
-  schedule_address: null,
-  schedule_area: null,
-  lock: 'off',
-  numofrides: 0,
-  latitude: null,
-  longitude: null,
-  status: 'Pending',
-  reason: null,
-});
 
 /** The account's user id, as the service's own sign-in reports it. */
 async function accountId(email: string, pass = password): Promise<string> {

@@ -10,6 +10,7 @@ import { Login } from './Login';
 import { Signup } from './Signup';
 import { validationAlerts } from './validation';
 import { provideSignInServices } from './signInServicesSource';
+import { signupRecord } from '../testing/signupRecord';
 
 jest.mock('../connection/backend', () => ({ auth: { name: 'auth' }, db: { name: 'db' } }));
 // The screens need only the sign-in services, not the whole signed-in code:
@@ -43,31 +44,6 @@ const user = { uid: 'uid-123' };
 const authError = (code: string, message: string) => Object.assign(new Error(message), { code });
 const inUse = () =>
   authError('auth/email-already-in-use', 'Firebase: Error (auth/email-already-in-use).');
-
-/** The record a sign-up writes: the 21 fields and their first values. */
-const signupRecord = (driver: string) => ({
-  name: null,
-  surname: null,
-  number: null,
-  driver,
-  gender: null,
-  image: null,
-  cost_cap: 0,
-  cost_component: 0,
-  filled: 'No',
-  duty: 'off',
-  area: null,
-  schedule: 'off',
-  schedule_times: null,
-  schedule_address: null,
-  schedule_area: null,
-  lock: 'off',
-  numofrides: 0,
-  latitude: null,
-  longitude: null,
-  status: 'Pending',
-  reason: null,
-});
 
 /** What the backend holds for the account (by its user id) and for the address. */
 function backendHolds({

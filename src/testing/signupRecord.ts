@@ -1,0 +1,25 @@
+// The record a sign-up writes, as literal values: the 21 fields and their
+// first values. Tests compare with this, never with the code that builds it.
+export const signupRecord = (driver: string) => ({
+  name: null,
+  surname: null,
+  number: null,
+  driver,
+  gender: null,
+  image: null,
+  cost_cap: 0,
+  cost_component: 0,
+  filled: 'No',
+  duty: 'off',
+  area: null,
+  schedule: 'off',
+  schedule_times: null,
+  schedule_address: null,
+  schedule_area: null,
+  lock: 'off',
+  numofrides: 0,
+  latitude: null,
+  longitude: null,
+  status: 'Pending',
+  reason: null,
+});

@@ -23,6 +23,7 @@ import { driverMessage } from '../src/messages/conversation';
 import {
   listenToConversation,
   listenToCount,
+  listenToUnread,
   markMessagesRead,
   newMessageId,
   sendMessage,
@@ -123,6 +124,98 @@ describe('conversations', () => {
       ],
     );
     assert.ok(list.every((message) => !message.pending));
+  });
+
+  test('a window of the newest holds the newest messages by time, and says when it holds all that have one', async () => {
+    const driver = unique('window');
+    const passenger = `p-${run}`;
+    for (const at of [1_000, 5_000, 2_000, 4_000, 3_000]) {
+      await fromPassenger(driver, passenger, `at ${at}`, at);
+    }
+    const conversation: Conversation = {
+      kind: 'passenger',
+      driverId: driver,
+      passengerId: passenger,
+    };
+    const odd = { driver_id: driver, passenger_id: passenger, toDriver: driver };
+    await addDoc(collection(service.db, 'Messages'), {
+      ...odd,
+      message: 'odd time',
+      timestamp: 'x',
+    });
+    await addDoc(collection(service.db, 'Messages'), { ...odd, message: 'no time' });
+    const texts = (list: ListedMessage[]) => list.map((message) => message.text);
+    const follow = (newest: number | undefined, size: number) => {
+      let completed = false;
+      return eventually<ListedMessage[]>(
+        (deliver) =>
+          listenToConversation(
+            service.db,
+            conversation,
+            (list, { fromServer }) => fromServer && deliver(list),
+            newest === undefined ? {} : { newest, onComplete: () => (completed = true) },
+          ),
+        (list) => list.length === size,
+      ).then((list) => ({ texts: texts(list), completed }));
+    };
+    // A time of another type takes a place in the window (the backend orders
+    // it after every number) and is listed last, as a message without a time.
+    assert.deepEqual(await quietly(() => follow(3, 3)), {
+      texts: ['at 5000', 'at 4000', 'odd time'],
+      completed: false,
+    });
+    const wide = await quietly(() => follow(10, 6));
+    assert.deepEqual(wide.texts, [
+      'at 5000',
+      'at 4000',
+      'at 3000',
+      'at 2000',
+      'at 1000',
+      'odd time',
+    ]);
+    assert.equal(wide.completed, true);
+    // Only the whole conversation holds a message without a time.
+    const whole = await quietly(() => follow(undefined, 7));
+    assert.deepEqual(whole.texts.slice(0, 5), [
+      'at 5000',
+      'at 4000',
+      'at 3000',
+      'at 2000',
+      'at 1000',
+    ]);
+    assert.deepEqual(new Set(whole.texts.slice(5)), new Set(['odd time', 'no time']));
+  });
+
+  test("the unread listener finds the conversation's unread messages to the driver, until they are read", async () => {
+    const driver = unique('unread');
+    const passenger = `p-${run}`;
+    const unread = await Promise.all(
+      [1, 2, 3].map((at) => fromPassenger(driver, passenger, `q${at}`, at)),
+    );
+    const read = await fromPassenger(driver, passenger, 'seen', 4);
+    await updateDoc(read, { toDriver_status: 'read' });
+    await fromPassenger(driver, `other-${run}`, 'another conversation', 5);
+    await sendMessage(
+      service.db,
+      newMessageId(service.db),
+      driverMessage({ kind: 'passenger', driverId: driver, passengerId: passenger }, 'mine', 6),
+      false,
+    );
+    const conversation: Conversation = {
+      kind: 'passenger',
+      driverId: driver,
+      passengerId: passenger,
+    };
+    const ids = await eventually<string[]>(
+      (deliver) => listenToUnread(service.db, conversation, deliver),
+      (found) => found.length === 3,
+    );
+    assert.deepEqual(new Set(ids), new Set(unread.map((record) => record.id)));
+    await markMessagesRead(service.db, ids);
+    await eventually<string[]>(
+      (deliver) => listenToUnread(service.db, conversation, deliver),
+      (found) => found.length === 0,
+    );
   });
 
   test("marking a message read changes only the driver's read state, and the counts follow", async () => {

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { backendTimeoutMs, TimeoutError } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
+import { FIRST_WINDOW } from './Chat';
 import { PassengerMessage } from './PassengerMessage';
 import { RecordTooLargeError } from '../connection/refusal';
 import { TavroMessage } from './TavroMessage';
@@ -23,6 +24,7 @@ jest.mock('./messageStore', () => {
   let next = 0;
   return {
     listenToConversation: jest.fn(() => jest.fn()),
+    listenToUnread: jest.fn(() => jest.fn()),
     markMessagesRead: jest.fn(async () => {}),
     newMessageId: jest.fn(() => `new-${++next}`),
     sendMessage: jest.fn(async () => {}),
@@ -88,6 +90,7 @@ describe('the passenger chat', () => {
       {},
       { kind: 'passenger', driverId: 'Driver@x.co', passengerId: 'p-1' },
       expect.any(Function),
+      expect.objectContaining({ newest: FIRST_WINDOW }),
     );
     expect(screen.queryByText('No messages to show.')).toBeNull();
   });
@@ -155,6 +158,55 @@ describe('the passenger chat', () => {
     expect(store.markMessagesRead).not.toHaveBeenCalled();
     await deliver([unread, { fromDriver: true }, unread]);
     expect(markWrites()).toEqual([['m0', 'm2']]);
+  });
+
+  it('marks the unread messages the unread listener finds beyond the list, once the backend has answered', async () => {
+    render(<PassengerMessage />);
+    // Not opened before the newest messages are in, so that they come first.
+    await deliver([{ fromDriver: true }], false);
+    expect(store.listenToUnread).not.toHaveBeenCalled();
+    await deliver([{ toDriver: true, toDriver_status: 'unread' }, { fromDriver: true }]);
+    expect(store.listenToUnread).toHaveBeenCalledWith(
+      {},
+      { kind: 'passenger', driverId: 'Driver@x.co', passengerId: 'p-1' },
+      expect.any(Function),
+    );
+    expect(markWrites()).toEqual([['m0']]);
+    const onIds = store.listenToUnread.mock.calls[0][2];
+    await act(async () => onIds(['m0', 'old-1', 'old-2']));
+    expect(markWrites()).toEqual([['m0'], ['old-1', 'old-2']]);
+  });
+
+  it.each([
+    ['comes back complete', 'onComplete'],
+    ['fails (a project without its index)', 'onError'],
+  ] as const)(
+    'follows the whole conversation once the window of the newest %s',
+    async (_case, hook) => {
+      render(<PassengerMessage />);
+      const part = store.listenToConversation.mock.calls[0][3];
+      await act(async () => part[hook](new Error('failed-precondition')));
+      expect(store.listenToConversation).toHaveBeenCalledTimes(2);
+      expect(store.listenToConversation.mock.calls[1][3]).toEqual({});
+      // The first listener is closed.
+      expect(store.listenToConversation.mock.results[0].value).toHaveBeenCalled();
+    },
+  );
+
+  it('doubles the window of the newest when the driver scrolls to its oldest message, if it is full', async () => {
+    render(<PassengerMessage />);
+    const scrollToOldest = () => fireEvent(screen.getByTestId('chat-list'), 'onEndReached');
+    await deliver(Array.from({ length: FIRST_WINDOW - 1 }, () => ({ fromDriver: true })));
+    scrollToOldest();
+    expect(store.listenToConversation).toHaveBeenCalledTimes(1);
+    await deliver(Array.from({ length: FIRST_WINDOW }, () => ({ fromDriver: true })));
+    scrollToOldest();
+    expect(store.listenToConversation).toHaveBeenCalledTimes(2);
+    expect(store.listenToConversation.mock.calls[1][3]).toMatchObject({
+      newest: 2 * FIRST_WINDOW,
+    });
+    // The list keeps what it showed until the wider window answers.
+    expect(screen.getByTestId('bubble-own-m0')).toBeTruthy();
   });
 
   it('marks a message again with a later answer after a failed mark, a bounded number of times', async () => {
@@ -410,6 +462,7 @@ describe('the support chat', () => {
       {},
       { kind: 'support', driverId: 'Driver@x.co', inbox: 'help@tavro.test' },
       expect.any(Function),
+      expect.objectContaining({ newest: FIRST_WINDOW }),
     );
     await deliver([{ fromDriver: true, toTavro_status: 'read', toPassenger_status: 'unread' }]);
     expect(

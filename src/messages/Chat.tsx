@@ -41,7 +41,13 @@ import {
   type ListedMessage,
   type Receipt,
 } from './conversation';
-import { listenToConversation, markMessagesRead, newMessageId, sendMessage } from './messageStore';
+import {
+  listenToConversation,
+  listenToUnread,
+  markMessagesRead,
+  newMessageId,
+  sendMessage,
+} from './messageStore';
 import { textPieces } from './messageText';
 import { sendFailure, type SendFailure } from './sendRefusal';
 
@@ -49,6 +55,12 @@ const LIGHT_BLUE = '#D8EFF7';
 const GREY = '#888';
 /** A read mark that keeps failing is not tried for ever while the chat is open. */
 const MARK_ATTEMPTS = 5;
+/**
+ * How many of the newest messages the chat opens with; the window doubles
+ * each time the driver scrolls to its oldest message, and once it holds every
+ * message with a time the chat follows the whole conversation.
+ */
+export const FIRST_WINDOW = 50;
 
 export const chatTexts = {
   placeholder: 'Send a message...',
@@ -168,6 +180,9 @@ function NoConversation() {
 export function Chat({ conversation }: { conversation: Conversation | null }) {
   const tabBarRoom = useTabBarRoom();
   const [messages, setMessages] = useState<ListedMessage[]>([]);
+  // How many of the newest messages are followed; null: all of them.
+  const [newest, setNewest] = useState<number | null>(FIRST_WINDOW);
+  const [unread, setUnread] = useState<string[]>([]);
   const [synced, setSynced] = useState(false);
   const [text, setText] = useState('');
   const [failure, setFailure] = useState<SendFailure | null>(null);
@@ -185,10 +200,12 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   // hold only part of the conversation), then go one write per answer, a
   // batch of as many as the backend takes: the answer that shows a batch
   // read sends the next, so the SDK applies them one at a time (five batches
-  // of 500 at once held a browser for over a second).
+  // of 500 at once held a browser for over a second). They cover the unread
+  // messages the unread listener finds, shown or not, and every message to
+  // the driver in the list.
   useEffect(() => {
     if (!focused || !synced) return;
-    const due = toMarkRead(messages).filter(
+    const due = [...new Set([...toMarkRead(messages), ...unread])].filter(
       (id) => !marking.current.has(id) && (markAttempts.current.get(id) ?? 0) < MARK_ATTEMPTS,
     );
     if (due.length === 0) return;
@@ -203,23 +220,45 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     markMessagesRead(db, ids)
       .catch((error) => console.error('Messages not marked read:', ids.length, error))
       .finally(() => ids.forEach((id) => marking.current.delete(id)));
-  }, [focused, messages, synced]);
+  }, [focused, messages, synced, unread]);
+
 
   useEffect(() => {
     if (!conversation) return;
-    return listenToConversation(db, conversation, (list, { fromServer }) => {
-      setMessages(list);
-      if (fromServer) setSynced(true);
-      // Once the backend holds the message it is sent, whichever answer
-      // comes first: its text is done.
-      const sending = held.current;
-      if (sending && list.some((message) => message.id === sending.id && !message.pending)) {
-        held.current = null;
-        setFailure(null);
-        setText((current) => (current === sending.text ? '' : current));
-      }
-    });
-  }, [conversation]);
+    const part =
+      newest === null
+        ? {}
+        : { newest, onComplete: () => setNewest(null), onError: () => setNewest(null) };
+    return listenToConversation(
+      db,
+      conversation,
+      (list, { fromServer }) => {
+        setMessages(list);
+        if (fromServer) setSynced(true);
+        // Once the backend holds the message it is sent, whichever answer
+        // comes first: its text is done.
+        const sending = held.current;
+        if (sending && list.some((message) => message.id === sending.id && !message.pending)) {
+          held.current = null;
+          setFailure(null);
+          setText((current) => (current === sending.text ? '' : current));
+        }
+      },
+      part,
+    );
+  }, [conversation, newest]);
+
+  // Opened once the newest messages are in, so that they come first.
+  useEffect(() => {
+    if (!conversation || !synced) return;
+    return listenToUnread(db, conversation, setUnread);
+  }, [conversation, synced]);
+
+  // The oldest message shown is reached: a window holding as many as it
+  // asked for may have older ones.
+  const showOlder = useCallback(() => {
+    if (newest !== null && messages.length >= newest) setNewest(newest * 2);
+  }, [messages.length, newest]);
 
   const renderItem = useCallback(
     ({ item }: { item: ListedMessage }) => (
@@ -274,6 +313,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
         initialNumToRender={15}
         maxToRenderPerBatch={10}
         windowSize={5}
+        onEndReached={showOlder}
         contentContainerStyle={styles.list}
         testID="chat-list"
       />

@@ -5,12 +5,15 @@ import {
   collection,
   doc,
   getDocFromServer,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   where,
   writeBatch,
   type Firestore,
+  type QueryConstraint,
   type Unsubscribe,
 } from 'firebase/firestore';
 
@@ -31,15 +34,34 @@ import {
 } from './conversation';
 import { checkMessageSize } from './sendRefusal';
 
-function equalities(db: Firestore, conditions: readonly [string, string][]) {
+function equalities(
+  db: Firestore,
+  conditions: readonly [string, string][],
+  ...more: QueryConstraint[]
+) {
   return query(
     collection(db, MESSAGES_COLLECTION),
     ...conditions.map(([field, value]) => where(field, '==', value)),
+    ...more,
   );
 }
 
 /** Whether an answer comes from the backend, rather than from the phone's cache alone. */
 export type AnswerSource = { fromServer: boolean };
+
+/**
+ * Which part of a conversation a listener follows: its `newest` messages by
+ * `timestamp` (a query the backend serves from a composite index), or, when
+ * `newest` is left out, every record of it. `onComplete` hears that a newest
+ * window came back from the backend holding fewer than asked, so that it
+ * holds every message with a time; `onError` hears that the listener failed
+ * (on a project without the index, for instance).
+ */
+export type ConversationPart = {
+  newest?: number;
+  onComplete?: () => void;
+  onError?: (error: unknown) => void;
+};
 
 /**
  * Follows a conversation. Every answer with at least one record is passed on
@@ -51,16 +73,23 @@ export type AnswerSource = { fromServer: boolean };
  * keeps its object in the list, and an answer that changes nothing is not
  * passed on (but for the first from the backend), so a long conversation
  * costs per change, not per message.
+ *
+ * The records in the phone's cache are filed once per change of any of
+ * them: a listener over thousands of records holds the phone for most of a
+ * second with each answer, which a window of the newest does not.
  */
 export function listenToConversation(
   db: Firestore,
   conversation: Conversation,
   onMessages: (messages: ListedMessage[], source: AnswerSource) => void,
+  part: ConversationPart = {},
 ): Unsubscribe {
   let list: ListedMessage[] = [];
   let heardFromServer = false;
+  const { newest } = part;
+  const window = newest === undefined ? [] : [orderBy('timestamp', 'desc'), limit(newest)];
   return onSnapshot(
-    equalities(db, conversationConditions(conversation)),
+    equalities(db, conversationConditions(conversation), ...window),
     { includeMetadataChanges: true },
     (answer) => {
       const changes: MessageChange[] = answer
@@ -80,8 +109,36 @@ export function listenToConversation(
       const changed = next !== list;
       list = next;
       if (!answer.empty && (changed || firstFromServer)) onMessages(list, { fromServer });
+      if (fromServer && newest !== undefined && answer.size < newest) part.onComplete?.();
     },
-    (error) => console.error('Conversation listener failed:', error),
+    (error) => {
+      console.error('Conversation listener failed:', error);
+      part.onError?.(error);
+    },
+  );
+}
+
+/**
+ * Follows the ids of the conversation's messages to the driver that are
+ * still "unread", at most a batch of read marks at a time: as those are
+ * marked read, the next come.
+ */
+export function listenToUnread(
+  db: Firestore,
+  conversation: Conversation,
+  onIds: (ids: string[]) => void,
+): Unsubscribe {
+  return onSnapshot(
+    equalities(
+      db,
+      [
+        ...conversationConditions(conversation),
+        ['toDriver', conversation.driverId],
+        ['toDriver_status', 'unread'],
+      ],
+    ),
+    (answer) => onIds(answer.docs.map((record) => record.id)),
+    (error) => console.error('Unread messages listener failed:', error),
   );
 }
 

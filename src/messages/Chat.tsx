@@ -34,7 +34,6 @@ import type { ChatMessage } from '../records/message';
 import { formatRideTime } from '../rides/rideFormat';
 import {
   driverMessage,
-  MAX_BATCH_WRITES,
   receiptOf,
   toMarkRead,
   type Conversation,
@@ -61,6 +60,14 @@ const MARK_ATTEMPTS = 5;
  * message with a time the chat follows the whole conversation.
  */
 export const FIRST_WINDOW = 50;
+/**
+ * Read marks in one write. The backend takes up to 500, but the SDK applies
+ * a write to each listener's copy in one step, twice (when it is made and
+ * when the backend confirms it): with the badges following thousands of
+ * unread messages, 500 marks at once held the phone for a quarter of a
+ * second, 125 for well under the tenth of a second a driver notices.
+ */
+export const MARKS_PER_WRITE = 125;
 
 export const chatTexts = {
   placeholder: 'Send a message...',
@@ -197,10 +204,10 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   const focused = useIsFocused();
 
   // Read marks wait for the backend's first answer (the phone's cache may
-  // hold only part of the conversation), then go one write per answer, a
-  // batch of as many as the backend takes: the answer that shows a batch
-  // read sends the next, so the SDK applies them one at a time (five batches
-  // of 500 at once held a browser for over a second). They cover the unread
+  // hold only part of the conversation), then go one write per answer: the
+  // answer that shows a batch read sends the next, so the SDK applies them
+  // one at a time (five batches of 500 at once held a browser for over a
+  // second). They cover the unread
   // messages the unread listener finds, shown or not, and every message to
   // the driver in the list.
   useEffect(() => {
@@ -212,7 +219,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     // A message still unread after an earlier try goes on its own, so that
     // one record the backend refuses does not hold a whole batch back.
     const fresh = due.filter((id) => !markAttempts.current.has(id));
-    const ids = fresh.length > 0 ? fresh.slice(0, MAX_BATCH_WRITES) : due.slice(0, 1);
+    const ids = fresh.length > 0 ? fresh.slice(0, MARKS_PER_WRITE) : due.slice(0, 1);
     for (const id of ids) {
       marking.current.add(id);
       markAttempts.current.set(id, (markAttempts.current.get(id) ?? 0) + 1);
@@ -221,7 +228,6 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
       .catch((error) => console.error('Messages not marked read:', ids.length, error))
       .finally(() => ids.forEach((id) => marking.current.delete(id)));
   }, [focused, messages, synced, unread]);
-
 
   useEffect(() => {
     if (!conversation) return;

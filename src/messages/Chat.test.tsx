@@ -192,19 +192,18 @@ describe('the passenger chat', () => {
     },
   );
 
-  it('doubles the window of the newest when the driver scrolls to its oldest message, if it is full', async () => {
+  it('follows the whole conversation once the driver scrolls to the oldest of a full window', async () => {
     render(<PassengerMessage />);
     const scrollToOldest = () => fireEvent(screen.getByTestId('chat-list'), 'onEndReached');
+    // A window holding fewer than it asked for has nothing older.
     await deliver(Array.from({ length: FIRST_WINDOW - 1 }, () => ({ fromDriver: true })));
     scrollToOldest();
     expect(store.listenToConversation).toHaveBeenCalledTimes(1);
     await deliver(Array.from({ length: FIRST_WINDOW }, () => ({ fromDriver: true })));
     scrollToOldest();
     expect(store.listenToConversation).toHaveBeenCalledTimes(2);
-    expect(store.listenToConversation.mock.calls[1][3]).toMatchObject({
-      newest: 2 * FIRST_WINDOW,
-    });
-    // The list keeps what it showed until the wider window answers.
+    expect(store.listenToConversation.mock.calls[1][3]).toEqual({});
+    // The list keeps what it showed until the whole conversation answers.
     expect(screen.getByTestId('bubble-own-m0')).toBeTruthy();
   });
 

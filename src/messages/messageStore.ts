@@ -129,14 +129,11 @@ export function listenToUnread(
   onIds: (ids: string[]) => void,
 ): Unsubscribe {
   return onSnapshot(
-    equalities(
-      db,
-      [
-        ...conversationConditions(conversation),
-        ['toDriver', conversation.driverId],
-        ['toDriver_status', 'unread'],
-      ],
-    ),
+    equalities(db, [
+      ...conversationConditions(conversation),
+      ['toDriver', conversation.driverId],
+      ['toDriver_status', 'unread'],
+    ]),
     (answer) => onIds(answer.docs.map((record) => record.id)),
     (error) => console.error('Unread messages listener failed:', error),
   );

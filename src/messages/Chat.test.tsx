@@ -192,18 +192,21 @@ describe('the passenger chat', () => {
     },
   );
 
-  it('follows the whole conversation once the driver scrolls to the oldest of a full window', async () => {
+  it('doubles the window of the newest each time the driver scrolls near its oldest message, if it is full', async () => {
     render(<PassengerMessage />);
     const scrollToOldest = () => fireEvent(screen.getByTestId('chat-list'), 'onEndReached');
+    const window = () => store.listenToConversation.mock.calls.at(-1)[3];
     // A window holding fewer than it asked for has nothing older.
     await deliver(Array.from({ length: FIRST_WINDOW - 1 }, () => ({ fromDriver: true })));
     scrollToOldest();
     expect(store.listenToConversation).toHaveBeenCalledTimes(1);
-    await deliver(Array.from({ length: FIRST_WINDOW }, () => ({ fromDriver: true })));
-    scrollToOldest();
-    expect(store.listenToConversation).toHaveBeenCalledTimes(2);
-    expect(store.listenToConversation.mock.calls[1][3]).toEqual({});
-    // The list keeps what it showed until the whole conversation answers.
+    for (const size of [1, 2, 4]) {
+      await deliver(Array.from({ length: size * FIRST_WINDOW }, () => ({ fromDriver: true })));
+      scrollToOldest();
+      expect(window()).toMatchObject({ newest: 2 * size * FIRST_WINDOW });
+    }
+    expect(store.listenToConversation).toHaveBeenCalledTimes(4);
+    // The list keeps what it showed until the wider window answers.
     expect(screen.getByTestId('bubble-own-m0')).toBeTruthy();
   });
 

@@ -55,9 +55,9 @@ const GREY = '#888';
 /** A read mark that keeps failing is not tried for ever while the chat is open. */
 const MARK_ATTEMPTS = 5;
 /**
- * How many of the newest messages the chat opens with. Once the driver
- * scrolls to the oldest of them, or the window holds every message with a
- * time, the chat follows the whole conversation.
+ * How many of the newest messages the chat opens with; the window doubles
+ * each time the driver scrolls near its oldest message, and once it holds
+ * every message with a time the chat follows the whole conversation.
  */
 export const FIRST_WINDOW = 50;
 /**
@@ -260,13 +260,10 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
     return listenToUnread(db, conversation, setUnread);
   }, [conversation, synced]);
 
-  // The oldest message shown is reached: a window holding as many as it
-  // asked for may have older ones, so the chat follows the whole
-  // conversation from then on. (Widening the window step by step needs the
-  // list's end-reached event again each time, which the browser build does
-  // not reliably send once the list has grown.)
+  // Near the oldest message shown: a window holding as many as it asked
+  // for may have older ones, so it doubles.
   const showOlder = useCallback(() => {
-    if (newest !== null && messages.length >= newest) setNewest(null);
+    if (newest !== null && messages.length >= newest) setNewest(newest * 2);
   }, [messages.length, newest]);
 
   const renderItem = useCallback(

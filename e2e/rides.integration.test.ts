@@ -186,7 +186,7 @@ describe('conversations', () => {
     assert.deepEqual(new Set(whole.texts.slice(5)), new Set(['odd time', 'no time']));
   });
 
-  test("the unread listener finds the conversation's unread messages to the driver, until they are read", async () => {
+  test("the unread listener finds the passenger's unread messages to the driver, as their badge counts them, until they are read", async () => {
     const driver = unique('unread');
     const passenger = `p-${run}`;
     const unread = await Promise.all(

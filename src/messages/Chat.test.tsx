@@ -129,7 +129,7 @@ describe('the passenger chat', () => {
     expect([...store.markMessagesRead.mock.calls[0][1]].sort()).toEqual(['m0', 'm4']);
   });
 
-  it('marks every unread message of a long conversation, one write of at most 125 per answer', async () => {
+  it('marks every unread message of a long conversation, one write of at most 250 per answer', async () => {
     store.markMessagesRead.mockImplementation(() => new Promise(() => {}));
     render(<PassengerMessage />);
     const answer = Array.from({ length: 2400 }, (_, i) =>
@@ -138,15 +138,15 @@ describe('the passenger chat', () => {
     // Each answer (here the same, as the marks are still on their way)
     // sends the next write.
     await deliver(answer);
-    expect(markWrites().map((ids) => ids.length)).toEqual([125]);
-    for (let more = 0; more < 9; more += 1) await deliver(answer);
-    expect(markWrites().map((ids) => ids.length)).toEqual([...Array(9).fill(125), 75]);
+    expect(markWrites().map((ids) => ids.length)).toEqual([250]);
+    for (let more = 0; more < 4; more += 1) await deliver(answer);
+    expect(markWrites().map((ids) => ids.length)).toEqual([250, 250, 250, 250, 200]);
     const marked = markWrites().flat();
     expect(new Set(marked).size).toBe(1200);
     expect(marked.every((id) => Number(id.slice(1)) % 2 === 0)).toBe(true);
     // Marks on their way are not sent again with the next answer.
     await deliver(answer);
-    expect(store.markMessagesRead).toHaveBeenCalledTimes(10);
+    expect(store.markMessagesRead).toHaveBeenCalledTimes(5);
   });
 
   it("marks nothing before the backend's first answer, then what it shows unread", async () => {

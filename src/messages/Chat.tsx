@@ -63,11 +63,11 @@ export const FIRST_WINDOW = 50;
 /**
  * Read marks in one write. The backend takes up to 500, but the SDK applies
  * a write to each listener's copy in one step, twice (when it is made and
- * when the backend confirms it): with the badges following thousands of
- * unread messages, 500 marks at once held the phone for a quarter of a
- * second, 125 for well under the tenth of a second a driver notices.
+ * when the backend confirms it): 500 marks at once among thousands of
+ * unread messages held the phone for over a tenth of a second, 250 for well
+ * under.
  */
-export const MARKS_PER_WRITE = 125;
+export const MARKS_PER_WRITE = 250;
 
 export const chatTexts = {
   placeholder: 'Send a message...',

@@ -119,21 +119,25 @@ export function listenToConversation(
 }
 
 /**
- * Follows the ids of the conversation's messages to the driver that are
- * still "unread", at most a batch of read marks at a time: as those are
- * marked read, the next come.
+ * Follows the ids of the unread messages to the driver from the
+ * conversation's other party: those its badge counts ("Passenger" or
+ * "Tavro"). It is the badge's very query, so while the ride's details show
+ * that badge the phone follows one set of records, not two.
  */
 export function listenToUnread(
   db: Firestore,
   conversation: Conversation,
   onIds: (ids: string[]) => void,
 ): Unsubscribe {
+  const conditions =
+    conversation.kind === 'passenger'
+      ? unreadConditions('Passenger', conversation.driverId, {
+          passenger_id: conversation.passengerId,
+        })
+      : unreadConditions('Tavro', conversation.driverId, null);
+  if (!conditions) return () => {};
   return onSnapshot(
-    equalities(db, [
-      ...conversationConditions(conversation),
-      ['toDriver', conversation.driverId],
-      ['toDriver_status', 'unread'],
-    ]),
+    equalities(db, conditions),
     (answer) => onIds(answer.docs.map((record) => record.id)),
     (error) => console.error('Unread messages listener failed:', error),
   );

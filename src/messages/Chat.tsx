@@ -206,10 +206,9 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   // Read marks wait for the backend's first answer (the phone's cache may
   // hold only part of the conversation), then go one write per answer: the
   // answer that shows a batch read sends the next, so the SDK applies them
-  // one at a time (five batches of 500 at once held a browser for over a
-  // second). They cover the unread
-  // messages the unread listener finds, shown or not, and every message to
-  // the driver in the list.
+  // one at a time (all at once held a browser for over a second). They cover
+  // the unread messages the unread listener finds, shown or not, and every
+  // message to the driver in the list.
   useEffect(() => {
     if (!focused || !synced) return;
     const due = [...new Set([...toMarkRead(messages), ...unread])].filter(

@@ -19,6 +19,7 @@ import {
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
+import { conversation, finishedRide } from '../e2e/chatFixture';
 import { startOwnStack, type OwnStack } from '../e2e/ownStack';
 import { openDashboard, openPhone, openTab, visible, type Phone } from '../e2e/steps';
 import { newDriverProfile } from '../src/records/driver';
@@ -200,53 +201,6 @@ async function addDriver(stack: OwnStack, driverId: string): Promise<void> {
   await addInBatches(stack, 'Drivers', [newDriverProfile(driverId) as Record<string, unknown>]);
 }
 
-function finishedRide(driverId: string, passengerId: string) {
-  return {
-    driver_id: driverId,
-    passenger_id: passengerId,
-    status: 'complete',
-    code: null,
-    num_of_pass: 1,
-    loc_lat: -26.1952,
-    loc_lon: 28.0417,
-    dest_lat: -26.1076,
-    dest_lon: 28.0567,
-    zone_lat: -26.2,
-    zone_lon: 28.03,
-    price: 120,
-    timestamp: Timestamp.fromMillis(Date.now() - 3_600_000),
-  };
-}
-
-/** A conversation of `count` messages, one a minute: the passenger's (unread) and the driver's in turn. */
-function conversation(driverId: string, passengerId: string, count: number) {
-  const first = Date.now() - count * 60_000;
-  return Array.from({ length: count }, (_, i) => {
-    const common = {
-      driver_id: driverId,
-      passenger_id: passengerId,
-      message: `Message ${i}: are you still at the pick-up point near the station entrance?`,
-      timestamp: first + i * 60_000,
-    };
-    return i % 2 === 0
-      ? {
-          ...common,
-          fromPassenger: passengerId,
-          toDriver: driverId,
-          toDriver_status: 'unread',
-        }
-      : {
-          ...common,
-          fromDriver: driverId,
-          toPassenger: passengerId,
-          fromPassenger: null,
-          toDriver: null,
-          fromDriver_status: 'read',
-          toPassenger_status: 'read',
-        };
-  });
-}
-
 /**
  * Resolves with the wall time when no message to the driver is unread any
  * more, as the backend holds it. The backend is asked each time (a count):
@@ -303,7 +257,16 @@ async function measureChat(stack: OwnStack, browser: Browser, count: number): Pr
   const batch = writeBatch(stack.service.db);
   batch.set(rideRef, finishedRide(driverId, passengerId));
   await batch.commit();
-  await addInBatches(stack, 'Messages', conversation(driverId, passengerId, count));
+  await addInBatches(
+    stack,
+    'Messages',
+    conversation(
+      driverId,
+      passengerId,
+      count,
+      (i) => `Message ${i}: are you still at the pick-up point near the station entrance?`,
+    ),
+  );
 
   const phone: Phone = await openProbedPhone(browser, stack.appUrl, driverId);
   const { page } = phone;

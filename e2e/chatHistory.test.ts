@@ -5,18 +5,11 @@ import './johannesburgClock';
 
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
-import {
-  collection,
-  doc,
-  getCountFromServer,
-  query,
-  Timestamp,
-  where,
-  writeBatch,
-} from 'firebase/firestore';
+import { collection, doc, getCountFromServer, query, where, writeBatch } from 'firebase/firestore';
 
 import { newDriverProfile } from '../src/records/driver';
 import { appUrl, keepScreenshot } from './browser';
+import { conversation, finishedRide } from './chatFixture';
 import { openPhone, openTab, until, visible, visibleText } from './steps';
 import { browserForFile, serviceClientForFile } from './testSetup';
 
@@ -30,34 +23,11 @@ const ride = doc(collection(client.db, 'Third Occurrence Immediate'));
 
 before(async () => {
   const { db } = client;
-  const first = Date.now() - COUNT * 60_000;
   const batch = writeBatch(db);
   batch.set(doc(collection(db, 'Drivers')), newDriverProfile(driver));
-  batch.set(ride, {
-    driver_id: driver,
-    passenger_id: passenger,
-    status: 'complete',
-    num_of_pass: 1,
-    loc_lat: -26.1952,
-    loc_lon: 28.0417,
-    dest_lat: -26.1076,
-    dest_lon: 28.0567,
-    price: 120,
-    timestamp: Timestamp.fromMillis(Date.now() - 3_600_000),
-  });
-  for (let i = 0; i < COUNT; i += 1) {
-    const common = {
-      driver_id: driver,
-      passenger_id: passenger,
-      message: `Message ${i}`,
-      timestamp: first + i * 60_000,
-    };
-    batch.set(
-      doc(collection(db, 'Messages')),
-      i % 2 === 0
-        ? { ...common, fromPassenger: passenger, toDriver: driver, toDriver_status: 'unread' }
-        : { ...common, fromDriver: driver, toPassenger: passenger, toDriver: null },
-    );
+  batch.set(ride, finishedRide(driver, passenger));
+  for (const message of conversation(driver, passenger, COUNT, (i) => `Message ${i}`)) {
+    batch.set(doc(collection(db, 'Messages')), message);
   }
   await batch.commit();
 });

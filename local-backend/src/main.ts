@@ -11,7 +11,7 @@ import { startDirections } from './directions/index.ts';
 import { startFirestoreGrpc } from './firestore/grpc/server.ts';
 import { startWebFront } from './firestore/web/front.ts';
 import { JournalDamagedError, SET_ASIDE_SWITCH } from './journal.ts';
-import { PortBusyError } from './net.ts';
+import { PortBusyError, PortsBusyError } from './net.ts';
 import { startStorageEmulator } from './storage/emulator.ts';
 
 export type RunningLocalBackend = {
@@ -62,7 +62,7 @@ async function checkPortsFree(config: LocalBackendConfig): Promise<void> {
     ),
   );
   if (busy.length === 1) throw busy[0];
-  if (busy.length > 1) throw new Error(busy.map((e) => e.message).join('\n'));
+  if (busy.length > 1) throw new PortsBusyError(busy);
 }
 
 async function stopAll(services: Stoppable[]): Promise<void> {
@@ -176,7 +176,9 @@ async function runFromCommandLine(): Promise<void> {
     backend = await startLocalBackend({ ...localBackend, setAsideDamaged });
   } catch (error) {
     const message =
-      error instanceof PortBusyError || error instanceof DataDirBusyError
+      error instanceof PortBusyError ||
+      error instanceof PortsBusyError ||
+      error instanceof DataDirBusyError
         ? error.message
         : error instanceof JournalDamagedError
           ? `Could not start the local backend: ${error.message}`

@@ -17,6 +17,14 @@ export class PortBusyError extends Error {
   }
 }
 
+/** Several ports are taken: one line for each. */
+export class PortsBusyError extends Error {
+  constructor(readonly ports: readonly PortBusyError[]) {
+    super(ports.map((port) => port.message).join('\n'));
+    this.name = 'PortsBusyError';
+  }
+}
+
 /** Starts listening; rejects with PortBusyError when the port is taken. Returns the bound port. */
 export function listen(
   server: http.Server,

@@ -136,6 +136,34 @@ test('a busy port stops the start with a clear message and exit code 1', async (
   }
 });
 
+test('several busy ports stop the start with one line for each and no stack', async () => {
+  const env = await backendEnv();
+  const taken = [env.LOCAL_AUTH_PORT, env.LOCAL_STORAGE_PORT, env.LOCAL_FIRESTORE_WEB_PORT];
+  const squatters = await Promise.all(
+    taken.map(async (port) => {
+      const squatter = net.createServer();
+      await new Promise<void>((r) => squatter.listen(Number(port), '127.0.0.1', r));
+      return squatter;
+    }),
+  );
+  try {
+    const backend = run('src/main.ts', env);
+    assert.equal(await finished(backend), 1);
+    const lines = backend.output().trim().split('\n');
+    assert.equal(lines.length, taken.length, backend.output());
+    for (const port of taken) {
+      assert.equal(
+        lines.filter((line) => line.includes(`port ${port} on 127.0.0.1 is already in use`)).length,
+        1,
+        backend.output(),
+      );
+    }
+    assert.doesNotMatch(backend.output(), /^\s+at /m, 'no stack trace');
+  } finally {
+    await Promise.all(squatters.map((s) => new Promise((r) => s.close(r))));
+  }
+});
+
 test('a damaged journal stops the start with the file, the line and the way on, without a stack', async () => {
   const env = await backendEnv();
   const docName = (id: string) => `projects/demo-tavro/databases/(default)/documents/Drivers/${id}`;

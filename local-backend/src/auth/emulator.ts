@@ -21,6 +21,9 @@ import { readSnapshot, removeSnapshot } from '../snapshot.ts';
 
 const require = createRequire(import.meta.url);
 
+/** The most of a request body the Auth port reads; the API's largest requests are a few kB. */
+const AUTH_MAX_BODY_BYTES = 16 * 1024 * 1024;
+
 type AuthAppFactory = (
   projectId: string,
   states: Map<string, ProjectState>,
@@ -51,7 +54,13 @@ async function checkTokens(context: { getRequestBody(): Promise<unknown> }): Pro
   const body = await context.getRequestBody();
   if (!isObject(body)) return;
   if (typeof body.idToken === 'string') {
-    const decoded = jwt.decode(body.idToken, { complete: true });
+    let decoded: { payload: unknown } | null;
+    try {
+      decoded = jwt.decode(body.idToken, { complete: true });
+    } catch {
+      // A "JWT" whose payload is not JSON: the decoder throws the parser's error.
+      throw new BadRequestError('INVALID_ID_TOKEN');
+    }
     // An undecodable token is refused by the emulator itself, with this same error.
     if (decoded && !(isObject(decoded.payload) && isObject(decoded.payload.firebase)))
       throw new BadRequestError('INVALID_ID_TOKEN');
@@ -67,10 +76,74 @@ async function checkTokens(context: { getRequestBody(): Promise<unknown> }): Pro
   }
 }
 
+/** Far deeper than any account field goes; deeper JSON exhausted the request validator's stack. */
+const MAX_JSON_DEPTH = 100;
+
+/** Whether `value` holds objects or arrays more than `max` levels inside one another (no recursion). */
+function nestedDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  while (pending.length) {
+    const [next, depth] = pending.pop()!;
+    if (typeof next !== 'object' || next === null) continue;
+    if (depth > max) return true;
+    for (const child of Object.values(next)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
+type BodyParser = {
+  parseString(text: string): unknown;
+  parseReq(req: http.IncomingMessage, res: http.ServerResponse, done: (error?: unknown) => void): void;
+};
+const { default: JsonBodyParser } = require('exegesis/lib/bodyParsers/JsonBodyParser.js') as {
+  default: new (maxBodySize: number) => BodyParser;
+};
+
+/**
+ * The emulator's JSON body parser, refusing JSON nested too deep the way it
+ * refuses JSON it cannot read ("Invalid JSON payload received", 400).
+ */
+function depthCheckedJson(maxBodySize: number): BodyParser {
+  const parser = new JsonBodyParser(maxBodySize);
+  const tooDeep = () =>
+    Object.assign(new Error(`The JSON is nested more than ${MAX_JSON_DEPTH} levels deep.`), {
+      type: 'entity.parse.failed',
+      status: 400,
+    });
+  return {
+    parseString(text) {
+      const value = parser.parseString(text);
+      if (nestedDeeperThan(value, MAX_JSON_DEPTH)) throw tooDeep();
+      return value;
+    },
+    parseReq(req, res, done) {
+      parser.parseReq(req, res, (error) => {
+        if (error) return done(error);
+        const body = (req as { body?: unknown }).body;
+        if (nestedDeeperThan(body, MAX_JSON_DEPTH)) return done(tooDeep());
+        done();
+      });
+    },
+  };
+}
+
 const tokenCheck = {
   info: { name: 'local-backend-token-check' },
   makeExegesisPlugin: () => ({ postSecurity: checkTokens }),
 };
+
+/**
+ * Reads a body sent without a Content-Type as JSON, the one type the API
+ * takes: the emulator left it unread and its handlers failed on the missing
+ * request (500 "Cannot read properties of undefined").
+ */
+function jsonByDefault(app: http.RequestListener): http.RequestListener {
+  return (req, res) => {
+    if (req.headers['content-type'] === undefined && /^(POST|PUT|PATCH)$/.test(req.method ?? ''))
+      req.headers['content-type'] = 'application/json';
+    app(req, res);
+  };
+}
 
 /**
  * Loads the emulator's app factory once. Its API description is compiled into
@@ -88,6 +161,7 @@ function loadAuthAppFactory(): AuthAppFactory {
   exegesisExpress.middleware = (spec, options) =>
     original(spec, {
       ...options,
+      mimeTypeParsers: { 'application/json': depthCheckedJson(AUTH_MAX_BODY_BYTES) },
       lazyCompileValidationSchemas: true,
       plugins: [...((options.plugins as unknown[]) ?? []), tokenCheck],
     });
@@ -366,7 +440,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     journal.compactSync(header(), accountLines(state?.users.values() ?? []));
     if (legacy) await removeSnapshot(legacySnapshotDir(options.dataDir));
 
-    const server = http.createServer(guarded(app, options.access ?? localBackend.access));
+    const server = http.createServer(
+      guarded(jsonByDefault(app), options.access ?? localBackend.access),
+    );
     const port = await listen(server, options.host, options.port, 'Auth emulator');
 
     let stopping: Promise<void> | undefined;

@@ -40,7 +40,10 @@ type StorageLayer = {
   path(bucket: string, object: string): string;
   updateObjectMetadata(request: { metadata: unknown }): Promise<unknown>;
   copyObject(request: { destinationObject: string; incomingMetadata?: unknown }): unknown;
+  listObjects(request: ListRequest): Promise<Listing>;
 };
+type ListRequest = { pageToken?: string; maxResults?: number; [field: string]: unknown };
+type Listing = { nextPageToken?: string; prefixes?: string[]; items?: { name: string }[] };
 type Persistence = {
   getDiskFileName(fileName: string): string | undefined;
   getDiskPath(fileName: string): string;
@@ -261,6 +264,32 @@ function checkedUploads(uploads: Uploads): Uploads {
   return uploads;
 }
 
+/** The most entries one list page holds, whatever a request asks for. */
+const MAX_LIST_PAGE = 1000;
+
+/**
+ * One page of a listing as the service counts it: prefixes and items
+ * together, in name order, at most `maxResults` of them, with the name to go
+ * on from when more remain. The emulator counted items only, so a page with
+ * prefixes held more than asked and said nothing of the rest.
+ */
+function pageOf(all: Listing, pageToken: string | undefined, maxResults: number): Listing {
+  const entries = [
+    ...(all.prefixes ?? []).map((name) => ({ name, prefix: true as const })),
+    ...(all.items ?? []).map((item) => ({ name: item.name, item })),
+  ].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  const from = pageToken ? entries.findIndex((entry) => entry.name >= pageToken) : 0;
+  const rest = from < 0 ? [] : entries.slice(from);
+  const page = rest.slice(0, maxResults);
+  const prefixes = page.flatMap((entry) => ('prefix' in entry ? [entry.name] : []));
+  const items = page.flatMap((entry) => ('item' in entry ? [entry.item] : []));
+  return {
+    nextPageToken: rest.length > maxResults ? rest[maxResults].name : undefined,
+    prefixes: prefixes.length ? prefixes : undefined,
+    items: items.length ? items : undefined,
+  };
+}
+
 function checkedLayer(layer: StorageLayer): StorageLayer {
   layer.path = objectKey;
   const updateObjectMetadata = layer.updateObjectMetadata.bind(layer);
@@ -273,6 +302,14 @@ function checkedLayer(layer: StorageLayer): StorageLayer {
     checkObjectName(request.destinationObject);
     if (request.incomingMetadata !== undefined) checkMetadata(request.incomingMetadata);
     return copyObject(request);
+  };
+  const listObjects = layer.listObjects.bind(layer);
+  layer.listObjects = async ({ pageToken, maxResults, ...request }) => {
+    // The routes hand on the query's number as read: NaN, -1 and 1.5 included.
+    if (maxResults !== undefined && !(Number.isInteger(maxResults) && maxResults >= 1))
+      throw new RequestError(400, 'Invalid value for maxResults: it must be a whole number from 1.');
+    const all = await listObjects({ ...request, maxResults: Number.MAX_SAFE_INTEGER });
+    return pageOf(all, pageToken, Math.min(maxResults ?? MAX_LIST_PAGE, MAX_LIST_PAGE));
   };
   return layer;
 }

@@ -177,10 +177,94 @@ export function refuseForeign(
   return false;
 }
 
-/** `handler` behind `refuseForeign`. */
-export function guarded(handler: http.RequestListener, access: Access): http.RequestListener {
+/** How much of a request body a port reads at most, and how it says no. */
+export type BodyLimit = {
+  maxBytes: number;
+  /** Answers a body over the limit in the port's own form; by default 413 in Google's JSON form. */
+  refuse?: (res: http.ServerResponse) => void;
+};
+
+/**
+ * How much more of a refused body is read (and dropped) so that a client
+ * still sending it reads the answer; past this its connection is closed.
+ */
+const MAX_DROPPED_BYTES = 64 * 1024 * 1024;
+
+function answerTooLarge(res: http.ServerResponse, maxBytes: number): void {
+  const message = `The request body is larger than ${maxBytes.toLocaleString('en-US')} bytes.`;
+  const body = JSON.stringify({ error: { code: 413, message } });
+  res.writeHead(413, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+/**
+ * Holds a request body to `limit.maxBytes` on every port, whoever reads it
+ * (the emulators' own parsers read up to 1 GiB, or with no limit at all, into
+ * one string or buffer: a large enough body ended the process). A body whose
+ * announced length is over the limit is refused here, before any handler
+ * runs; one of unknown length is counted as it arrives, and once over the
+ * limit the handler gets no more of it (never a cut body as if whole), the
+ * client its answer, and the connection is closed when the body ends. True
+ * when the request was answered here.
+ */
+export function refuseOversized(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  limit: BodyLimit,
+): boolean {
+  const refuse = () => {
+    if (res.headersSent) return false;
+    if (limit.refuse) limit.refuse(res);
+    else answerTooLarge(res, limit.maxBytes);
+    return true;
+  };
+  const announced = Number(req.headers['content-length']);
+  const refusedUpFront = announced > limit.maxBytes;
+  let received = 0;
+  let over = refusedUpFront;
+  let answered = false;
+  // The HTTP parser hands each piece of the body to push(); counting there
+  // sees every byte before a handler does, however it reads.
+  const push = req.push.bind(req);
+  req.push = (chunk: unknown, encoding?: BufferEncoding) => {
+    const socket = req.socket;
+    if (chunk === null) {
+      if (refusedUpFront || !over) return push(chunk, encoding);
+      // A handler is still waiting for this body: it must not see it end.
+      if (answered && !res.writableFinished) res.once('finish', () => socket.destroy());
+      else socket.destroy();
+      return false;
+    }
+    received += (chunk as Buffer).length;
+    if (received > limit.maxBytes + MAX_DROPPED_BYTES) {
+      socket.destroy();
+      return false;
+    }
+    if (refusedUpFront) return push(chunk, encoding); // read and dropped: nobody listens
+    if (!over && received <= limit.maxBytes) return push(chunk, encoding);
+    if (!over) {
+      over = true;
+      answered = refuse();
+    }
+    return true;
+  };
+  if (!refusedUpFront) return false;
+  refuse();
+  req.resume();
+  return true;
+}
+
+/** `handler` behind `refuseForeign` and `refuseOversized`. */
+export function guarded(
+  handler: http.RequestListener,
+  access: Access,
+  body: BodyLimit,
+): http.RequestListener {
   return (req, res) => {
-    if (!refuseForeign(req, res, access)) handler(req, res);
+    if (!refuseForeign(req, res, access) && !refuseOversized(req, res, body)) handler(req, res);
   };
 }
 

@@ -441,7 +441,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
     if (legacy) await removeSnapshot(legacySnapshotDir(options.dataDir));
 
     const server = http.createServer(
-      guarded(jsonByDefault(app), options.access ?? localBackend.access),
+      guarded(jsonByDefault(app), options.access ?? localBackend.access, {
+        maxBytes: AUTH_MAX_BODY_BYTES,
+      }),
     );
     const port = await listen(server, options.host, options.port, 'Auth emulator');
 

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { localBackend } from '../config.ts';
-import { refuseForeign, timeOutStalledBodies, type Access } from '../net.ts';
+import { refuseForeign, refuseOversized, timeOutStalledBodies, type Access } from '../net.ts';
 import type { LatLng } from './polyline.ts';
 import { GEOCODE_PATH, reverseGeocode } from './geocode.ts';
 import { buildDirections, MAX_WAYPOINTS, type DirectionsResponse } from './route.ts';
@@ -112,6 +112,9 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
   send(res, 200, answerQuery(url.searchParams));
 }
 
+/** Only GETs are served here; a body is never read, but one without end is not read for ever either. */
+const DIRECTIONS_BODY_LIMIT = { maxBytes: 1024 * 1024 };
+
 export type DirectionsServer = { port: number; stop(): Promise<void> };
 
 export async function startDirections(options: {
@@ -124,7 +127,7 @@ export async function startDirections(options: {
 }): Promise<DirectionsServer> {
   const access = options.access ?? localBackend.access;
   const server = http.createServer((req, res) => {
-    if (refuseForeign(req, res, access)) return;
+    if (refuseForeign(req, res, access) || refuseOversized(req, res, DIRECTIONS_BODY_LIMIT)) return;
     try {
       handle(req, res);
     } catch (error) {

@@ -407,6 +407,9 @@ function withoutInternalRoutes(app: http.RequestListener): http.RequestListener 
 /** Compact the log into a new snapshot once it holds this much. */
 const COMPACT_AFTER_BYTES = 16 * 1024 * 1024;
 
+/** The emulator's own upload limit ("130mb" in its body parsers), now for every route. */
+const STORAGE_MAX_BODY_BYTES = 130 * 1024 * 1024;
+
 export async function startStorageEmulator(
   options: StorageEmulatorOptions,
 ): Promise<StorageEmulator> {
@@ -543,6 +546,7 @@ export async function startStorageEmulator(
       guarded(
         withoutInternalRoutes(objectNamesDecodedOnce(app)),
         options.access ?? localBackend.access,
+        { maxBytes: STORAGE_MAX_BODY_BYTES },
       ),
     );
     boundPort = await listen(server, options.host, options.port, 'Storage emulator');

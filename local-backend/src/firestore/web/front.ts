@@ -3,12 +3,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { localBackend } from '../../config.ts';
-import { refuseForeign, timeOutStalledBodies, type Access } from '../../net.ts';
+import {
+  refuseForeign,
+  refuseOversized,
+  timeOutStalledBodies,
+  type Access,
+  type BodyLimit,
+} from '../../net.ts';
 import { ChannelEndpoints, type StreamRpc } from './channel.ts';
 import { answerPreflight, applyCors } from './cors.ts';
 import { FirestoreGrpcClient } from './grpc.ts';
 import { publishedStats } from '../engine/stats.ts';
-import { sendError, sendJson, sendText } from './http.ts';
+import { bodyTooLarge, MAX_BODY_BYTES, sendError, sendJson, sendText } from './http.ts';
 import { handleRest } from './rest.ts';
 import { defaultTuning, type SessionTuning } from './session.ts';
 import { StatusError } from './status.ts';
@@ -34,6 +40,11 @@ export interface WebFront {
   sessionCount(): number;
 }
 
+const bodyLimit: BodyLimit = {
+  maxBytes: MAX_BODY_BYTES,
+  refuse: (res) => sendError(res, bodyTooLarge(MAX_BODY_BYTES)),
+};
+
 const CHANNEL_PATH = /^\/google\.firestore\.v1\.Firestore\/(Listen|Write)\/channel$/;
 const STATS_PATH = '/emulator/v1/stats';
 
@@ -43,7 +54,7 @@ export async function startWebFront(opts: WebFrontOptions): Promise<WebFront> {
 
   const access = opts.access ?? localBackend.access;
   const server = http.createServer((req, res) => {
-    if (refuseForeign(req, res, access)) return;
+    if (refuseForeign(req, res, access) || refuseOversized(req, res, bodyLimit)) return;
     applyCors(req, res);
     if (answerPreflight(req, res)) return;
     let url: URL;

@@ -13,12 +13,14 @@ export const MAX_BODY_BYTES = 16 << 20;
  */
 const MAX_DROPPED_BYTES = 64 << 20;
 
+export const bodyTooLarge = (limit: number) =>
+  new StatusError(8, `The request body is larger than ${limit.toLocaleString('en-US')} bytes.`);
+
 export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const tooLarge = () =>
-      new StatusError(8, `The request body is larger than ${limit.toLocaleString('en-US')} bytes.`);
+    const tooLarge = () => bodyTooLarge(limit);
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) {

@@ -71,6 +71,19 @@ export class RequestError extends Error {
   }
 }
 
+/**
+ * A change the journal could not take (the disk is full, …): it is not
+ * applied, and the client is told so. Where is for this machine's log only.
+ */
+export function changeNotSaved(service: string, error: unknown): RequestError {
+  console.error(`[${service}] could not save a change:`, error);
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return new RequestError(
+    500,
+    `The change could not be saved${code ? ` (${code})` : ''} and was not applied.`,
+  );
+}
+
 /** What Express's body parsers and URL decoding raise: http-errors with a status. */
 type HttpError = Error & { status?: number; statusCode?: number; type?: string; expose?: boolean };
 

@@ -8,7 +8,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { localBackend } from '../config.ts';
-import { catchRejections } from '../emulatorApp.ts';
+import { catchRejections, changeNotSaved } from '../emulatorApp.ts';
 import { close, guarded, listen, withPrivateServer, type Access } from '../net.ts';
 import {
   Journal,
@@ -242,35 +242,69 @@ function* accountLines(accounts: Iterable<Account>): Generator<string> {
 }
 
 /**
- * Makes `state` append every account it changes to `record`, synchronously,
+ * Makes `state` hand every account it changes to `record`, synchronously,
  * before the emulator answers. Nested calls (creating an account updates it)
- * are recorded once, when the outermost returns.
+ * are recorded once, when the outermost returns, in one journal write. When
+ * `record` fails (the disk is full) the change is taken back before anything
+ * else runs: the accounts, their indexes and the settings are as they were,
+ * and the request fails, saying so.
  */
-function watchAccounts(state: ProjectState, record: (change: Change) => void): void {
+function watchAccounts(state: ProjectState, record: (changes: Change[]) => void): void {
   let depth = 0;
-  let touched = new Set<string>();
-  let cleared = false;
-  let settings = false;
+  let undoing = false;
+  /** Each account touched by the outermost call, as it was before (undefined: there was none). */
+  let before = new Map<string, Account | undefined>();
+  let cleared: Account[] | undefined;
+  let settingsBefore: unknown;
+  const internals = state as ProjectState & { _config: unknown };
+  const undo = (accounts: Map<string, Account | undefined>, all?: Account[], config?: unknown) => {
+    undoing = true;
+    try {
+      const removeUserFromIndex = state.removeUserFromIndex as (user: Account) => void;
+      for (const id of accounts.keys()) {
+        const now = state.users.get(id);
+        if (now) removeUserFromIndex.call(state, now);
+        state.users.delete(id);
+      }
+      for (const account of all ?? []) restoreAccount(state, account);
+      for (const account of accounts.values()) if (account) restoreAccount(state, account);
+      if (config !== undefined) internals._config = config;
+    } finally {
+      undoing = false;
+    }
+  };
   for (const method of ACCOUNT_CHANGES) {
     const original = state[method] as (...args: unknown[]) => unknown;
     state[method] = function (this: ProjectState, ...args: unknown[]) {
-      if (method === 'deleteAllAccounts') cleared = true;
-      else if (method === 'updateConfig') settings = true;
-      else if (method === 'deleteUser') touched.add((args[0] as Account).localId);
-      else touched.add(args[0] as string);
+      if (undoing) return original.apply(this, args);
+      if (method === 'deleteAllAccounts') cleared ??= [...state.users.values()];
+      else if (method === 'updateConfig') settingsBefore ??= structuredClone(internals._config);
+      else {
+        const id = method === 'deleteUser' ? (args[0] as Account).localId : (args[0] as string);
+        // Accounts outside a clear are copied: the emulator changes them in place.
+        if (!before.has(id)) before.set(id, structuredClone(state.users.get(id)));
+      }
       depth++;
       try {
         return original.apply(this, args);
       } finally {
         if (--depth === 0) {
-          const ids = touched;
+          const accounts = before;
           const all = cleared;
-          const config = settings;
-          touched = new Set();
-          cleared = settings = false;
-          if (all) record({ all: true });
-          for (const id of ids) record({ u: id, v: state.users.get(id) ?? null });
-          if (config) record({ c: settingsOf(state) });
+          const config = settingsBefore;
+          before = new Map();
+          cleared = settingsBefore = undefined;
+          const changes: Change[] = [];
+          if (all) changes.push({ all: true });
+          for (const id of accounts.keys()) changes.push({ u: id, v: state.users.get(id) ?? null });
+          if (config !== undefined) changes.push({ c: settingsOf(state) });
+          try {
+            record(changes);
+          } catch (error) {
+            undo(accounts, all, config);
+            // eslint-disable-next-line no-unsafe-finally -- the change is refused, whatever the emulator did
+            throw changeNotSaved('auth', error);
+          }
         }
       }
     };
@@ -403,9 +437,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   let state: ProjectState | undefined;
   let loading = true;
   const header = () => ({ format: files.format, settings: state && settingsOf(state) });
-  const record = (change: Change) => {
-    if (loading) return;
-    journal.append(JSON.stringify(change));
+  const record = (changes: Change[]) => {
+    if (loading || !changes.length) return;
+    // One write for the lot: a change is saved whole or not at all.
+    journal.append(changes.map((change) => JSON.stringify(change)).join('\n'));
     if (journal.size > COMPACT_AFTER_BYTES && !journal.compacting) {
       journal
         .compact(header(), accountLines([...(state?.users.values() ?? [])]))

@@ -23,7 +23,7 @@ import {
   type LoadedJournal,
 } from '../journal.ts';
 import { localBackend } from '../config.ts';
-import { catchRejections, errorAnswer, RequestError } from '../emulatorApp.ts';
+import { catchRejections, changeNotSaved, errorAnswer, RequestError } from '../emulatorApp.ts';
 import { isWellFormed } from '../firestore/engine/limits.ts';
 import { close, guarded, listen, type Access } from '../net.ts';
 import { readSnapshot, removeSnapshot } from '../snapshot.ts';
@@ -353,9 +353,9 @@ const plainMetadata = (metadata: StoredFileMetadata) =>
 
 /**
  * The emulator's file store, with two changes: bytes are written private to
- * the user, and the bytes an overwrite replaces are removed only once the
- * journal no longer points at them (a kill in between must not lose the
- * object the journal still names).
+ * the user, and the bytes of an object replaced or deleted are removed only
+ * once the journal no longer points at them (a kill in between must not lose
+ * the object the journal still names, nor a change the journal refused).
  */
 function durablePersistence(dir: string, isStored: (fileName: string) => boolean) {
   const persistence = new PersistenceClass(dir) as PersistenceInternals;
@@ -381,6 +381,14 @@ function durablePersistence(dir: string, isStored: (fileName: string) => boolean
     /** Removes the bytes of objects replaced since the last call. */
     removeReplaced() {
       for (const file of replaced.splice(0)) fsSync.rmSync(file, { force: true });
+    },
+    /** Points `fileName` at `disk` again, keeping those bytes (a change taken back); undefined: at none. */
+    restore(fileName: string, disk: string | undefined) {
+      if (disk === undefined) return void persistence._diskPathMap.delete(fileName);
+      persistence._diskPathMap.set(fileName, disk);
+      const file = persistence.getDiskPath(fileName);
+      const at = replaced.indexOf(file);
+      if (at >= 0) replaced.splice(at, 1);
     },
   };
 }
@@ -419,9 +427,15 @@ export async function startStorageEmulator(
   await fs.mkdir(blobsDir(options.dataDir), { recursive: true, mode: PRIVATE_DIR });
   // An existing folder keeps its mode on mkdir.
   await fs.chmod(blobsDir(options.dataDir), PRIVATE_DIR);
-  const { persistence, adopt, removeReplaced } = durablePersistence(
+  /**
+   * Each object's line as last written to the journal: what a change the
+   * journal cannot take is undone to. (The object list is in memory anyway;
+   * this keeps it a second time, as text.)
+   */
+  const journalled = new Map<string, string>();
+  const { persistence, adopt, removeReplaced, restore } = durablePersistence(
     blobsDir(options.dataDir),
-    (fileName) => files.has(fileName),
+    (fileName) => journalled.has(fileName),
   );
   const header = { format: journalAt.format };
   const lineOf = (key: string): string | undefined => {
@@ -441,9 +455,23 @@ export async function startStorageEmulator(
     }
   }
 
+  /** Puts the object under `key` back as the journal has it, and drops bytes only the undone change named. */
+  const undo = (key: string) => {
+    const saved = journalled.get(key);
+    const fresh = persistence.getDiskFileName(key);
+    const before = saved === undefined ? undefined : (readObjectLine(saved, changes) as SavedObject);
+    const disk = before?.disk ?? undefined;
+    if (before?.disk) files.set(key, new StoredFileClass(before.metadata));
+    else files.delete(key);
+    restore(key, disk);
+    if (fresh !== undefined && fresh !== disk)
+      fsSync.rmSync(path.join(blobsDir(options.dataDir), encodeURIComponent(fresh)), { force: true });
+  };
+
   // Every change to an object reaches the emulator's event hook (meant for
   // function triggers) synchronously, before the request is answered: that is
-  // where it is written down.
+  // where it is written down, or, if the journal cannot take it, undone
+  // before anything else runs (the request then fails, saying so).
   let loading = true;
   const changes = {
     dispatch(action: string, object: { bucket: string; name: string }) {
@@ -454,7 +482,14 @@ export async function startStorageEmulator(
           ? JSON.stringify({ p: key, d: null } satisfies ObjectLine)
           : lineOf(key);
       if (!line) return;
-      journal.append(line);
+      try {
+        journal.append(line);
+      } catch (error) {
+        undo(key);
+        throw changeNotSaved('storage', error);
+      }
+      if (files.has(key)) journalled.set(key, line);
+      else journalled.delete(key);
       removeReplaced();
       if (journal.size > COMPACT_AFTER_BYTES && !journal.compacting) {
         journal
@@ -522,6 +557,10 @@ export async function startStorageEmulator(
       }
     }
     tidyBlobs(blobsDir(options.dataDir), persistence, files.keys());
+    for (const key of files.keys()) {
+      const line = lineOf(key);
+      if (line) journalled.set(key, line);
+    }
     loading = false;
     journal.compactSync(header, objectLines(files.keys()));
     if (legacy) {

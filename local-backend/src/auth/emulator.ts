@@ -93,7 +93,11 @@ function nestedDeeperThan(value: unknown, max: number): boolean {
 
 type BodyParser = {
   parseString(text: string): unknown;
-  parseReq(req: http.IncomingMessage, res: http.ServerResponse, done: (error?: unknown) => void): void;
+  parseReq(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    done: (error?: unknown) => void,
+  ): void;
 };
 const { default: JsonBodyParser } = require('exegesis/lib/bodyParsers/JsonBodyParser.js') as {
   default: new (maxBodySize: number) => BodyParser;
@@ -273,6 +277,24 @@ function watchAccounts(state: ProjectState, record: (changes: Change[]) => void)
       undoing = false;
     }
   };
+  /** Records what the outermost call changed, or takes it back and refuses it. */
+  const saveOrUndo = () => {
+    const accounts = before;
+    const all = cleared;
+    const config = settingsBefore;
+    before = new Map();
+    cleared = settingsBefore = undefined;
+    const changes: Change[] = [];
+    if (all) changes.push({ all: true });
+    for (const id of accounts.keys()) changes.push({ u: id, v: state.users.get(id) ?? null });
+    if (config !== undefined) changes.push({ c: settingsOf(state) });
+    try {
+      record(changes);
+    } catch (error) {
+      undo(accounts, all, config);
+      throw changeNotSaved('auth', error);
+    }
+  };
   for (const method of ACCOUNT_CHANGES) {
     const original = state[method] as (...args: unknown[]) => unknown;
     state[method] = function (this: ProjectState, ...args: unknown[]) {
@@ -285,28 +307,16 @@ function watchAccounts(state: ProjectState, record: (changes: Change[]) => void)
         if (!before.has(id)) before.set(id, structuredClone(state.users.get(id)));
       }
       depth++;
+      let result: unknown;
       try {
-        return original.apply(this, args);
-      } finally {
-        if (--depth === 0) {
-          const accounts = before;
-          const all = cleared;
-          const config = settingsBefore;
-          before = new Map();
-          cleared = settingsBefore = undefined;
-          const changes: Change[] = [];
-          if (all) changes.push({ all: true });
-          for (const id of accounts.keys()) changes.push({ u: id, v: state.users.get(id) ?? null });
-          if (config !== undefined) changes.push({ c: settingsOf(state) });
-          try {
-            record(changes);
-          } catch (error) {
-            undo(accounts, all, config);
-            // eslint-disable-next-line no-unsafe-finally -- the change is refused, whatever the emulator did
-            throw changeNotSaved('auth', error);
-          }
-        }
+        result = original.apply(this, args);
+      } catch (error) {
+        // What it changed before it failed is recorded all the same.
+        if (--depth === 0) saveOrUndo();
+        throw error;
       }
+      if (--depth === 0) saveOrUndo();
+      return result;
     };
   }
 }

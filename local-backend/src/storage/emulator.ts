@@ -307,7 +307,10 @@ function checkedLayer(layer: StorageLayer): StorageLayer {
   layer.listObjects = async ({ pageToken, maxResults, ...request }) => {
     // The routes hand on the query's number as read: NaN, -1 and 1.5 included.
     if (maxResults !== undefined && !(Number.isInteger(maxResults) && maxResults >= 1))
-      throw new RequestError(400, 'Invalid value for maxResults: it must be a whole number from 1.');
+      throw new RequestError(
+        400,
+        'Invalid value for maxResults: it must be a whole number from 1.',
+      );
     const all = await listObjects({ ...request, maxResults: Number.MAX_SAFE_INTEGER });
     return pageOf(all, pageToken, Math.min(maxResults ?? MAX_LIST_PAGE, MAX_LIST_PAGE));
   };
@@ -459,13 +462,16 @@ export async function startStorageEmulator(
   const undo = (key: string) => {
     const saved = journalled.get(key);
     const fresh = persistence.getDiskFileName(key);
-    const before = saved === undefined ? undefined : (readObjectLine(saved, changes) as SavedObject);
+    const before =
+      saved === undefined ? undefined : (readObjectLine(saved, changes) as SavedObject);
     const disk = before?.disk ?? undefined;
     if (before?.disk) files.set(key, new StoredFileClass(before.metadata));
     else files.delete(key);
     restore(key, disk);
     if (fresh !== undefined && fresh !== disk)
-      fsSync.rmSync(path.join(blobsDir(options.dataDir), encodeURIComponent(fresh)), { force: true });
+      fsSync.rmSync(path.join(blobsDir(options.dataDir), encodeURIComponent(fresh)), {
+        force: true,
+      });
   };
 
   // Every change to an object reaches the emulator's event hook (meant for

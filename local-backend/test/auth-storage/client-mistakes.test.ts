@@ -14,7 +14,8 @@ after(() => backend.dispose());
 const auth = () => `http://127.0.0.1:${backend.config.authPort}`;
 const storage = () => `http://127.0.0.1:${backend.config.storagePort}`;
 const bucket = () => `${backend.config.projectId}.appspot.com`;
-const accounts = (method: string) => `${auth()}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`;
+const accounts = (method: string) =>
+  `${auth()}/identitytoolkit.googleapis.com/v1/accounts:${method}?key=k`;
 
 const base64url = (text: string) => Buffer.from(text).toString('base64url');
 /** Header and signature as the emulator's own tokens have them; the payload is not JSON. */
@@ -134,7 +135,14 @@ const routes: Array<[string, (query: string) => string]> = [
 ];
 
 test('a list page holds at most maxResults entries, prefixes and items together, and pages on to the end', async () => {
-  const names = ['photos/a/1.jpg', 'photos/a/2.jpg', 'photos/b/1.jpg', 'photos/c.jpg', 'photos/d.jpg', 'photos/e/1.jpg'];
+  const names = [
+    'photos/a/1.jpg',
+    'photos/a/2.jpg',
+    'photos/b/1.jpg',
+    'photos/c.jpg',
+    'photos/d.jpg',
+    'photos/e/1.jpg',
+  ];
   for (const name of names) {
     const res = await fetch(`${storage()}/v0/b/${bucket()}/o?name=${encodeURIComponent(name)}`, {
       method: 'POST',
@@ -150,7 +158,11 @@ test('a list page holds at most maxResults entries, prefixes and items together,
       let token: string | undefined;
       let pages = 0;
       do {
-        const query = new URLSearchParams({ prefix: 'photos/', delimiter: '/', maxResults: String(maxResults) });
+        const query = new URLSearchParams({
+          prefix: 'photos/',
+          delimiter: '/',
+          maxResults: String(maxResults),
+        });
         if (token !== undefined) query.set('pageToken', token);
         const res = await fetch(url(query.toString()));
         assert.equal(res.status, 200);
@@ -158,12 +170,19 @@ test('a list page holds at most maxResults entries, prefixes and items together,
         const entries = [...(page.prefixes ?? []), ...(page.items ?? []).map((item) => item.name)];
         const where = `${route} list, maxResults ${maxResults}, page ${pages + 1}`;
         assert.ok(entries.length <= maxResults, `${where}: ${entries.length} entries`);
-        assert.ok(entries.length > 0 || page.nextPageToken === undefined, `${where}: an empty page that pages on`);
+        assert.ok(
+          entries.length > 0 || page.nextPageToken === undefined,
+          `${where}: an empty page that pages on`,
+        );
         seen.push(...entries);
         token = page.nextPageToken;
         assert.ok(++pages <= expected.length, `${where}: more pages than entries`);
       } while (token !== undefined);
-      assert.deepEqual(seen.sort(), expected, `${route} list, maxResults ${maxResults}: every entry once`);
+      assert.deepEqual(
+        seen.sort(),
+        expected,
+        `${route} list, maxResults ${maxResults}: every entry once`,
+      );
     }
   }
 });

@@ -58,6 +58,9 @@ async function authCall(method: string, body: object): Promise<{ status: number;
   const res = await authPost(method, body);
   return { status: res.status, json: await res.json() };
 }
+const OWNER = { Authorization: 'Bearer owner' };
+const emulatorUrl = (what: string) =>
+  `http://127.0.0.1:${auth.port}/emulator/v1/projects/${projectId}/${what}`;
 const storageUrl = (suffix: string) => `http://127.0.0.1:${storage.port}/v0/b/${bucket}/o${suffix}`;
 async function upload(name: string, text: string): Promise<Response> {
   return fetch(storageUrl(`?name=${encodeURIComponent(name)}`), {
@@ -116,6 +119,21 @@ const cases: Case[] = [
     observe: () => accountState('stays@tavro.test'),
   },
   {
+    what: 'deleting every account',
+    change: () => fetch(emulatorUrl('accounts'), { method: 'DELETE', headers: OWNER }),
+    observe: () => accountState('kept@tavro.test'),
+  },
+  {
+    what: 'a change of the sign-in settings',
+    change: () =>
+      fetch(emulatorUrl('config'), {
+        method: 'PATCH',
+        headers: { ...OWNER, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ signIn: { allowDuplicateEmails: true } }),
+      }),
+    observe: async () => JSON.stringify((await (await fetch(emulatorUrl('config'))).json()).signIn),
+  },
+  {
     what: 'an upload of a new object',
     change: () => upload('new.txt', 'new bytes'),
     observe: () => objectState('new.txt'),
@@ -163,7 +181,10 @@ test('a change that cannot be saved fails, is not applied, and is not there afte
     assert.equal(await c.observe(), expected[i], `${c.what}: changed after a restart`);
   }
   // The disk has room again: the same changes now succeed.
-  assert.equal((await authCall('signUp', { email: 'new@tavro.test', password: 'secret-1' })).status, 200);
+  assert.equal(
+    (await authCall('signUp', { email: 'new@tavro.test', password: 'secret-1' })).status,
+    200,
+  );
   assert.equal((await upload('new.txt', 'new bytes')).status, 200);
   assert.equal(await objectState('new.txt'), 'new bytes (text/plain, metageneration 1)');
 });

@@ -35,7 +35,9 @@ export async function startChildBackend(): Promise<ChildBackend> {
       const line = /^READY (.*)$/m.exec(out);
       if (line) resolve(JSON.parse(line[1]) as LocalBackendConfig);
     });
-    child.once('exit', (code) => reject(new Error(`backend exited early with ${code}:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`backend exited early with ${code}:\n${output}`)),
+    );
   });
   const alive = () => child.exitCode === null && child.signalCode === null;
   return {

@@ -58,7 +58,9 @@ function oversized(
     const pump = () => {
       while (!settled && sent < SENT_AT_MOST) {
         sent += piece.length;
-        const framed = chunked ? Buffer.concat([Buffer.from(`100000\r\n`), piece, Buffer.from('\r\n')]) : piece;
+        const framed = chunked
+          ? Buffer.concat([Buffer.from(`100000\r\n`), piece, Buffer.from('\r\n')])
+          : piece;
         if (!socket.write(framed)) return void socket.once('drain', pump);
       }
     };
@@ -126,7 +128,9 @@ test('every port refuses a body too large for it before reading it whole, and go
     }
   }
   const answers = await Promise.all([
-    fetch(`http://127.0.0.1:${backend.config.authPort}/emulator/v1/projects/${backend.config.projectId}/config`),
+    fetch(
+      `http://127.0.0.1:${backend.config.authPort}/emulator/v1/projects/${backend.config.projectId}/config`,
+    ),
     fetch(`http://127.0.0.1:${backend.config.storagePort}/v0/b/${bucket()}/o`),
     fetch(`http://127.0.0.1:${backend.config.firestoreWebPort}${documents()}/Drivers/none`),
     fetch(`http://127.0.0.1:${backend.config.directionsPort}/geocode/reverse?lat=-26.2&lng=28.04`),
@@ -147,6 +151,10 @@ test('a body over the limit that a client sends whole is answered, and the conne
   assert.equal(res.status, 413);
   const { error } = (await res.json()) as { error: { message: string } };
   assert.match(error.message, /larger than 16,777,216 bytes/);
-  const next = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  const next = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   assert.equal(next.status, 400, 'the next request is served');
 });

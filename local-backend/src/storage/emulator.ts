@@ -563,15 +563,17 @@ export async function startStorageEmulator(
       }
     }
     tidyBlobs(blobsDir(options.dataDir), persistence, files.keys());
-    for (const key of files.keys()) {
-      const line = lineOf(key);
-      if (line) journalled.set(key, line);
-    }
     loading = false;
     journal.compactSync(header, objectLines(files.keys()));
     if (legacy) {
       await removeSnapshot(legacySnapshotDir(options.dataDir));
       await fs.rm(legacyWorkDir(options.dataDir), { recursive: true, force: true });
+    }
+
+    // The snapshot just written holds each object as memory does.
+    for (const key of files.keys()) {
+      const line = lineOf(key);
+      if (line) journalled.set(key, line);
     }
 
     // The shape the emulator's routes expect of their host object (its

@@ -264,8 +264,8 @@ function checkedUploads(uploads: Uploads): Uploads {
   return uploads;
 }
 
-/** The most entries one list page holds, whatever a request asks for. */
-const MAX_LIST_PAGE = 1000;
+/** The entries of a list page when a request does not say (the emulator's and the service's). */
+const LIST_PAGE = 1000;
 
 /**
  * One page of a listing as the service counts it: prefixes and items
@@ -312,7 +312,7 @@ function checkedLayer(layer: StorageLayer): StorageLayer {
         'Invalid value for maxResults: it must be a whole number from 1.',
       );
     const all = await listObjects({ ...request, maxResults: Number.MAX_SAFE_INTEGER });
-    return pageOf(all, pageToken, Math.min(maxResults ?? MAX_LIST_PAGE, MAX_LIST_PAGE));
+    return pageOf(all, pageToken, maxResults ?? LIST_PAGE);
   };
   return layer;
 }

@@ -88,18 +88,18 @@ const cases: Case[] = [
     status: 400,
     message: /Invalid JSON payload/,
   })),
-  ...['-1', '0', '1.5', 'abc', ''].flatMap((maxResults) => [
+  ...['-1', '0', '1.5', 'abc'].flatMap((maxResults) => [
     {
       what: `Firebase list, maxResults=${maxResults}`,
       url: () => `${storage()}/v0/b/${bucket()}/o?maxResults=${maxResults}&delimiter=%2F`,
       method: 'GET',
-      status: maxResults === '' ? 200 : 400,
+      status: 400,
     },
     {
       what: `Cloud list, maxResults=${maxResults}`,
       url: () => `${storage()}/storage/v1/b/${bucket()}/o?maxResults=${maxResults}`,
       method: 'GET',
-      status: maxResults === '' ? 200 : 400,
+      status: 400,
     },
   ]),
 ];

@@ -217,6 +217,15 @@ export function refuseOversized(
 ): boolean {
   const refuse = () => {
     if (res.headersSent) return false;
+    // Answered before the port's own CORS handling: the page that sent it
+    // (an allowed origin, or refuseForeign would have stopped it) must be
+    // able to read the refusal, not see a failed connection.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !res.hasHeader('Access-Control-Allow-Origin')) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Vary', 'Origin');
+    }
     if (limit.refuse) limit.refuse(res);
     else answerTooLarge(res, limit.maxBytes);
     return true;

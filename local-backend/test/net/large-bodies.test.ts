@@ -141,20 +141,44 @@ test('every port refuses a body too large for it before reading it whole, and go
   );
 });
 
-test('a body over the limit that a client sends whole is answered, and the connection serves on', async () => {
-  const url = `http://127.0.0.1:${backend.config.authPort}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`;
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: `{"idToken":"${'x'.repeat(17 * MiB)}"}`,
-  });
-  assert.equal(res.status, 413);
-  const { error } = (await res.json()) as { error: { message: string } };
-  assert.match(error.message, /larger than 16,777,216 bytes/);
-  const next = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: '{}',
-  });
-  assert.equal(next.status, 400, 'the next request is served');
+test('a body over the limit that a client sends whole is answered, readable by the page that sent it, and the port serves on', async () => {
+  const origin = 'http://127.0.0.1:8088'; // one of the app's own origins
+  // Each: the port, where, the refusal, its message, and the answer to an empty request after it.
+  const sent: Array<[string, string, number, RegExp, number]> = [
+    [
+      'Auth',
+      `http://127.0.0.1:${backend.config.authPort}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k`,
+      413,
+      /larger than 16,777,216 bytes/,
+      400,
+    ],
+    [
+      'Firestore web front',
+      `http://127.0.0.1:${backend.config.firestoreWebPort}${documents()}:commit`,
+      429,
+      /larger than 16,777,216 bytes/,
+      200,
+    ],
+  ];
+  for (const [what, url, status, message, nextStatus] of sent) {
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin },
+      body: `{"idToken":"${'x'.repeat(17 * MiB)}"}`,
+    });
+    assert.equal(res.status, status, what);
+    assert.equal(
+      res.headers.get('access-control-allow-origin'),
+      origin,
+      `${what}: a page can read why`,
+    );
+    const { error } = (await res.json()) as { error: { message: string } };
+    assert.match(error.message, message, what);
+    const next = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(next.status, nextStatus, `${what}: the next request is served`);
+  }
 });

@@ -260,6 +260,18 @@ describe('the car screen', () => {
     expect(store.uploadCarPhoto).not.toHaveBeenCalled();
   });
 
+  it('tells the driver a picture the phone cannot read, and uploads nothing', async () => {
+    picker.pickImage.mockRejectedValue(new Error('The source image could not be decoded.'));
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    expect(showAlert.mock.calls).toEqual([
+      ['This picture could not be read. Please choose another picture.'],
+    ]);
+    expect(showTitledAlert).not.toHaveBeenCalled();
+    expect(store.uploadCarPhoto).not.toHaveBeenCalled();
+    expect(screen.getByTestId('slot-placeholder-ExteriorFront')).toBeOnTheScreen();
+  });
+
   it('shows "Upload failed" and keeps the slot when the upload fails', async () => {
     store.uploadCarPhoto.mockRejectedValue(new Error('storage down'));
     await renderCar();

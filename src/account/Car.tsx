@@ -22,10 +22,8 @@ import { refusalMessage } from '../connection/refusal';
 import { changedFields, overStored } from '../records/edits';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
-import {
-  pickImage as pickFromGallery,
-  requestMediaLibraryPermission,
-} from '../platform/imagePicker';
+import { requestMediaLibraryPermission } from '../platform/imagePicker';
+import { pickReadableImage, unreadablePicture } from '../platform/readablePick';
 import { captureTimeOf, isOlderThan8Hours } from '../compliance/captureAge';
 import {
   CAR_DETAILS_COLLECTION,
@@ -143,7 +141,11 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
       showTitledAlert(messages.permissionTitle, messages.permission);
       return;
     }
-    const result = await pickFromGallery({ quality: 1, base64: false, exif: true });
+    const result = await pickReadableImage({ quality: 1, base64: false, exif: true });
+    if (result.kind === 'unreadable') {
+      showAlert(unreadablePicture);
+      return;
+    }
     if (result.kind !== 'picked') return;
     if (isOlderThan8Hours(captureTimeOf(result.image.exif))) {
       showTitledAlert(messages.invalidTitle, messages.tooOld);

@@ -16,6 +16,8 @@ jest.mock('../connection/timeout', () => ({
   backendTimeoutMs: 40,
 }));
 jest.mock('./carStore', () => ({
+  storedImageMap: jest.requireActual('./carStore').storedImageMap,
+  slotDeletion: jest.requireActual('./carStore').slotDeletion,
   readCarDetails: jest.fn(),
   readCarImages: jest.fn(),
   isRegistrationTaken: jest.fn(),
@@ -349,6 +351,30 @@ describe('the car screen', () => {
     });
     expect(store.replaceCarImages.mock.calls[0][3]).toEqual(stored);
   });
+
+  it.each<[string, unknown]>([
+    ['a list of eleven links', carImageSlots.map((slot) => `http://files/${slot}.jpg`)],
+    ['one text', 'http://files/all.jpg'],
+    ['a number', 11],
+    ['null', null],
+  ])(
+    'with the stored photographs held as %s, a delete has nothing to delete and writes nothing',
+    async (_shape, images) => {
+      // As readCarImages gives such a record: placeholders shown, no stored map.
+      store.readCarImages.mockResolvedValue({
+        id: 'images-1',
+        images: emptyCarImageMap(),
+        stored: carStore.storedImageMap(images),
+      });
+      await renderCar();
+      // Even a photograph picked since the record was read is not written into it.
+      await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorBack')));
+      await act(() => fireEvent.press(screen.getByTestId('slot-delete-ExteriorFront')));
+      expect(showAlert.mock.calls).toEqual([[carMessages.nothingToDelete]]);
+      expect(store.updateCarImageSlots).not.toHaveBeenCalled();
+      expect(screen.getByTestId('slot-photo-ExteriorBack')).toBeOnTheScreen();
+    },
+  );
 
   it('a refused delete is told as refused, and the slot stays cleared on the screen', async () => {
     const refusal = firestoreError('not-found', 'No document to update');

@@ -19,7 +19,7 @@ import { TavroDriver } from '../style/images';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
 import { refusalMessage } from '../connection/refusal';
-import { changedFields, overStored } from '../records/edits';
+import { overStored } from '../records/edits';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import { requestMediaLibraryPermission } from '../platform/imagePicker';
@@ -47,6 +47,7 @@ import {
   readCarImages,
   readPictureBytes,
   replaceCarImages,
+  slotDeletion,
   updateCarImageSlots,
   uploadCarPhoto,
   type CarDetailsFields,
@@ -167,15 +168,16 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
 
   async function deleteImage(slot: CarImageSlot) {
     console.log('Document Id: ', imagesRecordId);
-    if (imagesRecordId === null) {
+    const read = imagesAtRead.current;
+    // The cleared slot, and the photographs picked since the record was read;
+    // every other key of the stored map stays as it is. A record whose
+    // photographs are not stored as a map of slots has nothing to delete.
+    const slots = slotDeletion(read.stored, read.shown, imagesNow.current, slot);
+    if (imagesRecordId === null || slots === null) {
       showAlert(messages.nothingToDelete);
       return;
     }
-    const cleared = changeImages((before) => ({ ...before, [slot]: null }));
-    // The cleared slot, and the photographs picked since the record was read;
-    // every other key of the stored map stays as it is.
-    const read = imagesAtRead.current;
-    const slots = { ...changedFields(read.shown, cleared), [slot]: null };
+    changeImages((before) => ({ ...before, [slot]: null }));
     try {
       await writes.watch(updateCarImageSlots(db, imagesRecordId, slots), 'delete');
       imagesAtRead.current = {

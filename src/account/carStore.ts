@@ -23,6 +23,7 @@ import {
   type CarImageMap,
   type CarImageSlot,
 } from '../records/car';
+import { changedFields } from '../records/edits';
 import { OddFieldLog } from '../records/fields';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -69,11 +70,34 @@ export function toImageMap(stored: unknown): CarImageMap {
   ) as CarImageMap;
 }
 
-/** The stored `images` as it is, when it is a map; keys other clients added included. */
-function storedImageMap(stored: unknown): Record<string, unknown> | null {
-  return stored && typeof stored === 'object' && !Array.isArray(stored)
+/**
+ * The stored `images` as it is, when it is a map; keys other clients added
+ * included. A list, a text, a time or any other value is no map of slots.
+ */
+export function storedImageMap(stored: unknown): Record<string, unknown> | null {
+  return stored !== null &&
+    typeof stored === 'object' &&
+    Object.getPrototypeOf(stored) === Object.prototype
     ? (stored as Record<string, unknown>)
     : null;
+}
+
+/**
+ * The slots a delete of `slot` writes into the stored record: that slot
+ * cleared, with the photographs picked since the record was read. Null when
+ * there is nothing to delete: only a stored map of slots is written into.
+ * Where another client stored `images` in another form (a list, one text),
+ * every slot shows its placeholder, and a write by slot would replace that
+ * value with a map.
+ */
+export function slotDeletion(
+  storedImages: unknown,
+  shownAtRead: CarImageMap,
+  shownNow: CarImageMap,
+  slot: CarImageSlot,
+): Partial<CarImageMap> | null {
+  if (storedImageMap(storedImages) === null) return null;
+  return { ...changedFields(shownAtRead, shownNow), [slot]: null };
 }
 
 /** A "Car Images" record: its id, its photo map as shown, and the map as stored. */
@@ -183,12 +207,17 @@ export async function updateCarImageSlots(
   recordId: string,
   slots: Partial<CarImageMap>,
 ): Promise<void> {
+  await updateDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), slotFields(slots));
+}
+
+/** The update of the given slots, each by its field path inside `images`. */
+export function slotFields(slots: Partial<CarImageMap>): Record<string, string | null> {
   const fields: Record<string, string | null> = {};
   for (const slot of carImageSlots) {
     const link = slots[slot];
     if (link !== undefined) fields[`images.${slot}`] = link;
   }
-  await updateDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), fields);
+  return fields;
 }
 
 /**

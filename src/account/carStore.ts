@@ -3,13 +3,13 @@
 // same code runs against the app's connection and a test's.
 import {
   collection,
-  deleteDoc,
   doc,
   getDocs,
   query,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
@@ -174,8 +174,10 @@ export async function addCarDetails(
  * Stores the photo map for the registration under `recordId` (a fresh one
  * unless given): the driver's own earlier records of that registration are
  * deleted, other drivers' stay, and a record of that same id (an earlier try
- * of this save) is written over. Resolves with the id once the backend has
- * every write.
+ * of this save) is written over. The deletes and the new record go in one
+ * batch, so a refused record (too large, say) deletes nothing: the driver
+ * never ends without a photo record. Resolves with the id once the backend
+ * has the batch.
  */
 export async function replaceCarImages(
   db: Firestore,
@@ -190,11 +192,10 @@ export async function replaceCarImages(
   const replaced = earlier.docs.filter(
     (record) => record.data().driver === driver && record.id !== recordId,
   );
-  // Issued together, in order: the deletes, then the new record.
-  await Promise.all([
-    ...replaced.map((record) => deleteDoc(record.ref)),
-    setDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), { regnum, images, driver }),
-  ]);
+  const batch = writeBatch(db);
+  for (const record of replaced) batch.delete(record.ref);
+  batch.set(doc(db, CAR_IMAGES_COLLECTION, recordId), { regnum, images, driver });
+  await batch.commit();
   return recordId;
 }
 

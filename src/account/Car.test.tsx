@@ -6,7 +6,8 @@ import { Car } from './Car';
 import { waitingTexts } from '../connection/WaitingNotice';
 import { carMessages } from './carMessages';
 import * as carStore from './carStore';
-import { refusalMessage } from '../connection/refusal';
+import { RecordTooLargeError, refusalMessage } from '../connection/refusal';
+import { recordBytes } from '../connection/recordSize';
 import { firestoreError } from '../testing/backendErrors';
 
 jest.mock('../connection/backend', () => ({ db: { db: true }, storage: { storage: true } }));
@@ -18,6 +19,7 @@ jest.mock('../connection/timeout', () => ({
 jest.mock('./carStore', () => ({
   storedImageMap: jest.requireActual('./carStore').storedImageMap,
   slotDeletion: jest.requireActual('./carStore').slotDeletion,
+  carRecordTooLarge: jest.requireActual('./carStore').carRecordTooLarge,
   readCarDetails: jest.fn(),
   readCarImages: jest.fn(),
   isRegistrationTaken: jest.fn(),
@@ -176,6 +178,28 @@ describe('the car screen', () => {
     });
     expect(showAlert).toHaveBeenLastCalledWith(carMessages.deleted);
     expect(screen.getByTestId('slot-placeholder-InteriorFront')).toBeOnTheScreen();
+  });
+
+  it('a photo record that would be too large refuses the whole Save: nothing is written, no success told', async () => {
+    // Stored near the backend's limit, with another client's key; Exterior Front empty.
+    const stored: Record<string, unknown> = { ...fullMap, ExteriorFront: null, Extra: '' };
+    const record = { regnum: 'GP55XY', images: stored, driver };
+    stored.Extra = 'x'.repeat(1_048_516 - recordBytes('Car Images', 'Car Images-held-2', record));
+    store.readCarImages.mockResolvedValue({
+      id: 'images-1',
+      images: { ...fullMap, ExteriorFront: null },
+      stored,
+    });
+    const link = `http://127.0.0.1:9199/v0/b/demo-tavro.appspot.com/o/carImages%2F${encodeURIComponent(driver)}%2FExteriorFront.jpg?alt=media&token=0b7e6a52-3c1d-4f8e-9a2b-5d6c7e8f9a0b`;
+    store.uploadCarPhoto.mockResolvedValue(link);
+    await renderCar();
+    type('regnum', 'GP55XY');
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    await save();
+    expect(showAlert.mock.calls).toEqual([[refusalMessage(new RecordTooLargeError())]]);
+    expect(store.addCarDetails).not.toHaveBeenCalled();
+    expect(store.replaceCarImages).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
   });
 
   it('retries refused adds as the same two records, and a later Save adds new ones', async () => {

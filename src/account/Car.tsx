@@ -18,7 +18,7 @@ import { db, storage } from '../connection/backend';
 import { TavroDriver } from '../style/images';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
-import { refusalMessage } from '../connection/refusal';
+import { RecordTooLargeError, refusalMessage } from '../connection/refusal';
 import { overStored } from '../records/edits';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
@@ -41,6 +41,7 @@ import { carMessages as messages } from './carMessages';
 import { carPlaceholders } from './carPlaceholders';
 import {
   addCarDetails,
+  carRecordTooLarge,
   isRegistrationTaken,
   newCarRecordId,
   readCarDetails,
@@ -191,13 +192,22 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     }
   }
 
-  async function addCarData(shown: CarInputs) {
+  /** The "Car Details" record a Save adds: the stored record with the driver's changes. */
+  function detailsRecord(shown: CarInputs): CarDetailsFields {
     const read = detailsAtRead.current;
-    const held = { ...overStored(read.stored, read.shown, shown), driver } as CarDetailsFields;
+    return { ...overStored(read.stored, read.shown, shown), driver } as CarDetailsFields;
+  }
+
+  /** The photo map a Save stores: the stored map with the driver's changes; keys other clients added stay. */
+  function imagesRecord(shown: CarImageMap): Record<string, unknown> {
+    const read = imagesAtRead.current;
+    return { ...read.stored, ...overStored(read.stored, read.shown, shown) };
+  }
+
+  async function addCarData(shown: CarInputs, held: CarDetailsFields, recordId: string) {
     let stored = false;
     try {
-      heldDetailsId.current ??= newCarRecordId(db, CAR_DETAILS_COLLECTION);
-      await writes.watch(addCarDetails(db, held, heldDetailsId.current));
+      await writes.watch(addCarDetails(db, held, recordId));
       stored = true;
       // Saved: the next Save adds a record of its own.
       heldDetailsId.current = null;
@@ -210,16 +220,15 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     }
   }
 
-  async function addImages(regnum: string, shown: CarImageMap) {
-    // The stored map with the driver's changes: keys other clients added stay.
-    const read = imagesAtRead.current;
-    const held = { ...read.stored, ...overStored(read.stored, read.shown, shown) };
+  async function addImages(
+    regnum: string,
+    shown: CarImageMap,
+    held: Record<string, unknown>,
+    recordId: string,
+  ) {
     let stored = false;
     try {
-      heldImagesId.current ??= newCarRecordId(db, CAR_IMAGES_COLLECTION);
-      const id = await writes.watch(
-        replaceCarImages(db, regnum, driver, held, heldImagesId.current),
-      );
+      const id = await writes.watch(replaceCarImages(db, regnum, driver, held, recordId));
       stored = true;
       heldImagesId.current = null;
       // The earlier record may just have been replaced: later deletes go to the new one.
@@ -261,7 +270,26 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
         showAlert(messages.duplicate);
         return;
       }
-      await Promise.all([addCarData(held), photosComplete ? addImages(regnum, photos) : null]);
+      const details = detailsRecord(held);
+      const detailsId = (heldDetailsId.current ??= newCarRecordId(db, CAR_DETAILS_COLLECTION));
+      const images = photosComplete ? imagesRecord(photos) : null;
+      const imagesId =
+        images && (heldImagesId.current ??= newCarRecordId(db, CAR_IMAGES_COLLECTION));
+      // A record the backend would refuse as too large refuses the whole Save
+      // before anything is written: no part of it is stored or told as saved.
+      const tooLarge =
+        carRecordTooLarge(CAR_DETAILS_COLLECTION, detailsId, details) ||
+        (images !== null &&
+          imagesId !== null &&
+          carRecordTooLarge(CAR_IMAGES_COLLECTION, imagesId, { regnum, images, driver }));
+      if (tooLarge) {
+        showAlert(refusalMessage(new RecordTooLargeError()));
+        return;
+      }
+      await Promise.all([
+        addCarData(held, details, detailsId),
+        images && imagesId ? addImages(regnum, photos, images, imagesId) : null,
+      ]);
     } finally {
       saving.current = false;
     }

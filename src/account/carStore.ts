@@ -23,6 +23,8 @@ import {
   type CarImageMap,
   type CarImageSlot,
 } from '../records/car';
+import { recordBytes } from '../connection/recordSize';
+import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
 import { changedFields } from '../records/edits';
 import { OddFieldLog } from '../records/fields';
 
@@ -138,6 +140,19 @@ export async function isRegistrationTaken(
     const owner = record.data().driver;
     return typeof owner === 'string' && owner !== driver;
   });
+}
+
+/**
+ * Whether the backend would refuse a car record of `fields` under `recordId`
+ * as too large: known before anything is sent, so a Save that cannot be
+ * stored writes nothing at all.
+ */
+export function carRecordTooLarge(
+  kind: typeof CAR_DETAILS_COLLECTION | typeof CAR_IMAGES_COLLECTION,
+  recordId: string,
+  fields: Readonly<Record<string, unknown>>,
+): boolean {
+  return recordBytes(kind, recordId, fields) > MAX_RECORD_BYTES;
 }
 
 /** A record id for a car record about to be added, chosen on the phone as an add would choose it. */

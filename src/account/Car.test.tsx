@@ -17,9 +17,8 @@ jest.mock('../connection/timeout', () => ({
   backendTimeoutMs: 40,
 }));
 jest.mock('./carStore', () => ({
-  storedImageMap: jest.requireActual('./carStore').storedImageMap,
-  slotDeletion: jest.requireActual('./carStore').slotDeletion,
-  carRecordTooLarge: jest.requireActual('./carStore').carRecordTooLarge,
+  // The screen's own rules (what a delete or a Save would write) stay as they are.
+  ...jest.requireActual('./carStore'),
   readCarDetails: jest.fn(),
   readCarImages: jest.fn(),
   isRegistrationTaken: jest.fn(),

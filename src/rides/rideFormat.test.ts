@@ -131,6 +131,7 @@ describe('asStored', () => {
     // Past String()'s exponent limits it is still a plain decimal.
     [0.0000005, '0.0000005'],
     [1e21, '1000000000000000000000'],
+    [2 ** 53 + 2, '9007199254740994'],
   ])('writes %p as %p', (value, expected) => {
     expect(asStored(value)).toBe(expected);
   });

@@ -16,7 +16,7 @@ export type StoredValue = string | number;
 export type FieldType =
   /** text as it is; anything else is absent (links and keys, where a number is no id) */
   | { kind: 'text' }
-  /** text shown as stored: a number becomes its shortest form */
+  /** text shown as stored: a number becomes its shortest form, without binary noise */
   | { kind: 'shownText' }
   /** a number shown as stored: a text is kept as it is (and counts in sums when numeric) */
   | { kind: 'storedNumber' }
@@ -259,7 +259,7 @@ function readOdd(type: FieldType, value: unknown): OddReading {
       return { value: null, why: `${is}, not text` };
     case 'shownText':
       return typeof value === 'number' && Number.isFinite(value)
-        ? { value: shortestDecimal(value), why: `${is}, not text` }
+        ? { value: shortestDecimal(withoutNoise(value)), why: `${is}, not text` }
         : { value: null, why: `${is}, not text` };
     case 'storedNumber':
       return { value: typeof value === 'string' ? value : null, why: `${is}, not a number` };

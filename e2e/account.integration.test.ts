@@ -5,7 +5,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { getDocFromServer, doc, setDoc } from 'firebase/firestore';
+import {
+  collection,
+  doc,
+  getDocFromServer,
+  getDocsFromServer,
+  query,
+  setDoc,
+  where,
+} from 'firebase/firestore';
 
 import { submitProfile } from '../src/account/accountStatus';
 
@@ -24,6 +32,8 @@ import {
   findDocument,
   updateDocument,
 } from '../src/compliance/documentStore';
+import { classifyWriteError } from '../src/connection/refusal';
+import { recordBytes } from '../src/connection/recordSize';
 import { CAR_IMAGES_COLLECTION, carImageSlots, emptyCarImageMap } from '../src/records/car';
 import { COMPLIANCE_COLLECTION } from '../src/records/compliance';
 import { newDriverProfile } from '../src/records/driver';
@@ -168,6 +178,42 @@ describe('car photographs', () => {
       driver,
       images: { ...images, ExteriorFront: null, InteriorFront: 'http://files/new.jpg' },
     });
+  });
+
+  test('a photo record refused as too large replaces nothing: the earlier record stays', async () => {
+    const { db } = client;
+    const driver = driverOf('hlengiwe');
+    const regnum = `NL${run.slice(-6)}GP`;
+    const images: Record<string, string | null> = {
+      ...Object.fromEntries(carImageSlots.map((slot) => [slot, `http://files/${slot}.jpg`])),
+      ExteriorFront: null,
+      // Another client's key, large enough to bring the record near the limit.
+      Extra: '',
+    };
+    const earlier = doc(collection(db, CAR_IMAGES_COLLECTION));
+    const stored = { regnum, images, driver };
+    images.Extra = 'x'.repeat(1_048_516 - recordBytes(CAR_IMAGES_COLLECTION, earlier.id, stored));
+    assert.equal(recordBytes(CAR_IMAGES_COLLECTION, earlier.id, stored), 1_048_516);
+    await setDoc(earlier, stored);
+
+    // A new Exterior Front photograph takes the new record past the limit.
+    const link = `http://127.0.0.1:9199/v0/b/demo-tavro.appspot.com/o/carImages%2F${encodeURIComponent(driver)}%2FExteriorFront.jpg?alt=media&token=0b7e6a52-3c1d-4f8e-9a2b-5d6c7e8f9a0b`;
+    const held = { ...images, ExteriorFront: link };
+    assert.ok(
+      recordBytes(CAR_IMAGES_COLLECTION, earlier.id, { ...stored, images: held }) > 1_048_576,
+    );
+    await assert.rejects(replaceCarImages(db, regnum, driver, held), (error) => {
+      assert.equal(classifyWriteError(error), 'too-large');
+      return true;
+    });
+    assert.deepEqual((await getDocFromServer(earlier)).data(), stored);
+    const mine = await getDocsFromServer(
+      query(collection(db, CAR_IMAGES_COLLECTION), where('driver', '==', driver)),
+    );
+    assert.deepEqual(
+      mine.docs.map((record) => record.id),
+      [earlier.id],
+    );
   });
 
   test('a driver id that would leave its folder uploads nothing', async () => {

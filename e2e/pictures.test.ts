@@ -138,6 +138,18 @@ test('a camera selfie is scaled into the ride record', async () => {
   await alertShown(phone, 'You can only upload images taken in the last 1 hours.');
   assert.equal(await visible(page, 'chosen-selfie').count(), 0);
 
+  // A JPEG header with a fresh capture time over damaged data: told, and nothing chosen.
+  const damaged = withCaptureTime(
+    Buffer.concat([photograph.subarray(0, 2), Buffer.alloc(4096, 0x5a)]),
+    new Date(),
+    { littleEndian: true },
+  );
+  await pickFile(page, visible(page, 'pick-selfie'), 'damaged.jpg', damaged);
+  await alertShown(phone, 'This picture could not be read. Please choose another picture.', {
+    exact: true,
+  });
+  assert.equal(await visible(page, 'chosen-selfie').count(), 0);
+
   const fresh = withCaptureTime(photograph, new Date(), { littleEndian: true });
   await pickFile(page, visible(page, 'pick-selfie'), 'selfie.jpg', fresh);
   await visible(page, 'chosen-selfie').waitFor({ timeout: 30000 });

@@ -7,21 +7,33 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { addDoc, collection, type DocumentReference } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  doc,
+  setDoc,
+  updateDoc,
+  type DocumentReference,
+} from 'firebase/firestore';
 
+import { recordBytes } from '../src/connection/recordSize';
 import { newDriverProfile } from '../src/records/driver';
 import { appUrl, keepScreenshot } from './browser';
 import {
   carPhotoSlots,
+  drawJpeg,
   drawTriangle,
   openAccountEntry,
   openDrawerEntry,
   openPhone,
   openTab,
+  pickFile,
   readRecord,
+  recordsWhere,
   until,
   visible,
   visibleText,
+  withCaptureTime,
   type Fields,
   type Phone,
 } from './steps';
@@ -133,7 +145,44 @@ describe('a save writes what the driver changed and leaves every other field as 
     await phone.context.close();
   });
 
-  test('"Disk": only the day changed', async () => {
+  for (const [shape, images] of [
+    ['a list of eleven links', carPhotoSlots.map((slot) => `http://127.0.0.1:9/${slot}.jpg`)],
+    ['one text', 'http://127.0.0.1:9/all-photos.jpg'],
+  ] as const) {
+    test(`car: photographs stored as ${shape} have nothing to delete, and stay`, async () => {
+      const { id } = await driverWith('Saves.CarShape');
+      const regnum = `SH${run.slice(-5)}`;
+      const record = await addDoc(collection(client.db, 'Car Images'), {
+        regnum,
+        images,
+        driver: id,
+      });
+      // Read beside the photographs: once it shows, both reads have answered.
+      await addDoc(collection(client.db, 'Car Details'), { regnum, driver: id });
+      const before = await readRecord(record);
+      const phone = await phoneOf(id);
+      const { page } = phone;
+      await openTab(page, 'Account');
+      await openAccountEntry(page, 'Car', 'car-screen');
+      await visible(page, 'slot-placeholder-ExteriorFront').waitFor({ timeout: 15000 });
+      await until(
+        async () => (await visible(page, 'car-regnum').inputValue()) === regnum,
+        'the stored registration',
+      );
+      await page.waitForTimeout(500);
+      await visible(page, 'slot-delete-ExteriorFront').click();
+      const alerts = await alertsOnce(
+        phone,
+        (shown) => shown.length > 0,
+        'the answer to the delete',
+      );
+      assert.deepEqual(alerts, ['There is no image to delete.']);
+      await changedBy(record, before, {});
+      await phone.context.close();
+    });
+  }
+
+  test('"Disk": a changed day writes the date the form shows, whatever another client stored since', async () => {
     const { id } = await driverWith('Saves.Disk');
     const record = await addDoc(collection(client.db, 'Compliance'), {
       driver: id,
@@ -153,6 +202,8 @@ describe('a save writes what the driver changed and leaves every other field as 
       async () => (await visible(page, 'date-year').inputValue()) === '2028',
       'the stored year',
     );
+    // Another client changes the year after the form has read the record.
+    await updateDoc(record, { year: '2031', trigger: true });
     await visible(page, 'date-day').fill('29');
     await visibleText(page, 'Update').click();
     await alertsOnce(
@@ -160,8 +211,9 @@ describe('a save writes what the driver changed and leaves every other field as 
       (alerts) => alerts.includes('Your car license disk has been saved.'),
       'the saved alert',
     );
-    // Every update writes `trigger` false.
-    await changedBy(record, before, { day: '29', trigger: false });
+    // The date is one value: all three parts as the form showed them. Every
+    // update writes `trigger` false.
+    await changedBy(record, before, { year: '2028', month: '4', day: '29', trigger: false });
     await phone.context.close();
   });
 
@@ -243,6 +295,44 @@ describe('a save the backend refuses as too large', () => {
     );
     assert.equal(alerts.length, 2, `the two alerts: ${alerts}`);
     assert.ok(!alerts.some((alert) => /connection/i.test(alert)), `${alerts}`);
+    assert.equal(await visible(page, 'write-waiting').count(), 0, 'nothing stays waiting');
+    await phone.context.close();
+  });
+
+  test('car photographs near the limit: a new photograph refuses the whole Save, and the earlier record stays', async () => {
+    const { id } = await driverWith('Refused.CarImages');
+    const regnum = `NL${run.slice(-5)}`;
+    // Another client's record of 1,048,516 bytes, with a key of its own; Exterior Front empty.
+    const images: Fields = {
+      ...Object.fromEntries(carPhotoSlots.map((slot) => [slot, `http://127.0.0.1:9/${slot}.jpg`])),
+      ExteriorFront: null,
+      Extra: '',
+    };
+    const record = doc(collection(client.db, 'Car Images'));
+    const stored = { regnum, images, driver: id };
+    images.Extra = 'x'.repeat(1_048_516 - recordBytes('Car Images', record.id, stored));
+    await setDoc(record, stored);
+    const before = await readRecord(record);
+    const phone = await phoneOf(id);
+    const { page } = phone;
+    await openTab(page, 'Account');
+    await openAccountEntry(page, 'Car', 'car-screen');
+    await visible(page, 'slot-photo-ExteriorBack').waitFor({ timeout: 15000 });
+    await visible(page, 'car-regnum').fill(regnum);
+    const photo = withCaptureTime(await drawJpeg(page, 480, 360, 'front'));
+    await pickFile(page, visible(page, 'slot-pick-ExteriorFront'), 'front.jpg', photo);
+    await visible(page, 'slot-photo-ExteriorFront').waitFor({ timeout: 15000 });
+    await visible(page, 'car-save').click();
+    const alerts = await alertsOnce(phone, (shown) => shown.length > 0, 'the answer to the Save');
+    assert.equal(alerts.length, 1, `one alert: ${alerts}`);
+    assert.ok(saysTooLargeRefusal(alerts[0]), alerts[0]);
+    await changedBy(record, before, {});
+    const photoRecords = await recordsWhere(client.db, 'Car Images', 'driver', id);
+    assert.deepEqual(
+      photoRecords.map((found) => found.id),
+      [record.id],
+    );
+    assert.deepEqual(await recordsWhere(client.db, 'Car Details', 'driver', id), []);
     assert.equal(await visible(page, 'write-waiting').count(), 0, 'nothing stays waiting');
     await phone.context.close();
   });

@@ -6,7 +6,8 @@ import { Car } from './Car';
 import { waitingTexts } from '../connection/WaitingNotice';
 import { carMessages } from './carMessages';
 import * as carStore from './carStore';
-import { refusalMessage } from '../connection/refusal';
+import { RecordTooLargeError, refusalMessage } from '../connection/refusal';
+import { recordBytes } from '../connection/recordSize';
 import { firestoreError } from '../testing/backendErrors';
 
 jest.mock('../connection/backend', () => ({ db: { db: true }, storage: { storage: true } }));
@@ -16,6 +17,8 @@ jest.mock('../connection/timeout', () => ({
   backendTimeoutMs: 40,
 }));
 jest.mock('./carStore', () => ({
+  // The screen's own rules (what a delete or a Save would write) stay as they are.
+  ...jest.requireActual('./carStore'),
   readCarDetails: jest.fn(),
   readCarImages: jest.fn(),
   isRegistrationTaken: jest.fn(),
@@ -176,6 +179,28 @@ describe('the car screen', () => {
     expect(screen.getByTestId('slot-placeholder-InteriorFront')).toBeOnTheScreen();
   });
 
+  it('a photo record that would be too large refuses the whole Save: nothing is written, no success told', async () => {
+    // Stored near the backend's limit, with another client's key; Exterior Front empty.
+    const stored: Record<string, unknown> = { ...fullMap, ExteriorFront: null, Extra: '' };
+    const record = { regnum: 'GP55XY', images: stored, driver };
+    stored.Extra = 'x'.repeat(1_048_516 - recordBytes('Car Images', 'Car Images-held-2', record));
+    store.readCarImages.mockResolvedValue({
+      id: 'images-1',
+      images: { ...fullMap, ExteriorFront: null },
+      stored,
+    });
+    const link = `http://127.0.0.1:9199/v0/b/demo-tavro.appspot.com/o/carImages%2F${encodeURIComponent(driver)}%2FExteriorFront.jpg?alt=media&token=0b7e6a52-3c1d-4f8e-9a2b-5d6c7e8f9a0b`;
+    store.uploadCarPhoto.mockResolvedValue(link);
+    await renderCar();
+    type('regnum', 'GP55XY');
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    await save();
+    expect(showAlert.mock.calls).toEqual([[refusalMessage(new RecordTooLargeError())]]);
+    expect(store.addCarDetails).not.toHaveBeenCalled();
+    expect(store.replaceCarImages).not.toHaveBeenCalled();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
   it('retries refused adds as the same two records, and a later Save adds new ones', async () => {
     store.readCarImages.mockResolvedValue({ id: 'images-1', images: fullMap, stored: fullMap });
     const refusal = firestoreError('permission-denied', 'Missing or insufficient permissions.');
@@ -260,6 +285,18 @@ describe('the car screen', () => {
     expect(store.uploadCarPhoto).not.toHaveBeenCalled();
   });
 
+  it('tells the driver a picture the phone cannot read, and uploads nothing', async () => {
+    picker.pickImage.mockRejectedValue(new Error('The source image could not be decoded.'));
+    await renderCar();
+    await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorFront')));
+    expect(showAlert.mock.calls).toEqual([
+      ['This picture could not be read. Please choose another picture.'],
+    ]);
+    expect(showTitledAlert).not.toHaveBeenCalled();
+    expect(store.uploadCarPhoto).not.toHaveBeenCalled();
+    expect(screen.getByTestId('slot-placeholder-ExteriorFront')).toBeOnTheScreen();
+  });
+
   it('shows "Upload failed" and keeps the slot when the upload fails', async () => {
     store.uploadCarPhoto.mockRejectedValue(new Error('storage down'));
     await renderCar();
@@ -337,6 +374,30 @@ describe('the car screen', () => {
     });
     expect(store.replaceCarImages.mock.calls[0][3]).toEqual(stored);
   });
+
+  it.each<[string, unknown]>([
+    ['a list of eleven links', carImageSlots.map((slot) => `http://files/${slot}.jpg`)],
+    ['one text', 'http://files/all.jpg'],
+    ['a number', 11],
+    ['null', null],
+  ])(
+    'with the stored photographs held as %s, a delete has nothing to delete and writes nothing',
+    async (_shape, images) => {
+      // As readCarImages gives such a record: placeholders shown, no stored map.
+      store.readCarImages.mockResolvedValue({
+        id: 'images-1',
+        images: emptyCarImageMap(),
+        stored: carStore.storedImageMap(images),
+      });
+      await renderCar();
+      // Even a photograph picked since the record was read is not written into it.
+      await act(() => fireEvent.press(screen.getByTestId('slot-pick-ExteriorBack')));
+      await act(() => fireEvent.press(screen.getByTestId('slot-delete-ExteriorFront')));
+      expect(showAlert.mock.calls).toEqual([[carMessages.nothingToDelete]]);
+      expect(store.updateCarImageSlots).not.toHaveBeenCalled();
+      expect(screen.getByTestId('slot-photo-ExteriorBack')).toBeOnTheScreen();
+    },
+  );
 
   it('a refused delete is told as refused, and the slot stays cleared on the screen', async () => {
     const refusal = firestoreError('not-found', 'No document to update');

@@ -18,14 +18,12 @@ import { db, storage } from '../connection/backend';
 import { TavroDriver } from '../style/images';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
-import { refusalMessage } from '../connection/refusal';
-import { changedFields, overStored } from '../records/edits';
+import { RecordTooLargeError, refusalMessage } from '../connection/refusal';
+import { overStored } from '../records/edits';
 import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert, showTitledAlert } from '../platform/alert';
-import {
-  pickImage as pickFromGallery,
-  requestMediaLibraryPermission,
-} from '../platform/imagePicker';
+import { requestMediaLibraryPermission } from '../platform/imagePicker';
+import { pickReadableImage, unreadablePicture } from '../platform/readablePick';
 import { captureTimeOf, isOlderThan8Hours } from '../compliance/captureAge';
 import {
   CAR_DETAILS_COLLECTION,
@@ -43,12 +41,14 @@ import { carMessages as messages } from './carMessages';
 import { carPlaceholders } from './carPlaceholders';
 import {
   addCarDetails,
+  carRecordTooLarge,
   isRegistrationTaken,
   newCarRecordId,
   readCarDetails,
   readCarImages,
   readPictureBytes,
   replaceCarImages,
+  slotDeletion,
   updateCarImageSlots,
   uploadCarPhoto,
   type CarDetailsFields,
@@ -143,7 +143,11 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
       showTitledAlert(messages.permissionTitle, messages.permission);
       return;
     }
-    const result = await pickFromGallery({ quality: 1, base64: false, exif: true });
+    const result = await pickReadableImage({ quality: 1, base64: false, exif: true });
+    if (result.kind === 'unreadable') {
+      showAlert(unreadablePicture);
+      return;
+    }
     if (result.kind !== 'picked') return;
     if (isOlderThan8Hours(captureTimeOf(result.image.exif))) {
       showTitledAlert(messages.invalidTitle, messages.tooOld);
@@ -165,15 +169,16 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
 
   async function deleteImage(slot: CarImageSlot) {
     console.log('Document Id: ', imagesRecordId);
-    if (imagesRecordId === null) {
+    const read = imagesAtRead.current;
+    // The cleared slot, and the photographs picked since the record was read;
+    // every other key of the stored map stays as it is. A record whose
+    // photographs are not stored as a map of slots has nothing to delete.
+    const slots = slotDeletion(read.stored, read.shown, imagesNow.current, slot);
+    if (imagesRecordId === null || slots === null) {
       showAlert(messages.nothingToDelete);
       return;
     }
-    const cleared = changeImages((before) => ({ ...before, [slot]: null }));
-    // The cleared slot, and the photographs picked since the record was read;
-    // every other key of the stored map stays as it is.
-    const read = imagesAtRead.current;
-    const slots = { ...changedFields(read.shown, cleared), [slot]: null };
+    changeImages((before) => ({ ...before, [slot]: null }));
     try {
       await writes.watch(updateCarImageSlots(db, imagesRecordId, slots), 'delete');
       imagesAtRead.current = {
@@ -187,13 +192,22 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     }
   }
 
-  async function addCarData(shown: CarInputs) {
+  /** The "Car Details" record a Save adds: the stored record with the driver's changes. */
+  function detailsRecord(shown: CarInputs): CarDetailsFields {
     const read = detailsAtRead.current;
-    const held = { ...overStored(read.stored, read.shown, shown), driver } as CarDetailsFields;
+    return { ...overStored(read.stored, read.shown, shown), driver } as CarDetailsFields;
+  }
+
+  /** The photo map a Save stores: the stored map with the driver's changes; keys other clients added stay. */
+  function imagesRecord(shown: CarImageMap): Record<string, unknown> {
+    const read = imagesAtRead.current;
+    return { ...read.stored, ...overStored(read.stored, read.shown, shown) };
+  }
+
+  async function addCarData(shown: CarInputs, held: CarDetailsFields, recordId: string) {
     let stored = false;
     try {
-      heldDetailsId.current ??= newCarRecordId(db, CAR_DETAILS_COLLECTION);
-      await writes.watch(addCarDetails(db, held, heldDetailsId.current));
+      await writes.watch(addCarDetails(db, held, recordId));
       stored = true;
       // Saved: the next Save adds a record of its own.
       heldDetailsId.current = null;
@@ -206,16 +220,15 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
     }
   }
 
-  async function addImages(regnum: string, shown: CarImageMap) {
-    // The stored map with the driver's changes: keys other clients added stay.
-    const read = imagesAtRead.current;
-    const held = { ...read.stored, ...overStored(read.stored, read.shown, shown) };
+  async function addImages(
+    regnum: string,
+    shown: CarImageMap,
+    held: Record<string, unknown>,
+    recordId: string,
+  ) {
     let stored = false;
     try {
-      heldImagesId.current ??= newCarRecordId(db, CAR_IMAGES_COLLECTION);
-      const id = await writes.watch(
-        replaceCarImages(db, regnum, driver, held, heldImagesId.current),
-      );
+      const id = await writes.watch(replaceCarImages(db, regnum, driver, held, recordId));
       stored = true;
       heldImagesId.current = null;
       // The earlier record may just have been replaced: later deletes go to the new one.
@@ -257,7 +270,26 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
         showAlert(messages.duplicate);
         return;
       }
-      await Promise.all([addCarData(held), photosComplete ? addImages(regnum, photos) : null]);
+      const details = detailsRecord(held);
+      const detailsId = (heldDetailsId.current ??= newCarRecordId(db, CAR_DETAILS_COLLECTION));
+      const images = photosComplete ? imagesRecord(photos) : null;
+      const imagesId =
+        images && (heldImagesId.current ??= newCarRecordId(db, CAR_IMAGES_COLLECTION));
+      // A record the backend would refuse as too large refuses the whole Save
+      // before anything is written: no part of it is stored or told as saved.
+      const tooLarge =
+        carRecordTooLarge(CAR_DETAILS_COLLECTION, detailsId, details) ||
+        (images !== null &&
+          imagesId !== null &&
+          carRecordTooLarge(CAR_IMAGES_COLLECTION, imagesId, { regnum, images, driver }));
+      if (tooLarge) {
+        showAlert(refusalMessage(new RecordTooLargeError()));
+        return;
+      }
+      await Promise.all([
+        addCarData(held, details, detailsId),
+        images && imagesId ? addImages(regnum, photos, images, imagesId) : null,
+      ]);
     } finally {
       saving.current = false;
     }

@@ -3,13 +3,13 @@
 // same code runs against the app's connection and a test's.
 import {
   collection,
-  deleteDoc,
   doc,
   getDocs,
   query,
   setDoc,
   updateDoc,
   where,
+  writeBatch,
   type Firestore,
 } from 'firebase/firestore';
 import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
@@ -23,6 +23,9 @@ import {
   type CarImageMap,
   type CarImageSlot,
 } from '../records/car';
+import { recordBytes } from '../connection/recordSize';
+import { MAX_RECORD_BYTES } from '../platform/imagePicker.shared';
+import { changedFields } from '../records/edits';
 import { OddFieldLog } from '../records/fields';
 
 const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
@@ -69,11 +72,34 @@ export function toImageMap(stored: unknown): CarImageMap {
   ) as CarImageMap;
 }
 
-/** The stored `images` as it is, when it is a map; keys other clients added included. */
-function storedImageMap(stored: unknown): Record<string, unknown> | null {
-  return stored && typeof stored === 'object' && !Array.isArray(stored)
+/**
+ * The stored `images` as it is, when it is a map; keys other clients added
+ * included. A list, a text, a time or any other value is no map of slots.
+ */
+export function storedImageMap(stored: unknown): Record<string, unknown> | null {
+  return stored !== null &&
+    typeof stored === 'object' &&
+    Object.getPrototypeOf(stored) === Object.prototype
     ? (stored as Record<string, unknown>)
     : null;
+}
+
+/**
+ * The slots a delete of `slot` writes into the stored record: that slot
+ * cleared, with the photographs picked since the record was read. Null when
+ * there is nothing to delete: only a stored map of slots is written into.
+ * Where another client stored `images` in another form (a list, one text),
+ * every slot shows its placeholder, and a write by slot would replace that
+ * value with a map.
+ */
+export function slotDeletion(
+  storedImages: unknown,
+  shownAtRead: CarImageMap,
+  shownNow: CarImageMap,
+  slot: CarImageSlot,
+): Partial<CarImageMap> | null {
+  if (storedImageMap(storedImages) === null) return null;
+  return { ...changedFields(shownAtRead, shownNow), [slot]: null };
 }
 
 /** A "Car Images" record: its id, its photo map as shown, and the map as stored. */
@@ -116,6 +142,19 @@ export async function isRegistrationTaken(
   });
 }
 
+/**
+ * Whether the backend would refuse a car record of `fields` under `recordId`
+ * as too large: known before anything is sent, so a Save that cannot be
+ * stored writes nothing at all.
+ */
+export function carRecordTooLarge(
+  kind: typeof CAR_DETAILS_COLLECTION | typeof CAR_IMAGES_COLLECTION,
+  recordId: string,
+  fields: Readonly<Record<string, unknown>>,
+): boolean {
+  return recordBytes(kind, recordId, fields) > MAX_RECORD_BYTES;
+}
+
 /** A record id for a car record about to be added, chosen on the phone as an add would choose it. */
 export function newCarRecordId(
   db: Firestore,
@@ -150,8 +189,10 @@ export async function addCarDetails(
  * Stores the photo map for the registration under `recordId` (a fresh one
  * unless given): the driver's own earlier records of that registration are
  * deleted, other drivers' stay, and a record of that same id (an earlier try
- * of this save) is written over. Resolves with the id once the backend has
- * every write.
+ * of this save) is written over. The deletes and the new record go in one
+ * batch, so a refused record (too large, say) deletes nothing: the driver
+ * never ends without a photo record. Resolves with the id once the backend
+ * has the batch.
  */
 export async function replaceCarImages(
   db: Firestore,
@@ -166,11 +207,10 @@ export async function replaceCarImages(
   const replaced = earlier.docs.filter(
     (record) => record.data().driver === driver && record.id !== recordId,
   );
-  // Issued together, in order: the deletes, then the new record.
-  await Promise.all([
-    ...replaced.map((record) => deleteDoc(record.ref)),
-    setDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), { regnum, images, driver }),
-  ]);
+  const batch = writeBatch(db);
+  for (const record of replaced) batch.delete(record.ref);
+  batch.set(doc(db, CAR_IMAGES_COLLECTION, recordId), { regnum, images, driver });
+  await batch.commit();
   return recordId;
 }
 
@@ -183,12 +223,17 @@ export async function updateCarImageSlots(
   recordId: string,
   slots: Partial<CarImageMap>,
 ): Promise<void> {
+  await updateDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), slotFields(slots));
+}
+
+/** The update of the given slots, each by its field path inside `images`. */
+export function slotFields(slots: Partial<CarImageMap>): Record<string, string | null> {
   const fields: Record<string, string | null> = {};
   for (const slot of carImageSlots) {
     const link = slots[slot];
     if (link !== undefined) fields[`images.${slot}`] = link;
   }
-  await updateDoc(doc(db, CAR_IMAGES_COLLECTION, recordId), fields);
+  return fields;
 }
 
 /**

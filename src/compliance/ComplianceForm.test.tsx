@@ -259,6 +259,20 @@ describe('a dated compliance form', () => {
     expect(screen.getByTestId('document-picture')).toBeOnTheScreen();
   });
 
+  it('tells the driver a picture the phone cannot read, and keeps the picture it holds', async () => {
+    store.findDocument.mockResolvedValue(stored);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    picker.pickImage.mockRejectedValue(new Error('The source image could not be decoded.'));
+    await renderForm();
+    await act(() => fireEvent.press(screen.getByTestId('pick-picture')));
+    expect(alerts.showAlert.mock.calls).toEqual([
+      ['This picture could not be read. Please choose another picture.'],
+    ]);
+    expect(screen.getByTestId('document-picture').props.source.uri).toBe(
+      'data:image/jpeg;base64,U1RPUkVE',
+    );
+  });
+
   it('tells the driver when a picture is too large to store', async () => {
     picker.pickImage.mockResolvedValue({ kind: 'too-large' });
     await renderForm();

@@ -138,19 +138,47 @@ describe('updateFor', () => {
     });
   });
 
-  it('writes only the changed day of a date stored as numbers, and trigger false', () => {
+  it('writes the whole date as the inputs show it when only its day changed, and trigger false', () => {
     const shown = heldFromStored(oddRecord('car license disk'));
     expect([shown.year, shown.month]).toEqual(['2028', '4']);
     expect(updateFor('car license disk', shown, { ...shown, day: '29' })).toEqual({
+      year: '2028',
+      month: '4',
       day: '29',
       trigger: false,
     });
+  });
+
+  // The date is one value: a change to any part of it writes all three parts
+  // as shown, so another client's later change to one part never mixes in.
+  const readDate = { ...emptyHeldDocument, image: 'IMG', year: '2028', month: '02', day: '29' };
+  it.each<[string, Partial<typeof readDate>, Record<string, unknown>]>([
+    ['the day', { day: '28' }, { year: '2028', month: '02', day: '28' }],
+    ['the month', { month: '3' }, { year: '2028', month: '3', day: '29' }],
+    ['the year', { year: '2031' }, { year: '2031', month: '02', day: '29' }],
+    ['the day emptied', { day: '' }, { year: '2028', month: '02', day: '' }],
+    [
+      'the picture and the day',
+      { image: 'NEW', day: '1' },
+      { image: 'NEW', year: '2028', month: '02', day: '1' },
+    ],
+    ['the picture alone', { image: 'NEW' }, { image: 'NEW' }],
+    ['nothing', {}, {}],
+  ])('an Update after a change of %s', (_what, change, written) => {
+    for (const category of ['car license disk', 'roadworthiness'] as const) {
+      expect(updateFor(category, readDate, { ...readDate, ...change })).toEqual({
+        ...written,
+        trigger: false,
+      });
+    }
   });
 
   it('writes only the fields of its category, in their stored order', () => {
     const changed = { ...emptyHeldDocument, image: 'NEW', owner: 'yes' as const, day: '1' };
     expect(Object.keys(updateFor('roadworthiness', emptyHeldDocument, changed))).toEqual([
       'image',
+      'year',
+      'month',
       'day',
       'owner',
       'trigger',

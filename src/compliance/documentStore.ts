@@ -74,17 +74,26 @@ export function updateFields(
   return fields as Partial<ComplianceDocument>;
 }
 
+const dateParts = ['year', 'month', 'day'] as const;
+
 /**
  * What an Update writes: the fields whose shown value the driver changed
  * since the record was read (`shownAtRead`), and `trigger` false where the
- * category has it. Every other field stays as stored, odd values included.
+ * category has it. The expiry date is one value: a change to any of its parts
+ * writes all three as the inputs show them, so no part stored since by
+ * another client is mixed into a date the driver never saw. Every other field
+ * stays as stored, odd values included.
  */
 export function updateFor(
   category: ComplianceCategory,
   shownAtRead: HeldDocument,
   held: HeldDocument,
 ): Partial<ComplianceDocument> {
-  return updateFields(category, changedFields(shownAtRead, held));
+  const changed = changedFields(shownAtRead, held);
+  if (dateParts.some((part) => part in changed)) {
+    for (const part of dateParts) changed[part] = held[part];
+  }
+  return updateFields(category, changed);
 }
 
 /** The record a Save adds for the category, its fields in their stored order. */

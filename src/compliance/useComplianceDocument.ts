@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { db } from '../connection/backend';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { MAX_SINGLE_PICTURE_LENGTH } from '../platform/imagePicker.shared';
-import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
+import { requestMediaLibraryPermission } from '../platform/imagePicker';
+import { pickReadableImage, unreadablePicture } from '../platform/readablePick';
 import { showAlert, showTitledAlert } from '../platform/alert';
 import { markProfileChanged } from '../account/submitKey';
 import { refusalMessage } from '../connection/refusal';
@@ -79,13 +80,17 @@ export function useComplianceDocument(category: ComplianceCategory, driverId: st
       showTitledAlert(messages.permissionTitle, messages.permission);
       return;
     }
-    const result = await pickImage({
+    const result = await pickReadableImage({
       quality: settings.quality,
       base64: true,
       exif: settings.checkCaptureAge,
       maxBase64Length: pictureBudget(category),
     });
     if (result.kind === 'cancelled') return;
+    if (result.kind === 'unreadable') {
+      showAlert(unreadablePicture);
+      return;
+    }
     if (result.kind === 'too-large') {
       showAlert(messages.tooLarge);
       return;

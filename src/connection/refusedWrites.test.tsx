@@ -39,6 +39,8 @@ jest.mock('../account/personalDetails', () => ({
   writePersonalDetails: jest.fn(),
 }));
 jest.mock('../account/carStore', () => ({
+  // The screen's own rules (what a delete or a Save would write) stay as they are.
+  ...jest.requireActual('../account/carStore'),
   readCarDetails: jest.fn(),
   readCarImages: jest.fn(),
   isRegistrationTaken: jest.fn(),

@@ -16,7 +16,7 @@ export type StoredValue = string | number;
 export type FieldType =
   /** text as it is; anything else is absent (links and keys, where a number is no id) */
   | { kind: 'text' }
-  /** text shown as stored: a number becomes its shortest form */
+  /** text shown as stored: a number becomes its shortest form, without binary noise */
   | { kind: 'shownText' }
   /** a number shown as stored: a text is kept as it is (and counts in sums when numeric) */
   | { kind: 'storedNumber' }
@@ -77,10 +77,12 @@ export function numberOrNull(value: unknown): number | null {
  * and 17th digits it can show (0.1 + 0.2 is 0.30000000000000004) are only
  * the remainder of binary arithmetic, done by this app before or by another
  * client. So the number is read back at 15 significant digits: a figure of up
- * to 15 comes back unchanged, not one of its decimals rounded away.
+ * to 15 comes back unchanged, not one of its decimals rounded away. A whole
+ * number holds no such remainder and keeps every digit, past 15 too.
  */
 export function withoutNoise(value: number): number {
   if (!Number.isFinite(value)) return value;
+  if (Number.isInteger(value)) return value === 0 ? 0 : value; // never -0
   const clean = Number(value.toPrecision(15));
   return clean === 0 ? 0 : clean; // never -0
 }
@@ -257,7 +259,7 @@ function readOdd(type: FieldType, value: unknown): OddReading {
       return { value: null, why: `${is}, not text` };
     case 'shownText':
       return typeof value === 'number' && Number.isFinite(value)
-        ? { value: shortestDecimal(value), why: `${is}, not text` }
+        ? { value: shortestDecimal(withoutNoise(value)), why: `${is}, not text` }
         : { value: null, why: `${is}, not text` };
     case 'storedNumber':
       return { value: typeof value === 'string' ? value : null, why: `${is}, not a number` };

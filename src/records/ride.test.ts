@@ -53,6 +53,11 @@ describe('readRide', () => {
     ['a timestamp in milliseconds', { timestamp: 1778400000000 }, { timestamp: 1778400000000 }],
     ['a number as driver id', { driver_id: 42 }, { driver_id: undefined }],
     ['a number as price-split text', { indi: 3 }, { indi: '3' }],
+    [
+      'a noisy number as schedule text',
+      { schedule_earliest: 8.1 * 3 },
+      { schedule_earliest: '24.3' },
+    ],
     ['a two-decimal fee as text', { wastage: '2.50' }, { wastage: 2.5 }],
     ['a place as text', { loc_lat: '-26.2041' }, { loc_lat: -26.2041 }],
   ])('keeps a record with %s, that field alone read as far as it goes', (_name, odd, read) => {

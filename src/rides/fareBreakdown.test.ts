@@ -47,6 +47,18 @@ describe('twoDecimals', () => {
 });
 
 describe('fareBreakdown', () => {
+  it.each<[ListedKind, string | null]>([
+    ['Third Occurrence Immediate', null],
+    ['Third Occurrence Now', null],
+    ['Third Occurrence Now', 'shared'],
+    ['Third Occurrence Later', null],
+  ])('shows stored distances of a %s ride (code %p) without binary noise', (kind, code) => {
+    const noisy = { ...fares, code, num_of_kms_pick_up: 0.1 + 0.2, num_of_kms_drop_off: 12.3 * 3 };
+    const rows = Object.fromEntries(table(noisy, kind));
+    expect(rows['Distance To Pick Up: ']).toBe('0.3 kms');
+    expect(rows['Distance To Drop Off: ']).toBe('36.9 kms');
+  });
+
   it('gives a single booking the grid, with "R" on every cost and the last two rows wide', () => {
     const breakdown = fareBreakdown({ ...fares, code: 'shared' }, 'Third Occurrence Immediate');
     expect(breakdown.layout).toBe('grid');

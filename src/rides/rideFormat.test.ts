@@ -124,6 +124,14 @@ describe('asStored', () => {
     [undefined, ''],
     [{ nested: 1 }, ''],
     [Number.NaN, ''],
+    // Binary noise of another client's arithmetic never shows.
+    [0.1 + 0.2, '0.3'],
+    [12.3 * 3, '36.9'],
+    [1.1 - 1, '0.1'],
+    // Past String()'s exponent limits it is still a plain decimal.
+    [0.0000005, '0.0000005'],
+    [1e21, '1000000000000000000000'],
+    [2 ** 53 + 2, '9007199254740994'],
   ])('writes %p as %p', (value, expected) => {
     expect(asStored(value)).toBe(expected);
   });

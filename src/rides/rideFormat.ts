@@ -1,6 +1,6 @@
 // Display rules shared by every screen that shows a ride: its date-time text,
 // which price field it shows, and how a stored value is written out.
-import { readTimestamp } from '../records/fields';
+import { readTimestamp, shortestDecimal, withoutNoise } from '../records/fields';
 
 /**
  * A ride time as it reaches a screen: a backend timestamp (anything with
@@ -40,11 +40,15 @@ export function isSet(value: unknown): boolean {
 }
 
 /**
- * A stored value as text: a number in its shortest form (98.5, never 98.50),
- * a text unchanged, anything else (absent, null, a map) as nothing.
+ * A stored value as text: a number in its shortest plain form (98.5, never
+ * 98.50 or an exponent) without the binary noise of the arithmetic that made
+ * it (0.1 + 0.2 shows as 0.3), a text unchanged, anything else (absent, null,
+ * a map) as nothing.
  */
 export function asStored(value: unknown): string {
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? shortestDecimal(withoutNoise(value)) : '';
+  }
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
   return '';

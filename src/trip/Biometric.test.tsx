@@ -95,6 +95,19 @@ describe('the driver face check', () => {
     expect(chosen()).toBe('data:image/jpeg;base64,TkVX');
   });
 
+  it('tells the driver a picture the phone cannot read, and keeps the selfie chosen', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await choose(picked('Rk1SU1Q=', { DateTimeOriginal: exifMinutesAgo(5) }));
+    // A JPEG header over damaged data: the picker cannot decode it.
+    picker.pickImage.mockRejectedValueOnce(new Error('The source image could not be decoded.'));
+    fireEvent.press(screen.getByTestId('pick-selfie'));
+    await act(async () => {});
+    expect(showAlert.mock.calls).toEqual([
+      ['This picture could not be read. Please choose another picture.'],
+    ]);
+    expect(chosen()).toBe('data:image/jpeg;base64,Rk1SU1Q=');
+  });
+
   it('stops with its alert when the media library may not be read', async () => {
     picker.requestMediaLibraryPermission.mockResolvedValueOnce(false);
     fireEvent.press(screen.getByTestId('pick-selfie'));

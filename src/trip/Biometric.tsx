@@ -8,7 +8,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { TavroDriver } from '../style/images';
 import { showAlert, showTitledAlert } from '../platform/alert';
-import { pickImage, requestMediaLibraryPermission } from '../platform/imagePicker';
+import { requestMediaLibraryPermission } from '../platform/imagePicker';
+import { pickReadableImage, unreadablePicture } from '../platform/readablePick';
 import { colours, fonts } from '../style/theme';
 import { classifyWriteError } from '../connection/refusal';
 import { useWriteWatch } from '../connection/useWriteWatch';
@@ -51,13 +52,17 @@ export function Biometric({ doci, in_use, id, ride = {} }: BiometricProps) {
       showTitledAlert(messages.permissionTitle, messages.permission);
       return;
     }
-    const result = await pickImage({
+    const result = await pickReadableImage({
       quality: 0.7,
       base64: true,
       exif: true,
       maxBase64Length: selfieRoom(in_use, doci, ride),
     });
     if (result.kind === 'cancelled') return;
+    if (result.kind === 'unreadable') {
+      showAlert(unreadablePicture);
+      return;
+    }
     if (result.kind === 'too-large') {
       showAlert(messages.selfieTooLarge);
       return;

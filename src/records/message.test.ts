@@ -76,6 +76,21 @@ describe('readMessage', () => {
     ['a time without an offset', { timestamp: '1970-01-01T00:00:01' }, { timestamp: null }],
     ['a backend timestamp', { timestamp: Timestamp.fromMillis(5000) }, { timestamp: 5000 }],
     ['an empty sender', { fromDriver: null, toDriver: '' }, { fromDriver: false, toDriver: true }],
+    [
+      "a passenger's message with an empty driver sender",
+      { fromDriver: '', fromPassenger: 'p', toDriver: 'd' },
+      { fromDriver: false, toDriver: true },
+    ],
+    [
+      'a support message with an empty driver sender',
+      { fromDriver: '', fromTavro: 'tavro', toDriver: 'd' },
+      { fromDriver: false, toDriver: true },
+    ],
+    [
+      "the driver's own message",
+      { fromDriver: 'd', toDriver: null },
+      { fromDriver: true, toDriver: false },
+    ],
   ])('reads %s as far as it goes', (_, fields, expected) => {
     expect(readMessage('m', fields)).toMatchObject(expected!);
   });

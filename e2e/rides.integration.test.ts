@@ -231,23 +231,24 @@ describe('conversations', () => {
   test('a window of the newest holds the newest messages by the time the app reads, whatever types the times are stored as, and a sent message at once', async () => {
     const now = Date.now();
     const day = 86_400_000;
-    // Within three days of now, so that offsets of up to a day reorder ISO
-    // texts against their characters.
-    const instant = fc.integer({ min: now - 3 * day, max: now - 1_000 });
+    // Within a day and a half of now, so that offsets of up to a day reorder
+    // ISO texts against their characters.
+    const instant = fc.integer({ min: now - 1.5 * day, max: now - 1_000 });
     const offset = fc.oneof(
       fc.integer({ min: -14 * 60, max: 14 * 60 }),
       fc.constantFrom(-(23 * 60 + 59), 23 * 60 + 59, 0),
     );
+    const isoTime = fc
+      .tuple(instant, offset, fc.boolean())
+      .map(([at, minutes, fraction]) => isoText(at, minutes, fraction));
     const storedTime = fc.oneof(
       instant,
       instant.map((at) => Timestamp.fromMillis(at)),
-      fc
-        .tuple(instant, offset, fc.boolean())
-        .map(([at, minutes, fraction]) => isoText(at, minutes, fraction)),
+      { arbitrary: isoTime, weight: 3 },
       fc.constantFrom(undefined, null, 'soon', true),
     );
     const chat = fc.record({
-      times: fc.array(storedTime, { maxLength: 30 }),
+      times: fc.array(storedTime, { maxLength: 40 }),
       newest: fc.integer({ min: 1, max: 6 }),
     });
     await quietly(() =>
@@ -307,7 +308,7 @@ describe('conversations', () => {
             latest.stop();
           }
         }),
-        { numRuns: 30, endOnFailure: true },
+        { numRuns: 60, endOnFailure: true },
       ),
     );
   });

@@ -20,6 +20,7 @@ import {
 } from 'firebase/firestore';
 
 import { withTimeout } from '../connection/timeout';
+import { DATE_RANGE_MS } from '../records/fields';
 import {
   MESSAGES_COLLECTION,
   readMessage,
@@ -115,8 +116,6 @@ function followMessages(
 const whereEqual = (conditions: readonly [string, string][]) =>
   conditions.map(([field, value]) => where(field, '==', value));
 
-/** The furthest from 1970 a Date reaches, either way. */
-const DATE_RANGE_MS = 8.64e15;
 /** The earliest backend timestamp: 0001-01-01 00:00 UTC. */
 const FIRST_TIMESTAMP = Timestamp.fromMillis(-62_135_596_800_000);
 

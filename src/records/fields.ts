@@ -143,6 +143,9 @@ function typeName(value: unknown): string {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
+/** The furthest from 1970 a Date reaches, either way, in milliseconds. */
+export const DATE_RANGE_MS = 8.64e15;
+
 /** The most an ISO 8601 text's offset can move its moment: 23:59, as `isoParts` reads it. */
 const MAX_OFFSET_MS = (23 * 60 + 59) * 60_000;
 
@@ -267,8 +270,9 @@ function fits(type: FieldType, value: unknown): boolean {
       return typeof value === 'string';
     case 'storedNumber':
     case 'number':
-    case 'millis':
       return typeof value === 'number' && Number.isFinite(value);
+    case 'millis':
+      return typeof value === 'number' && Math.abs(value) <= DATE_RANGE_MS;
     case 'whole':
       return Number.isInteger(value);
     case 'oneOf':

@@ -44,16 +44,11 @@ import {
   type TimeWindow,
 } from './timeWindows';
 
-function equalities(
-  db: Firestore,
-  conditions: readonly [string, string][],
-  ...more: QueryConstraint[]
-) {
-  return query(
-    collection(db, MESSAGES_COLLECTION),
-    ...conditions.map(([field, value]) => where(field, '==', value)),
-    ...more,
-  );
+const whereEqual = (conditions: readonly [string, string][]) =>
+  conditions.map(([field, value]) => where(field, '==', value));
+
+function equalities(db: Firestore, conditions: readonly [string, string][]) {
+  return query(collection(db, MESSAGES_COLLECTION), ...whereEqual(conditions));
 }
 
 /** Whether an answer comes from the backend, rather than from the phone's cache alone. */
@@ -112,9 +107,6 @@ function followMessages(
     onError,
   );
 }
-
-const whereEqual = (conditions: readonly [string, string][]) =>
-  conditions.map(([field, value]) => where(field, '==', value));
 
 /** The earliest backend timestamp: 0001-01-01 00:00 UTC. */
 const FIRST_TIMESTAMP = Timestamp.fromMillis(-62_135_596_800_000);

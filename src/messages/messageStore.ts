@@ -108,16 +108,21 @@ function followMessages(
   );
 }
 
-/** The earliest backend timestamp: 0001-01-01 00:00 UTC. */
-const FIRST_TIMESTAMP = Timestamp.fromMillis(-62_135_596_800_000);
+/** The earliest backend timestamp, 0001-01-01 00:00 UTC, in milliseconds. */
+const FIRST_TIMESTAMP_MS = -62_135_596_800_000;
 
 /** The range of `timestamp` that keeps a query to one stored type. */
-const typeRanges: Record<TimeType, QueryConstraint[]> = {
-  // Numbers the app reads as a time; NaN and numbers beyond a Date's reach are none.
-  number: [where('timestamp', '>=', -DATE_RANGE_MS), where('timestamp', '<=', DATE_RANGE_MS)],
-  timestamp: [where('timestamp', '>=', FIRST_TIMESTAMP)],
-  text: [where('timestamp', '>=', '')],
-};
+function typeRange(type: TimeType): QueryConstraint[] {
+  switch (type) {
+    case 'number':
+      // Numbers the app reads as a time; NaN and numbers beyond a Date's reach are none.
+      return [where('timestamp', '>=', -DATE_RANGE_MS), where('timestamp', '<=', DATE_RANGE_MS)];
+    case 'timestamp':
+      return [where('timestamp', '>=', Timestamp.fromMillis(FIRST_TIMESTAMP_MS))];
+    case 'text':
+      return [where('timestamp', '>=', '')];
+  }
+}
 
 /**
  * Follows a conversation. Every answer with at least one record is passed on
@@ -192,7 +197,7 @@ function followNewest(
   function open(window: WindowState): void {
     window.stop();
     const { size, type } = window;
-    const range = [...typeRanges[type], orderBy('timestamp', 'desc'), limit(size)];
+    const range = [...typeRange(type), orderBy('timestamp', 'desc'), limit(size)];
     window.stop = followMessages(
       db,
       [...conditions, ...range],

@@ -45,6 +45,27 @@ describe('latestIsoTimeAtOrBelow', () => {
   );
 });
 
+describe('latestBeyond', () => {
+  it.each<[string, TimeType, unknown[], number | null]>([
+    ['a number, fraction and all', 'number', [5_000, 1_000.75], 1_000.75],
+    [
+      'a backend timestamp',
+      'timestamp',
+      [Timestamp.fromMillis(5_000), Timestamp.fromMillis(2_000)],
+      2_000,
+    ],
+    [
+      "the lowest of the window's ISO texts, a day and a second on",
+      'text',
+      ['soon', '2027-01-04T12:00:00+02:00', '2027-01-04T10:00:00.5-05:00'],
+      Date.UTC(2027, 0, 5, 9, 59, 1),
+    ],
+    ['nothing for texts that are no ISO date-time', 'text', ['soon', '1778400000000'], null],
+  ])('of a full window: %s', (_, type, stored, expected) => {
+    expect(latestBeyond(type, stored)).toBe(expected);
+  });
+});
+
 // The backend's side, as the windows' queries ask it: the records whose
 // `timestamp` is of the window's type (numbers a Date can hold), highest
 // first, equal values by record id.
@@ -101,6 +122,9 @@ function settle(records: readonly Stored[], newest: number, sizes = timeTypes.ma
 describe('the windows of the newest of each time type', () => {
   const storedTime = fc.oneof(
     instant,
+    fc
+      .tuple(instant, fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }))
+      .map(([at, part]) => at + part),
     instant.map((at) => Timestamp.fromMillis(at)),
     { arbitrary: isoTime, weight: 3 },
     fc.constantFrom(undefined, null, 'soon', true, Number.NaN, 1e300),

@@ -35,7 +35,9 @@ export type TimeWindow = {
  */
 export function latestBeyond(type: TimeType, stored: readonly unknown[]): number | null {
   if (type !== 'text') {
-    return stored.length === 0 ? null : timestampMillis(stored[stored.length - 1]);
+    const last = stored[stored.length - 1];
+    // A number is read as it is, fraction and all.
+    return typeof last === 'number' ? last : timestampMillis(last);
   }
   let latest: number | null = null;
   for (const value of stored) {

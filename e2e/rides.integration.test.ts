@@ -16,7 +16,9 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
 } from 'firebase/firestore';
+import * as fc from 'fast-check';
 
 import type { Conversation, ListedMessage } from '../src/messages/conversation';
 import { driverMessage } from '../src/messages/conversation';
@@ -32,6 +34,7 @@ import {
 import { RecordTooLargeError } from '../src/connection/refusal';
 import { messageRecordBytes, sendFailure } from '../src/messages/sendRefusal';
 import { createUnreadCounts } from '../src/messages/unreadCounts';
+import { readMessage } from '../src/records/message';
 import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
 import { rideStatus, type TapDeps } from '../src/rides/tapRules';
 import { quietly, serviceClientForFile } from './testSetup';
@@ -64,6 +67,52 @@ function eventually<T>(
       }
     });
   });
+}
+
+/**
+ * ISO 8601 text of the moment `at` as a clock `offsetMinutes` ahead of UTC
+ * shows it, with its milliseconds or to the second.
+ */
+function isoText(at: number, offsetMinutes: number, fraction: boolean): string {
+  const moment = fraction ? at : Math.floor(at / 1000) * 1000;
+  const local = new Date(moment + offsetMinutes * 60_000)
+    .toISOString()
+    .slice(0, fraction ? 23 : 19);
+  const size = Math.abs(offsetMinutes);
+  const zone = `${offsetMinutes < 0 ? '-' : '+'}${String(Math.floor(size / 60)).padStart(2, '0')}:${String(size % 60).padStart(2, '0')}`;
+  return local + zone;
+}
+
+/** The latest list a listener delivered, and waits for one that holds. */
+function follower(subscribe: (deliver: (list: ListedMessage[]) => void) => () => void) {
+  let last: ListedMessage[] = [];
+  let waiting: (() => void) | null = null;
+  const stop = subscribe((list) => {
+    last = list;
+    waiting?.();
+  });
+  return {
+    stop,
+    until(check: (list: ListedMessage[]) => boolean, what: string, ms = 4_000): Promise<void> {
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting = null;
+          reject(
+            new Error(
+              `Not shown in ${ms} ms: ${what}; shown: ${JSON.stringify(last.map((m) => m.timestamp))}`,
+            ),
+          );
+        }, ms);
+        waiting = () => {
+          if (!check(last)) return;
+          clearTimeout(timer);
+          waiting = null;
+          resolve();
+        };
+        waiting();
+      });
+    },
+  };
 }
 
 /** A message from a passenger to the driver, as the passengers' app writes it. */
@@ -158,21 +207,14 @@ describe('conversations', () => {
         (list) => list.length === size,
       ).then((list) => ({ texts: texts(list), completed }));
     };
-    // A time of another type takes a place in the window (the backend orders
-    // it after every number) and is listed last, as a message without a time.
+    // A text that is no time is no newer than the numbers, though the
+    // backend orders every text after every number.
     assert.deepEqual(await quietly(() => follow(3, 3)), {
-      texts: ['at 5000', 'at 4000', 'odd time'],
+      texts: ['at 5000', 'at 4000', 'at 3000'],
       completed: false,
     });
-    const wide = await quietly(() => follow(10, 6));
-    assert.deepEqual(wide.texts, [
-      'at 5000',
-      'at 4000',
-      'at 3000',
-      'at 2000',
-      'at 1000',
-      'odd time',
-    ]);
+    const wide = await quietly(() => follow(10, 5));
+    assert.deepEqual(wide.texts, ['at 5000', 'at 4000', 'at 3000', 'at 2000', 'at 1000']);
     assert.equal(wide.completed, true);
     // Only the whole conversation holds a message without a time.
     const whole = await quietly(() => follow(undefined, 7));
@@ -184,6 +226,91 @@ describe('conversations', () => {
       'at 1000',
     ]);
     assert.deepEqual(new Set(whole.texts.slice(5)), new Set(['odd time', 'no time']));
+  });
+
+  test('a window of the newest holds the newest messages by the time the app reads, whatever types the times are stored as, and a sent message at once', async () => {
+    const now = Date.now();
+    const day = 86_400_000;
+    // Within a day and a half of now, so that offsets of up to a day reorder
+    // ISO texts against their characters.
+    const instant = fc.integer({ min: now - 1.5 * day, max: now - 1_000 });
+    const offset = fc.oneof(
+      fc.integer({ min: -14 * 60, max: 14 * 60 }),
+      fc.constantFrom(-(23 * 60 + 59), 23 * 60 + 59, 0),
+    );
+    const isoTime = fc
+      .tuple(instant, offset, fc.boolean())
+      .map(([at, minutes, fraction]) => isoText(at, minutes, fraction));
+    const storedTime = fc.oneof(
+      instant,
+      instant.map((at) => Timestamp.fromMillis(at)),
+      { arbitrary: isoTime, weight: 3 },
+      fc.constantFrom(undefined, null, 'soon', true),
+    );
+    const chat = fc.record({
+      times: fc.array(storedTime, { maxLength: 40 }),
+      newest: fc.integer({ min: 1, max: 6 }),
+    });
+    await quietly(() =>
+      fc.assert(
+        fc.asyncProperty(chat, async ({ times, newest }) => {
+          const driver = unique('times');
+          const passenger = `p-${Math.random().toString(36).slice(2)}`;
+          const conversation: Conversation = {
+            kind: 'passenger',
+            driverId: driver,
+            passengerId: passenger,
+          };
+          const batch = writeBatch(service.db);
+          const stored = times.map((timestamp, i) => ({
+            driver_id: driver,
+            passenger_id: passenger,
+            fromPassenger: passenger,
+            toDriver: driver,
+            toDriver_status: 'read',
+            message: `m${i}`,
+            ...(timestamp === undefined ? {} : { timestamp }),
+          }));
+          for (const fields of stored) batch.set(doc(collection(service.db, 'Messages')), fields);
+          await batch.commit();
+          const byTime = stored
+            .map((fields, i) => readMessage(`m${i}`, fields)?.timestamp ?? null)
+            .filter((time): time is number => time !== null)
+            .sort((a, b) => b - a);
+          const first = byTime.slice(0, newest);
+
+          const latest = follower((deliver) =>
+            listenToConversation(
+              service.db,
+              conversation,
+              (list, { fromServer }) => fromServer && deliver(list),
+              { newest },
+            ),
+          );
+          try {
+            if (first.length > 0) {
+              await latest.until(
+                (list) =>
+                  JSON.stringify(list.slice(0, first.length).map((m) => m.timestamp)) ===
+                  JSON.stringify(first),
+                `the ${first.length} newest by time, ${JSON.stringify(first)}`,
+              );
+            }
+            const id = newMessageId(service.db);
+            await sendMessage(
+              service.db,
+              id,
+              driverMessage(conversation, 'now', Date.now()),
+              false,
+            );
+            await latest.until((list) => list[0]?.id === id, 'the sent message, newest');
+          } finally {
+            latest.stop();
+          }
+        }),
+        { numRuns: 60, endOnFailure: true },
+      ),
+    );
   });
 
   test("the unread listener finds the passenger's unread messages to the driver, as their badge counts them, until they are read", async () => {

@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 
 import { backendTimeoutMs, TimeoutError } from '../connection/timeout';
 import type { ListedMessage } from './conversation';
-import { FIRST_WINDOW } from './Chat';
 import { PassengerMessage } from './PassengerMessage';
 import { RecordTooLargeError } from '../connection/refusal';
 import { TavroMessage } from './TavroMessage';
@@ -90,7 +89,7 @@ describe('the passenger chat', () => {
       {},
       { kind: 'passenger', driverId: 'Driver@x.co', passengerId: 'p-1' },
       expect.any(Function),
-      expect.objectContaining({ newest: FIRST_WINDOW }),
+      expect.objectContaining({ newest: 50 }),
     );
     expect(screen.queryByText('No messages to show.')).toBeNull();
   });
@@ -197,13 +196,17 @@ describe('the passenger chat', () => {
     const scrollToOldest = () => fireEvent(screen.getByTestId('chat-list'), 'onEndReached');
     const window = () => store.listenToConversation.mock.calls.at(-1)[3];
     // A window holding fewer than it asked for has nothing older.
-    await deliver(Array.from({ length: FIRST_WINDOW - 1 }, () => ({ fromDriver: true })));
+    await deliver(Array.from({ length: 49 }, () => ({ fromDriver: true })));
     scrollToOldest();
     expect(store.listenToConversation).toHaveBeenCalledTimes(1);
-    for (const size of [1, 2, 4]) {
-      await deliver(Array.from({ length: size * FIRST_WINDOW }, () => ({ fromDriver: true })));
+    for (const [held, next] of [
+      [50, 100],
+      [100, 200],
+      [200, 400],
+    ]) {
+      await deliver(Array.from({ length: held }, () => ({ fromDriver: true })));
       scrollToOldest();
-      expect(window()).toMatchObject({ newest: 2 * size * FIRST_WINDOW });
+      expect(window()).toMatchObject({ newest: next });
     }
     expect(store.listenToConversation).toHaveBeenCalledTimes(4);
     // The list keeps what it showed until the wider window answers.
@@ -463,7 +466,7 @@ describe('the support chat', () => {
       {},
       { kind: 'support', driverId: 'Driver@x.co', inbox: 'help@tavro.test' },
       expect.any(Function),
-      expect.objectContaining({ newest: FIRST_WINDOW }),
+      expect.objectContaining({ newest: 50 }),
     );
     await deliver([{ fromDriver: true, toTavro_status: 'read', toPassenger_status: 'unread' }]);
     expect(

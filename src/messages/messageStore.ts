@@ -10,14 +10,17 @@ import {
   orderBy,
   query,
   setDoc,
+  Timestamp,
   where,
   writeBatch,
   type Firestore,
   type QueryConstraint,
+  type QuerySnapshot,
   type Unsubscribe,
 } from 'firebase/firestore';
 
 import { withTimeout } from '../connection/timeout';
+import { DATE_RANGE_MS } from '../records/fields';
 import {
   MESSAGES_COLLECTION,
   readMessage,
@@ -33,17 +36,19 @@ import {
   type MessageChange,
 } from './conversation';
 import { checkMessageSize } from './sendRefusal';
+import {
+  latestBeyond,
+  mergeWindows,
+  timeTypes,
+  type TimeType,
+  type TimeWindow,
+} from './timeWindows';
 
-function equalities(
-  db: Firestore,
-  conditions: readonly [string, string][],
-  ...more: QueryConstraint[]
-) {
-  return query(
-    collection(db, MESSAGES_COLLECTION),
-    ...conditions.map(([field, value]) => where(field, '==', value)),
-    ...more,
-  );
+const whereEqual = (conditions: readonly [string, string][]) =>
+  conditions.map(([field, value]) => where(field, '==', value));
+
+function equalities(db: Firestore, conditions: readonly [string, string][]) {
+  return query(collection(db, MESSAGES_COLLECTION), ...whereEqual(conditions));
 }
 
 /** Whether an answer comes from the backend, rather than from the phone's cache alone. */
@@ -51,11 +56,11 @@ export type AnswerSource = { fromServer: boolean };
 
 /**
  * Which part of a conversation a listener follows: its `newest` messages by
- * `timestamp` (a query the backend serves from a composite index), or, when
- * `newest` is left out, every record of it. `onComplete` hears that a newest
- * window came back from the backend holding fewer than asked, so that it
- * holds every message with a time; `onError` hears that the listener failed
- * (on a project without the index, for instance).
+ * the time the app reads (windows the backend serves from a composite
+ * index), or, when `newest` is left out, every record of it. `onComplete`
+ * hears that the windows came back from the backend holding fewer than they
+ * asked for, so that they hold every message with a time; `onError` hears
+ * that the listener failed (on a project without the index, for instance).
  */
 export type ConversationPart = {
   newest?: number;
@@ -63,36 +68,28 @@ export type ConversationPart = {
   onError?: (error: unknown) => void;
 };
 
+/** The latest answer of a listener, read into the list of its messages. */
+type Answer = { list: ListedMessage[]; changed: boolean; snapshot: QuerySnapshot };
+
 /**
- * Follows a conversation. Every answer with at least one record is passed on
- * as the list of its messages, newest first; an answer without records is not
- * (the list keeps what it showed). A message the backend has not confirmed
- * yet comes marked `pending`, and comes again once it is confirmed.
- *
- * Each answer is read from its changes only: a message that did not change
- * keeps its object in the list, and an answer that changes nothing is not
- * passed on (but for the first from the backend), so a long conversation
- * costs per change, not per message.
- *
- * The records in the phone's cache are filed once per change of any of
- * them: a listener over thousands of records holds the phone for most of a
- * second with each answer, which a window of the newest does not.
+ * Follows a query of messages. Each answer is read from its changes only: a
+ * message that did not change keeps its object in the list, so a long
+ * conversation costs per change, not per message. A message the backend has
+ * not confirmed yet comes marked `pending`, and comes again once it is
+ * confirmed.
  */
-export function listenToConversation(
+function followMessages(
   db: Firestore,
-  conversation: Conversation,
-  onMessages: (messages: ListedMessage[], source: AnswerSource) => void,
-  part: ConversationPart = {},
+  conditions: QueryConstraint[],
+  onAnswer: (answer: Answer) => void,
+  onError: (error: unknown) => void,
 ): Unsubscribe {
   let list: ListedMessage[] = [];
-  let heardFromServer = false;
-  const { newest } = part;
-  const window = newest === undefined ? [] : [orderBy('timestamp', 'desc'), limit(newest)];
   return onSnapshot(
-    equalities(db, conversationConditions(conversation), ...window),
+    query(collection(db, MESSAGES_COLLECTION), ...conditions),
     { includeMetadataChanges: true },
-    (answer) => {
-      const changes: MessageChange[] = answer
+    (snapshot) => {
+      const changes: MessageChange[] = snapshot
         .docChanges({ includeMetadataChanges: true })
         .map(({ type, doc: record }) => {
           if (type === 'removed') return { id: record.id, message: null };
@@ -103,19 +100,154 @@ export function listenToConversation(
           };
         });
       const next = applyChanges(list, changes);
-      const fromServer = !answer.metadata.fromCache;
-      const firstFromServer = fromServer && !heardFromServer;
-      heardFromServer ||= fromServer;
       const changed = next !== list;
       list = next;
-      if (!answer.empty && (changed || firstFromServer)) onMessages(list, { fromServer });
-      if (fromServer && newest !== undefined && answer.size < newest) part.onComplete?.();
+      onAnswer({ list, changed, snapshot });
     },
-    (error) => {
-      console.error('Conversation listener failed:', error);
-      part.onError?.(error);
-    },
+    onError,
   );
+}
+
+/** The earliest backend timestamp, 0001-01-01 00:00 UTC, in milliseconds. */
+const FIRST_TIMESTAMP_MS = -62_135_596_800_000;
+
+/** The range of `timestamp` that keeps a query to one stored type. */
+function typeRange(type: TimeType): QueryConstraint[] {
+  switch (type) {
+    case 'number':
+      // Numbers the app reads as a time; NaN and numbers beyond a Date's reach are none.
+      return [where('timestamp', '>=', -DATE_RANGE_MS), where('timestamp', '<=', DATE_RANGE_MS)];
+    case 'timestamp':
+      return [where('timestamp', '>=', Timestamp.fromMillis(FIRST_TIMESTAMP_MS))];
+    case 'text':
+      return [where('timestamp', '>=', '')];
+  }
+}
+
+/**
+ * Follows a conversation. Every answer with at least one record is passed on
+ * as the list of its messages, newest first; an answer without records is not
+ * (the list keeps what it showed), nor is one that changes nothing (but for
+ * the first from the backend).
+ *
+ * The records in the phone's cache are filed once per change of any of
+ * them: a listener over thousands of records holds the phone for most of a
+ * second with each answer, which windows of the newest do not. The newest
+ * are followed as a window of each stored type of `timestamp` (see
+ * `timeWindows.ts`), merged; a window grows (doubles) while a message beyond
+ * it may be newer than the `newest`-th shown.
+ */
+export function listenToConversation(
+  db: Firestore,
+  conversation: Conversation,
+  onMessages: (messages: ListedMessage[], source: AnswerSource) => void,
+  part: ConversationPart = {},
+): Unsubscribe {
+  const conditions = whereEqual(conversationConditions(conversation));
+  const onError = (error: unknown) => {
+    console.error('Conversation listener failed:', error);
+    part.onError?.(error);
+  };
+  const { newest } = part;
+  if (newest === undefined) {
+    let heardFromServer = false;
+    return followMessages(
+      db,
+      conditions,
+      ({ list, changed, snapshot }) => {
+        const fromServer = !snapshot.metadata.fromCache;
+        const firstFromServer = fromServer && !heardFromServer;
+        heardFromServer ||= fromServer;
+        if (!snapshot.empty && (changed || firstFromServer)) onMessages(list, { fromServer });
+      },
+      onError,
+    );
+  }
+  return followNewest(db, conditions, newest, onMessages, part, onError);
+}
+
+/** A window's latest answer, with the size it asked for. */
+type WindowAnswer = TimeWindow & { fromServer: boolean; asked: number };
+
+type WindowState = {
+  type: TimeType;
+  size: number;
+  answer: WindowAnswer | null;
+  stop: Unsubscribe;
+};
+
+function followNewest(
+  db: Firestore,
+  conditions: QueryConstraint[],
+  newest: number,
+  onMessages: (messages: ListedMessage[], source: AnswerSource) => void,
+  part: ConversationPart,
+  onError: (error: unknown) => void,
+): Unsubscribe {
+  let stopped = false;
+  let heardFromServer = false;
+  let passedOn: (readonly ListedMessage[])[] = [];
+  const windows: WindowState[] = timeTypes.map((type) => ({
+    type,
+    size: newest,
+    answer: null,
+    stop: () => {},
+  }));
+
+  function open(window: WindowState): void {
+    window.stop();
+    const { size, type } = window;
+    const range = [...typeRange(type), orderBy('timestamp', 'desc'), limit(size)];
+    window.stop = followMessages(
+      db,
+      [...conditions, ...range],
+      ({ list, snapshot }) => {
+        // An answer of a window since grown is late: the wider one follows.
+        if (stopped || window.size !== size) return;
+        const full = snapshot.size >= size;
+        const docs = snapshot.docs;
+        const stored = (type === 'text' ? docs : docs.slice(-1)).map((record) =>
+          record.get('timestamp'),
+        );
+        window.answer = {
+          messages: list,
+          full,
+          beyond: full ? latestBeyond(type, stored) : null,
+          fromServer: !snapshot.metadata.fromCache,
+          asked: size,
+        };
+        update();
+      },
+      onError,
+    );
+  }
+
+  function update(): void {
+    const answers = windows.map((window) => window.answer);
+    // Not before every window has answered: one type alone may not hold the newest.
+    if (answers.some((answer) => answer === null)) return;
+    const held = answers as WindowAnswer[];
+    const { messages, grow } = mergeWindows(held, newest);
+    windows.forEach((window, index) => {
+      // A window that has grown grows again only once its wider answer is in.
+      if (!grow[index] || held[index].asked !== window.size) return;
+      window.size *= 2;
+      open(window);
+    });
+    const fromServer = held.every((answer) => answer.fromServer);
+    const firstFromServer = fromServer && !heardFromServer;
+    heardFromServer ||= fromServer;
+    const changed = held.some((answer, index) => answer.messages !== passedOn[index]);
+    passedOn = held.map((answer) => answer.messages);
+    if (messages.length > 0 && (changed || firstFromServer)) onMessages(messages, { fromServer });
+    if (fromServer && held.every((answer) => !answer.full)) part.onComplete?.();
+  }
+
+  windows.forEach(open);
+  return () => {
+    stopped = true;
+    windows.forEach((window) => window.stop());
+  };
 }
 
 /**

@@ -145,8 +145,18 @@ function typeName(value: unknown): string {
 const isoDateTime =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 
-/** The moment of an ISO 8601 date-time text (see `isoDateTime`), to the millisecond, or null. */
-function isoTextMillis(value: string): number | null {
+/** The furthest from 1970 a Date reaches, either way, in milliseconds. */
+export const DATE_RANGE_MS = 8.64e15;
+
+/** The most an ISO 8601 text's offset can move its moment: 23:59, as `isoParts` reads it. */
+const MAX_OFFSET_MS = (23 * 60 + 59) * 60_000;
+
+/**
+ * An ISO 8601 date-time text (see `isoDateTime`) in parts: its date and time
+ * to the second as if at UTC, its milliseconds and its offset; null when it
+ * is not one, or names no day or time (30 February, 24:00).
+ */
+function isoParts(value: string): { local: number; fraction: number; offset: number } | null {
   const parts = isoDateTime.exec(value);
   if (!parts) return null;
   const [year, month, day, hour, minute, second] = parts.slice(1, 7).map(Number);
@@ -159,10 +169,34 @@ function isoTextMillis(value: string): number | null {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null; // 30 February
-  date.setUTCHours(hour, minute, second, Number(fraction.slice(0, 3).padEnd(3, '0')));
-  const offsetMs = (parts[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
-  const millis = date.getTime() - offsetMs;
+  date.setUTCHours(hour, minute, second, 0);
+  return {
+    local: date.getTime(),
+    fraction: Number(fraction.slice(0, 3).padEnd(3, '0')),
+    offset: (parts[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000,
+  };
+}
+
+/** The moment of an ISO 8601 date-time text (see `isoDateTime`), to the millisecond, or null. */
+function isoTextMillis(value: string): number | null {
+  const parts = isoParts(value);
+  if (!parts) return null;
+  const millis = parts.local + parts.fraction - parts.offset;
   return Number.isFinite(millis) ? millis : null;
+}
+
+/**
+ * The latest moment that any ISO 8601 date-time text sorting at or below
+ * `value`, character by character, can stand for; null when `value` is no
+ * such text itself. Such texts sort by their date and time as written, to
+ * the second; the offset then moves the moment by up to a day. (The backend
+ * orders texts so, whatever time they name.)
+ */
+export function latestIsoTimeAtOrBelow(value: string): number | null {
+  const parts = isoParts(value);
+  if (!parts) return null;
+  const latest = parts.local + 1000 + MAX_OFFSET_MS;
+  return Number.isFinite(latest) ? latest : null;
 }
 
 /**
@@ -238,8 +272,9 @@ function fits(type: FieldType, value: unknown): boolean {
       return typeof value === 'string';
     case 'storedNumber':
     case 'number':
-    case 'millis':
       return typeof value === 'number' && Number.isFinite(value);
+    case 'millis':
+      return typeof value === 'number' && Math.abs(value) <= DATE_RANGE_MS;
     case 'whole':
       return Number.isInteger(value);
     case 'oneOf':

@@ -75,7 +75,24 @@ describe('readMessage', () => {
     ['a time as ISO 8601 text', { timestamp: '1970-01-01T02:00:01+02:00' }, { timestamp: 1000 }],
     ['a time without an offset', { timestamp: '1970-01-01T00:00:01' }, { timestamp: null }],
     ['a backend timestamp', { timestamp: Timestamp.fromMillis(5000) }, { timestamp: 5000 }],
+    ['a number of milliseconds beyond any date', { timestamp: 1e300 }, { timestamp: null }],
+    ['the last date there is', { timestamp: 8.64e15 }, { timestamp: 8.64e15 }],
     ['an empty sender', { fromDriver: null, toDriver: '' }, { fromDriver: false, toDriver: true }],
+    [
+      "a passenger's message with an empty driver sender",
+      { fromDriver: '', fromPassenger: 'p', toDriver: 'd' },
+      { fromDriver: false, toDriver: true },
+    ],
+    [
+      'a support message with an empty driver sender',
+      { fromDriver: '', fromTavro: 'tavro', toDriver: 'd' },
+      { fromDriver: false, toDriver: true },
+    ],
+    [
+      "the driver's own message",
+      { fromDriver: 'd', toDriver: null },
+      { fromDriver: true, toDriver: false },
+    ],
   ])('reads %s as far as it goes', (_, fields, expected) => {
     expect(readMessage('m', fields)).toMatchObject(expected!);
   });

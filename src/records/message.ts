@@ -103,6 +103,12 @@ export type ReadMessage = {
 };
 
 const isSet = (value: unknown) => value !== undefined && value !== null;
+/**
+ * Whether a message is the driver's own: `fromDriver` stands empty on every
+ * other message, and other clients write empty as null, as absent or as the
+ * empty text.
+ */
+const sentByDriver = (value: unknown) => isSet(value) && value !== '';
 
 /**
  * Reads a stored message field by field: a text that is a number shows its
@@ -124,7 +130,7 @@ export function readMessage(id: string, data: unknown): ReadMessage | null {
     id,
     text: typeof text === 'string' ? text : '',
     timestamp: typeof time === 'number' ? time : null,
-    fromDriver: isSet(fields.fromDriver),
+    fromDriver: sentByDriver(fields.fromDriver),
     toDriver: isSet(fields.toDriver),
     toDriver_status: fields.toDriver_status,
     toPassenger_status: fields.toPassenger_status,

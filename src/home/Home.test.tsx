@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import * as notify from '../background/notify';
 import * as location from '../platform/location';
 import * as secureStore from '../platform/secureStore';
 import type { RideRecord } from '../records/ride';
@@ -9,7 +10,7 @@ import * as overdueInvoices from './overdueInvoices';
 
 jest.mock('../connection/backend', () => ({ db: { name: 'db' } }));
 jest.mock('../background/task', () => ({ register: jest.fn(async () => {}) }));
-jest.mock('../background/notify', () => ({ notificationsAllowed: jest.fn(async () => true) }));
+jest.mock('../background/notify', () => ({ askForNotifications: jest.fn(async () => true) }));
 jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(),
   setItem: jest.fn(async () => {}),
@@ -112,6 +113,8 @@ describe('Home', () => {
       driverId,
       expect.any(Function),
     );
+    // The one place that asks for notifications, while the driver is there to answer.
+    expect(notify.askForNotifications).toHaveBeenCalledTimes(1);
   });
 
   it('turns the switch on for a record on duty and writes "on" once more', async () => {

@@ -36,7 +36,7 @@ import { colours } from '../style/theme';
 // Also defines the background task and the notification presentation, at load.
 import { register } from '../background/task';
 import { taskKeys } from '../background/env';
-import { notificationsAllowed } from '../background/notify';
+import { askForNotifications } from '../background/notify';
 import { driverKeys } from '../records/driver';
 import type { RequestKind, RideRecord } from '../records/ride';
 import { DutyCard } from './DutyCard';
@@ -59,7 +59,7 @@ const WATCH = { minIntervalMs: 1000, minDistanceM: 1 };
 type HeldRequest = { rides: RideRecord[]; kind: RequestKind };
 
 async function checkPermissions(): Promise<void> {
-  await notificationsAllowed();
+  await askForNotifications();
 }
 
 /** First position (last known, else a fresh one), then a watch; null when it ended early. */

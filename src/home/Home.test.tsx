@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import * as notify from '../background/notify';
 import * as location from '../platform/location';
@@ -41,7 +42,13 @@ const ride = (id: string): RideRecord => ({ id, driver_id: driverId, status: 'pe
 
 type Delivery = Parameters<Parameters<typeof homeData.listenToDriver>[2]>[0];
 
-function setUp(options: { permission?: boolean; onFocus?: (listener: () => void) => void } = {}) {
+function setUp(
+  options: {
+    permission?: boolean;
+    approximate?: boolean;
+    onFocus?: (listener: () => void) => void;
+  } = {},
+) {
   const focusListeners: (() => void)[] = [];
   const navigation = {
     navigate: jest.fn(),
@@ -62,6 +69,7 @@ function setUp(options: { permission?: boolean; onFocus?: (listener: () => void)
   place.requestForegroundPermission.mockResolvedValue({
     status: options.permission === false ? 'denied' : 'granted',
     granted: options.permission !== false,
+    precise: options.permission !== false && !options.approximate,
   });
   if (options.permission === false) {
     place.lastKnownPosition.mockResolvedValue(null);
@@ -253,6 +261,20 @@ describe('Home', () => {
       expect.any(Function),
       expect.any(Function),
     );
+  });
+
+  it('with approximate location kept asks once more, tells the driver, and still writes positions', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const home = setUp({ approximate: true });
+    expect(await screen.findByTestId('home-map')).toBeTruthy();
+    await home.ready();
+    home.deliver([record({})]);
+    await act(async () => {});
+    expect(place.requestForegroundPermission).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0].join(' ')).toMatch(/precise location/i);
+    expect(data.writePosition).toHaveBeenLastCalledWith({ name: 'db' }, 'rec-1', joburg);
+    alert.mockRestore();
   });
 
   it('shows no map and writes no position without location permission', async () => {

@@ -25,10 +25,10 @@ import type { HomeStackScreenProps } from '../routes/types';
 import {
   currentPosition,
   lastKnownPosition,
-  requestForegroundPermission,
   watchPosition,
   type PositionSubscription,
 } from '../platform/location';
+import { requestPreciseLocation } from '../platform/preciseLocation';
 import { MapView } from '../platform/map';
 import { getItem, setItem } from '../platform/secureStore';
 import { useTabBarRoom } from '../style/tabBar';
@@ -66,7 +66,7 @@ async function checkPermissions(): Promise<void> {
 async function startPositionWatch(
   onFix: (position: LatLng) => void,
 ): Promise<PositionSubscription | null> {
-  const permission = await requestForegroundPermission();
+  const permission = await requestPreciseLocation();
   console.log('Permission:', permission.status);
   const first = (await lastKnownPosition()) ?? (await currentPosition());
   onFix(first);

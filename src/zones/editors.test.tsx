@@ -82,7 +82,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.mocked(requestForegroundPermission).mockResolvedValue({ status: 'granted', granted: true });
+  jest.mocked(requestForegroundPermission).mockResolvedValue({ status: 'granted', granted: true, precise: true });
   jest.mocked(currentPosition).mockResolvedValue(here);
   jest.mocked(watchPosition).mockImplementation(async (_options, onFix) => {
     reportFix = onFix;
@@ -370,7 +370,7 @@ describe('the jurisdiction editor', () => {
   it('without location permission shows no map, yet lists, selects and deletes areas', async () => {
     jest
       .mocked(requestForegroundPermission)
-      .mockResolvedValue({ status: 'denied', granted: false });
+      .mockResolvedValue({ status: 'denied', granted: false, precise: false });
     render(<Jurisdictions />);
     expect(await screen.findByText('Permission to access location was denied')).toBeTruthy();
     expect(screen.queryByTestId('zone-map')).toBeNull();

@@ -13,7 +13,7 @@ export const approximateLocationNotice = {
   message:
     'Your position and your trips need precise location. With approximate location your ' +
     'position can be far off and a trip may not end when you arrive. Please turn on precise ' +
-    'location for this app in the phone’s settings.',
+    "location for this app in the phone's settings.",
 };
 
 /** Set once the driver has kept approximate location in this run of the app. */

@@ -59,6 +59,7 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { HIGH: 4 },
   SchedulableTriggerInputTypes: { TIME_INTERVAL: 'timeInterval' },
   requestPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'undetermined' })),
   setNotificationChannelAsync: jest.fn(async () => null),
   scheduleNotificationAsync: jest.fn(async () => 'notification-id'),
   setNotificationHandler: jest.fn(),

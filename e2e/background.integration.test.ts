@@ -482,6 +482,58 @@ describe('the rotation on the real records', () => {
     assert.equal(keys.get('task_index'), '0');
   });
 
+  test('a step without the backend fails the run and keeps its place, then runs when it is back', async () => {
+    const driverId = unique('offline') + '@example.com';
+    const area = unique('Soweto');
+    const record = await addDoc(collection(service.db, 'Drivers'), newDriverProfile(driverId));
+    await addDoc(collection(service.db, 'Passengers'), { passenger: 'p1', image: '', area });
+    await addDoc(collection(service.db, 'Messages'), {
+      driver_id: driverId,
+      toDriver: driverId,
+      toDriver_status: 'unread',
+      message: 'Hello',
+      timestamp: Date.now(),
+    });
+    await addDoc(collection(service.db, 'Compliance'), {
+      driver: driverId,
+      category: 'car license disk',
+      image: '',
+      year: '2020',
+      month: '01',
+      day: '01',
+      trigger: false,
+    });
+    // A fresh background run: a client of its own, nothing cached, no connection.
+    const fresh = serviceClient();
+    try {
+      await disableNetwork(fresh.db);
+      for (const step of ['0', '1', '2', '3', '4', '5']) {
+        const { env, keys, shown } = phone({
+          db: fresh.db,
+          keys: { driver: driverId, area, task_index: step },
+        });
+        const result = await quietly(() => runSharedLogic(env.keys, jobsFor(env)));
+        assert.deepEqual([result, keys.get('task_index'), shown], ['failed', step, []], step);
+      }
+      assert.equal((await getDocFromServer(record)).data()?.status, 'Pending');
+
+      await enableNetwork(fresh.db);
+      const { env, keys, shown } = phone({
+        db: fresh.db,
+        keys: { driver: driverId, task_index: '5' },
+      });
+      assert.equal(await quietly(() => runSharedLogic(env.keys, jobsFor(env))), 'success');
+      assert.equal(keys.get('task_index'), '6');
+      assert.equal(
+        shown[0]?.body,
+        'Your profile has been suspended due to an expired car license disk.',
+      );
+      assert.equal((await getDocFromServer(record)).data()?.status, 'Suspended');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   test('step 2 suspends through the rotation and moves on', async () => {
     const driverId = unique('rotation2') + '@example.com';
     const record = await addDoc(collection(service.db, 'Drivers'), newDriverProfile(driverId));

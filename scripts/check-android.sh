@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # The Android build configuration: `expo prebuild` for Android with the SDK 56
 # native template must succeed given the Google Maps key, must stop naming the
-# key's setting without it, and the generated manifest must hold the key and
-# ask for exactly the permissions the app uses. Runs in a temporary copy of the
+# key's setting without it, must apply every setting of app.config.ts (no
+# warning that a feature is not applied, such as the light look without
+# expo-system-ui), and the generated manifest must hold the key and ask for
+# exactly the permissions the app uses. Runs in a temporary copy of the
 # project, so no android/ folder ever lands in the work tree.
 set -euo pipefail
 export LC_ALL=C
@@ -71,6 +73,21 @@ echo "Running expo prebuild for Android with a stand-in $maps_key_setting"
 if ! (export "$maps_key_setting=$maps_key" && prebuild) >"$work/prebuild.log" 2>&1; then
   cat "$work/prebuild.log" >&2
   fail 'expo prebuild --platform android did not succeed'
+fi
+
+# The config plugins report a setting they could not apply as a warning line
+# "» android: <setting>: <why>" and still succeed.
+warnings=$(sed 's/\x1b\[[0-9;]*m//g' "$work/prebuild.log" | grep -E '^» [a-z]+: ' || true)
+if [ -n "$warnings" ]; then
+  printf 'Prebuild warnings:\n%s\n' "$warnings" >&2
+  problem 'expo prebuild --platform android left settings of app.config.ts unapplied (see the warnings)'
+fi
+
+# The light look: expo-system-ui reads this string when the activity starts
+# and turns the DayNight theme's night mode off.
+strings="$copy/android/app/src/main/res/values/strings.xml"
+if ! grep -q '<string name="expo_system_ui_user_interface_style"[^>]*>light</string>' "$strings" 2>/dev/null; then
+  problem "$strings does not hold expo_system_ui_user_interface_style \"light\" (userInterfaceStyle)"
 fi
 
 manifest="$copy/android/app/src/main/AndroidManifest.xml"

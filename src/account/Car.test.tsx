@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { AccountStackScreenProps } from '../routes/types';
+import { expectEveryInputAboveKeyboard } from '../testing/keyboard';
 import { carImageSlots, emptyCarImageMap, type CarImageMap } from '../records/car';
 import { Car } from './Car';
 import { waitingTexts } from '../connection/WaitingNotice';
@@ -99,6 +100,11 @@ describe('the car screen', () => {
     });
     expect(screen.getByTestId('slot-placeholder-ExteriorBack')).toBeOnTheScreen();
     expect(screen.getByText('Interior Front')).toBeOnTheScreen();
+  });
+
+  it('leaves every input above the keyboard on a phone', async () => {
+    await renderCar();
+    await expectEveryInputAboveKeyboard();
   });
 
   it('an untouched Save stores nothing and asks for the car details', async () => {

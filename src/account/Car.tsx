@@ -36,6 +36,7 @@ import {
   type CarImageMap,
   type CarImageSlot,
 } from '../records/car';
+import { KeyboardRoom } from '../style/keyboard';
 import { useTabBarRoom } from '../style/tabBar';
 import { carMessages as messages } from './carMessages';
 import { carPlaceholders } from './carPlaceholders';
@@ -300,66 +301,72 @@ export function Car({ route }: AccountStackScreenProps<'Car'>) {
   return (
     <View style={styles.screen} testID="car-screen">
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <View style={styles.grid}>
-          {inputs.map(({ field, label, hint }) => (
-            <View key={field} style={styles.cell}>
-              <Text style={styles.label}>{label}</Text>
-              <TextInput
-                style={inputStyles.input}
-                value={details[field] ?? ''}
-                onChangeText={(value) => setDetails((before) => ({ ...before, [field]: value }))}
-                placeholder={hint}
-                placeholderTextColor={brand.hint}
-                autoCorrect={false}
-                testID={`car-${field}`}
-              />
-            </View>
-          ))}
-        </View>
-        <Text style={styles.text}>{messages.intro}</Text>
-        <Text style={[styles.text, styles.bold]}>{messages.imagesOnly}</Text>
-        <View style={styles.tiles}>
-          {carImageSlots.map((slot) => {
-            const link = images[slot];
-            return (
-              <View key={slot} style={[styles.tile, { width: tile.width }]} testID={`slot-${slot}`}>
-                <Text style={styles.tileTitle}>{carImageSlotLabels[slot]}</Text>
-                <Image
-                  source={link === null ? carPlaceholders[slot] : { uri: link }}
-                  style={tile}
-                  resizeMode="stretch"
-                  testID={link === null ? `slot-placeholder-${slot}` : `slot-photo-${slot}`}
+      <KeyboardRoom>
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.grid}>
+            {inputs.map(({ field, label, hint }) => (
+              <View key={field} style={styles.cell}>
+                <Text style={styles.label}>{label}</Text>
+                <TextInput
+                  style={inputStyles.input}
+                  value={details[field] ?? ''}
+                  onChangeText={(value) => setDetails((before) => ({ ...before, [field]: value }))}
+                  placeholder={hint}
+                  placeholderTextColor={brand.hint}
+                  autoCorrect={false}
+                  testID={`car-${field}`}
                 />
-                <View style={styles.band}>
-                  <Pressable
-                    onPress={() => pickImage(slot)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Choose ${carImageSlotLabels[slot]}`}
-                    testID={`slot-pick-${slot}`}
-                  >
-                    <Ionicons name="add-circle-outline" size={32} color={brand.yellow} />
-                  </Pressable>
-                  <Pressable
-                    onPress={() => deleteImage(slot)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`Remove ${carImageSlotLabels[slot]}`}
-                    testID={`slot-delete-${slot}`}
-                  >
-                    <Ionicons name="close-circle-outline" size={32} color={brand.yellow} />
-                  </Pressable>
-                </View>
               </View>
-            );
-          })}
-        </View>
-        <WaitingNotice waiting={writes.waiting} />
-        <FormButton title="Save" onPress={save} testID="car-save" />
-      </ScrollView>
+            ))}
+          </View>
+          <Text style={styles.text}>{messages.intro}</Text>
+          <Text style={[styles.text, styles.bold]}>{messages.imagesOnly}</Text>
+          <View style={styles.tiles}>
+            {carImageSlots.map((slot) => {
+              const link = images[slot];
+              return (
+                <View
+                  key={slot}
+                  style={[styles.tile, { width: tile.width }]}
+                  testID={`slot-${slot}`}
+                >
+                  <Text style={styles.tileTitle}>{carImageSlotLabels[slot]}</Text>
+                  <Image
+                    source={link === null ? carPlaceholders[slot] : { uri: link }}
+                    style={tile}
+                    resizeMode="stretch"
+                    testID={link === null ? `slot-placeholder-${slot}` : `slot-photo-${slot}`}
+                  />
+                  <View style={styles.band}>
+                    <Pressable
+                      onPress={() => pickImage(slot)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Choose ${carImageSlotLabels[slot]}`}
+                      testID={`slot-pick-${slot}`}
+                    >
+                      <Ionicons name="add-circle-outline" size={32} color={brand.yellow} />
+                    </Pressable>
+                    <Pressable
+                      onPress={() => deleteImage(slot)}
+                      accessibilityRole="button"
+                      accessibilityLabel={`Remove ${carImageSlotLabels[slot]}`}
+                      testID={`slot-delete-${slot}`}
+                    >
+                      <Ionicons name="close-circle-outline" size={32} color={brand.yellow} />
+                    </Pressable>
+                  </View>
+                </View>
+              );
+            })}
+          </View>
+          <WaitingNotice waiting={writes.waiting} />
+          <FormButton title="Save" onPress={save} testID="car-save" />
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }

@@ -4,6 +4,7 @@ import type { AccountStackScreenProps } from '../routes/types';
 import { waitingTexts } from '../connection/WaitingNotice';
 import { refusalMessage } from '../connection/refusal';
 import { firestoreError } from '../testing/backendErrors';
+import { expectEveryInputAboveKeyboard } from '../testing/keyboard';
 import { Details, detailsNotLoadedMessage, detailsSavedMessage } from './Details';
 import { wrongGenderMessage } from './gender';
 import { readPersonalDetails, writePersonalDetails } from './personalDetails';
@@ -84,6 +85,11 @@ describe('personal details', () => {
       expect(input('name').props.value).toBe('Zola');
     },
   );
+
+  it('leaves every input above the keyboard on a phone', async () => {
+    await renderDetails();
+    await expectEveryInputAboveKeyboard();
+  });
 
   it('changing only the name writes the name alone, so the stored fields stay as they are', async () => {
     read.mockResolvedValue(stored);

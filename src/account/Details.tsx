@@ -11,6 +11,7 @@ import type { AccountStackScreenProps } from '../routes/types';
 import { showAlert } from '../platform/alert';
 import { refusalMessage } from '../connection/refusal';
 import { changedFields } from '../records/edits';
+import { KeyboardRoom } from '../style/keyboard';
 import { useTabBarRoom } from '../style/tabBar';
 import { AreaPicker } from './AreaPicker';
 import { isAcceptedGender, wrongGenderMessage } from './gender';
@@ -133,33 +134,35 @@ export function Details({ route }: AccountStackScreenProps<'Details'>) {
   return (
     <View style={styles.screen} testID="details-screen">
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <Text style={styles.heading}>Personal Driver Details</Text>
-        <View style={styles.grid}>
-          {inputs.map(({ field, label, hint, numeric }) => (
-            <View key={field} style={styles.cell}>
-              <Text style={styles.label}>{label}</Text>
-              <TextInput
-                style={inputStyles.input}
-                value={details[field] ?? ''}
-                onChangeText={(value) => setField(field, value)}
-                placeholder={hint}
-                placeholderTextColor={brand.hint}
-                keyboardType={numeric ? 'number-pad' : 'default'}
-                autoCorrect={false}
-                testID={`details-${field}`}
-              />
-            </View>
-          ))}
-        </View>
-        <AreaPicker chosen={details.area} onChoose={(name) => setField('area', name)} />
-        <WaitingNotice waiting={writes.waiting} />
-        <FormButton title="Save" onPress={updateData} testID="details-save" />
-      </ScrollView>
+      <KeyboardRoom>
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <Text style={styles.heading}>Personal Driver Details</Text>
+          <View style={styles.grid}>
+            {inputs.map(({ field, label, hint, numeric }) => (
+              <View key={field} style={styles.cell}>
+                <Text style={styles.label}>{label}</Text>
+                <TextInput
+                  style={inputStyles.input}
+                  value={details[field] ?? ''}
+                  onChangeText={(value) => setField(field, value)}
+                  placeholder={hint}
+                  placeholderTextColor={brand.hint}
+                  keyboardType={numeric ? 'number-pad' : 'default'}
+                  autoCorrect={false}
+                  testID={`details-${field}`}
+                />
+              </View>
+            ))}
+          </View>
+          <AreaPicker chosen={details.area} onChoose={(name) => setField('area', name)} />
+          <WaitingNotice waiting={writes.waiting} />
+          <FormButton title="Save" onPress={updateData} testID="details-save" />
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }

@@ -8,10 +8,12 @@ jest.mock('firebase/firestore', () => ({
   doc: jest.fn((_db: unknown, name: string, id: string) => ({ path: `${name}/${id}` })),
   where: jest.fn((field: string, _op: string, value: unknown) => ({ field, value })),
   query: jest.fn((from: { name: string }) => from),
-  getDocs: jest.fn(),
+  // The phone's cache knows nothing; only the backend has the records.
+  getDocs: jest.fn(async () => ({ empty: true, size: 0, docs: [] })),
+  getDocsFromServer: jest.fn(),
   updateDoc: jest.fn(),
 }));
-const { getDocs, updateDoc } = jest.mocked(firestore);
+const { getDocsFromServer, updateDoc } = jest.mocked(firestore);
 
 const driverId = 'thabo@example.com';
 const answer = (docs: { id: string; data: Record<string, unknown> }[]) =>
@@ -51,7 +53,7 @@ describe('a suspension that fails', () => {
   afterEach(() => errors.mockRestore());
 
   it('is neither told to the driver nor marked, and the next document is still handled', async () => {
-    getDocs.mockImplementation(async (from) => {
+    getDocsFromServer.mockImplementation(async (from) => {
       const name = (from as unknown as { name: string }).name;
       return name === 'Compliance'
         ? answer([expired('first'), expired('second')])
@@ -81,7 +83,7 @@ describe('a suspension that fails', () => {
   });
 
   it('lets a failed mark reach the task, after the notice', async () => {
-    getDocs.mockImplementation(async (from) =>
+    getDocsFromServer.mockImplementation(async (from) =>
       (from as unknown as { name: string }).name === 'Compliance'
         ? answer([expired('only')])
         : answer([{ id: 'driver-record', data: { driver: driverId } }]),
@@ -90,5 +92,30 @@ describe('a suspension that fails', () => {
     const job = env();
     await expect(Certificates(job, driverId, 'operating')).rejects.toThrow('offline');
     expect(job.notifier.notifyDriver).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a check that cannot reach the backend', () => {
+  beforeEach(() => jest.clearAllMocks());
+  const unreachable = () =>
+    Object.assign(new Error('Failed to get documents from server'), { code: 'unavailable' });
+
+  it.each([
+    ['the documents', 'Compliance'],
+    ["the driver's record", 'Drivers'],
+  ])('fails when %s cannot be read, and acts on nothing', async (_name, failing) => {
+    getDocsFromServer.mockImplementation(async (from) => {
+      const name = (from as unknown as { name: string }).name;
+      if (name === failing) throw unreachable();
+      return name === 'Compliance'
+        ? answer([expired('only')])
+        : answer([{ id: 'driver-record', data: { driver: driverId } }]);
+    });
+    const job = env();
+    await expect(Certificates(job, driverId, 'operating')).rejects.toMatchObject({
+      code: 'unavailable',
+    });
+    expect(job.notifier.notifyDriver).not.toHaveBeenCalled();
+    expect(updateDoc).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,12 @@
 // Steps 2 to 5 of the background task: when a dated compliance document has
 // expired and has not been acted on, suspend the driver, say so, and mark the
 // document so that it is acted on only once.
-import { collection, doc, getDocs, query, updateDoc, where } from 'firebase/firestore';
+import { collection, doc, query, updateDoc, where } from 'firebase/firestore';
 
 import { COMPLIANCE_COLLECTION, type DatedCategory } from '../records/compliance';
+import { isConnectionFailure } from '../connection/pendingWrite';
 import { DRIVERS_COLLECTION, driverStatus } from '../records/driver';
+import { readFromBackend } from './backendReads';
 import type { JobEnv } from './env';
 import { expiryLimit, hasLimitPassed, hasLimitPassedRoad } from './expiry';
 
@@ -41,7 +43,8 @@ export const categoryRules: Record<DatedCategory, CategoryRule> = {
  * Suspends every "Drivers" record of the document's driver. Answers whether
  * the suspension was written: a failure (or no record to suspend) is logged
  * and answered false, so that the driver is not told of a suspension that
- * did not happen and the document stays unmarked for the next check.
+ * did not happen and the document stays unmarked for the next check. A read
+ * that does not reach the backend fails the check instead.
  */
 export async function changeState(
   env: JobEnv,
@@ -49,7 +52,7 @@ export async function changeState(
   category: DatedCategory,
 ): Promise<boolean> {
   try {
-    const drivers = await getDocs(
+    const drivers = await readFromBackend(
       query(collection(env.db, DRIVERS_COLLECTION), where('driver', '==', driverId)),
     );
     if (drivers.empty) {
@@ -66,6 +69,9 @@ export async function changeState(
     );
     return true;
   } catch (error) {
+    // Not reached: nothing is known about the driver's record, so the check
+    // ends here and its step comes again.
+    if (isConnectionFailure(error)) throw error;
     console.error('Error adding document: ', error);
     return false;
   }
@@ -78,7 +84,7 @@ export async function Certificates(
   category: DatedCategory,
 ): Promise<void> {
   if (!(await env.notifier.notificationsAllowed())) return;
-  const documents = await getDocs(
+  const documents = await readFromBackend(
     query(
       collection(env.db, COMPLIANCE_COLLECTION),
       where('driver', '==', driverId),

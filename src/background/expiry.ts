@@ -6,18 +6,19 @@
 
 /**
  * A stored date part as a number; undefined marks a part that makes the date
- * invalid. Any text that reads as a number counts ("7", "07", "7.", "+7",
- * " 7", "7.0"), and an empty or blank text or null reads as 0: a part that
- * reads, however oddly written, must never leave a document without a limit,
- * which would keep its driver from being suspended for ever. A fraction counts
- * its whole part, as the calendar does. Another client may have stored the
- * number itself.
+ * invalid. A text of decimal digits gives its value, leading zeros included
+ * ("7" and "07" are 7); an empty text or null gives 0. Any other text is no
+ * date the driver typed: the form takes digits only, and Number() would also
+ * read "2e3" as 2000, "0x7EA" as 2026 or " 7." as 7. Another client may have
+ * stored the number itself, which counts when digits could have written it.
  */
 function datePart(value: unknown): number | undefined {
-  if (value === null) return 0;
-  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
-  const read = Number(value);
-  return Number.isFinite(read) ? Math.trunc(read) : undefined;
+  if (value === null || value === '') return 0;
+  if (typeof value === 'number') {
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  }
+  if (typeof value !== 'string' || !/^[0-9]+$/.test(value)) return undefined;
+  return Number(value);
 }
 
 /** Local midnight at the start of the stated day, or null when the date is invalid. */

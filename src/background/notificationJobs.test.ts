@@ -1,21 +1,23 @@
 import * as firestore from 'firebase/firestore';
 
 import type { JobEnv } from './env';
-import { Available } from './notificationJobs';
+import { Available, Rides } from './notificationJobs';
 
 jest.mock('firebase/firestore', () => ({
   collection: jest.fn((_db: unknown, name: string) => ({ name })),
   where: jest.fn((field: string, _op: string, value: unknown) => ({ field, value })),
   query: jest.fn((from: { name: string }, clause: unknown) => ({ ...from, clause })),
-  getDocs: jest.fn(),
+  // The phone's cache knows nothing; only the backend has the records.
+  getDocs: jest.fn(async () => ({ empty: true, size: 0, docs: [] })),
+  getDocsFromServer: jest.fn(),
 }));
-const { getDocs } = jest.mocked(firestore);
+const { getDocsFromServer } = jest.mocked(firestore);
 
 /** A phone whose key store holds `keys`, with the passengers the area query finds. */
 function phone(passengers: number, keys: Record<string, string>) {
   const stored = new Map(Object.entries(keys));
   const notifyDriver = jest.fn(async () => {});
-  getDocs.mockResolvedValue({ size: passengers } as unknown as firestore.QuerySnapshot);
+  getDocsFromServer.mockResolvedValue({ size: passengers } as unknown as firestore.QuerySnapshot);
   const env: JobEnv = {
     db: {} as firestore.Firestore,
     keys: {
@@ -44,7 +46,7 @@ describe('Available: the notice comes once', () => {
       last === undefined ? {} : { passenger_last_area_count: last };
     const { env, stored, notifyDriver } = phone(passengers, keys);
     await Available(env, 'Soweto');
-    expect(getDocs).toHaveBeenCalledWith({
+    expect(getDocsFromServer).toHaveBeenCalledWith({
       name: 'Passengers',
       clause: { field: 'area', value: 'Soweto' },
     });
@@ -52,5 +54,16 @@ describe('Available: the notice comes once', () => {
       notified ? [['Passengers available', 'There are now passengers available in your area']] : [],
     );
     expect(stored.get('passenger_last_area_count')).toBe(after);
+  });
+});
+
+describe('Rides: the unread messages as the backend has them', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('counts what the backend holds, not what the cache holds', async () => {
+    const { env, stored, notifyDriver } = phone(3, {});
+    await Rides(env, 'thabo@example.com');
+    expect(notifyDriver.mock.calls).toEqual([['New message', 'You have 3 unread messages']]);
+    expect(stored.get('driver_last_unread_count')).toBe('3');
   });
 });

@@ -1,8 +1,9 @@
 // Steps 0 and 1 of the background task: tell the driver that passengers are
 // available in the area, and that unread messages are waiting.
-import { collection, getDocs, query, where } from 'firebase/firestore';
+import { collection, query, where } from 'firebase/firestore';
 
 import { PASSENGERS_COLLECTION } from '../records/passenger';
+import { readFromBackend } from './backendReads';
 import { taskKeys, type JobEnv } from './env';
 
 const MESSAGES_COLLECTION = 'Messages';
@@ -19,7 +20,7 @@ export async function Available(env: JobEnv, area: string | null): Promise<void>
     console.log('No area to count passengers in');
     return;
   }
-  const found = await getDocs(
+  const found = await readFromBackend(
     query(collection(env.db, PASSENGERS_COLLECTION), where('area', '==', area)),
   );
   if (!(await env.notifier.notificationsAllowed())) return;
@@ -44,7 +45,7 @@ export function unreadMessagesBody(count: number): string {
  */
 export async function Rides(env: JobEnv, driverId: string): Promise<void> {
   if (!(await env.notifier.notificationsAllowed())) return;
-  const unread = await getDocs(
+  const unread = await readFromBackend(
     query(
       collection(env.db, MESSAGES_COLLECTION),
       where('toDriver', '==', driverId),

@@ -1,8 +1,14 @@
 import * as platform from '../platform/notifications';
-import { installNotificationHandler, notificationsAllowed, notifyDriver } from './notify';
+import {
+  askForNotifications,
+  installNotificationHandler,
+  notificationsAllowed,
+  notifyDriver,
+} from './notify';
 
 jest.mock('../platform/notifications', () => ({
   requestNotificationPermission: jest.fn(),
+  readNotificationPermission: jest.fn(),
   scheduleNotification: jest.fn(async () => {}),
   setForegroundPresentation: jest.fn(),
 }));
@@ -13,7 +19,10 @@ describe('local notifications', () => {
   beforeEach(() => {
     logs = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => logs.mockRestore());
+  afterEach(() => {
+    logs.mockRestore();
+    jest.clearAllMocks();
+  });
 
   it('schedules on the channel "default", one second later', async () => {
     await notifyDriver('New message', 'You have 1 unread message');
@@ -30,16 +39,31 @@ describe('local notifications', () => {
     await expect(notifyDriver('t', 'b')).rejects.toThrow('no channel');
   });
 
-  it.each([
+  // The jobs' gate reads the permission; only the foreground's ask may bring up a dialog.
+  const gates = [
+    ["the jobs' gate", notificationsAllowed, 'readNotificationPermission'],
+    ['the foreground ask', askForNotifications, 'requestNotificationPermission'],
+  ] as const;
+  const answers = [
     ['granted', true, 1],
     ['denied', false, 2],
     ['undetermined', false, 2],
-  ])('with the answer %s allows: %s, logging it %d time(s)', async (status, allowed, lines) => {
-    mocked.requestNotificationPermission.mockResolvedValueOnce({ status });
-    expect(await notificationsAllowed()).toBe(allowed);
-    expect(logs).toHaveBeenCalledTimes(lines);
-    expect(logs.mock.calls.every((call) => call.includes(status))).toBe(true);
-  });
+  ] as const;
+  it.each(gates.flatMap((gate) => answers.map((answer) => [...gate, ...answer] as const)))(
+    '%s, on %s %s, allows: %s, logging it %d time(s)',
+    async (_name, gate, calls, status, allowed, lines) => {
+      const other =
+        calls === 'readNotificationPermission'
+          ? 'requestNotificationPermission'
+          : 'readNotificationPermission';
+      mocked[calls].mockResolvedValueOnce({ status });
+      expect(await gate()).toBe(allowed);
+      expect(mocked[calls]).toHaveBeenCalledTimes(1);
+      expect(mocked[other]).not.toHaveBeenCalled();
+      expect(logs).toHaveBeenCalledTimes(lines);
+      expect(logs.mock.calls.every((call) => call.includes(status))).toBe(true);
+    },
+  );
 
   it('presents every foreground notification as banner and list, silent, without badge', () => {
     installNotificationHandler();

@@ -1,3 +1,4 @@
+import { TimeoutError } from '../connection/timeout';
 import { nextTaskIndex, readTaskIndex, runSharedLogic, type RotationJobs } from './rotation';
 
 function deviceKeys(initial: Record<string, string>) {
@@ -71,6 +72,40 @@ describe('one run of the background task', () => {
     expect(errors).toHaveBeenCalledWith(failure.stack);
     expect(keys.values.get('task_index')).toBe('3');
   });
+
+  // A step that could not reach the backend has decided nothing: the run
+  // fails and the same step comes again; a refusal is an answer, and moves on.
+  const unreachable = Object.assign(new Error('Failed to get documents from server'), {
+    code: 'unavailable',
+  });
+  const refused = Object.assign(new Error('Missing or insufficient permissions'), {
+    code: 'permission-denied',
+  });
+  const failingSteps: [string, keyof RotationJobs][] = [
+    ['0', 'Available'],
+    ['1', 'Rides'],
+    ['2', 'Certificates'],
+    ['5', 'Certificates'],
+    ['6', 'PaymentsTask'],
+  ];
+  it.each(
+    failingSteps.flatMap(([index, job]) => [
+      [index, job, 'the backend unreachable', 'failed', index, unreachable],
+      [index, job, 'no answer in time', 'failed', index, new TimeoutError()],
+      [index, job, 'a refusal', 'success', String(Number(index) + 1), refused],
+    ]),
+  )(
+    'step %s (%s), %s: the run ends %s, task_index %s',
+    async (index, job, _name, result, stored, failure) => {
+      const keys = deviceKeys({ driver, task_index: index as string });
+      const run = jobs({ [job as string]: jest.fn().mockRejectedValue(failure) });
+      expect(await runSharedLogic(keys, run)).toBe(result);
+      expect(keys.values.get('task_index')).toBe(stored);
+      if (result === 'failed') {
+        expect(errors).toHaveBeenCalledWith('Failed to execute the background task:', failure);
+      }
+    },
+  );
 
   it('keeps the index when a ride read of the invoice step fails', async () => {
     const failure = new Error('read failed');

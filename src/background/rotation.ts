@@ -2,7 +2,10 @@
 // place is kept in the device key "task_index". A failing job is logged and
 // the rotation moves on; a failure outside the jobs (the device keys, the
 // ride reads of the invoice step) fails the run and keeps the place, so that
-// the same step runs again next time.
+// the same step runs again next time. So does a job that could not reach the
+// backend: it has decided nothing, and moving on would leave its step undone
+// for a whole rotation.
+import { isConnectionFailure } from '../connection/pendingWrite';
 import type { TaskRunResult } from '../platform/schedulerTypes';
 import type { DatedCategory } from '../records/compliance';
 import { driverKeys } from '../records/driver';
@@ -42,11 +45,15 @@ export function nextTaskIndex(index: number): number {
   return (((index + 1) % STEPS) + STEPS) % STEPS;
 }
 
-/** Runs a job; its failure is logged with the step's label and the stack, and swallowed. */
+/**
+ * Runs a job; its failure is logged with the step's label and the stack, and
+ * swallowed, unless the backend was not reached: that fails the run.
+ */
 async function guarded(label: string, job: () => Promise<void>): Promise<void> {
   try {
     await job();
   } catch (error) {
+    if (isConnectionFailure(error)) throw error;
     console.error(label, error);
     console.error(error instanceof Error ? error.stack : String(error));
   }

@@ -3,7 +3,8 @@ import * as scheduler from '../platform/scheduler';
 
 jest.mock('../connection/backend', () => ({ db: {} }));
 jest.mock('../platform/notifications', () => ({
-  requestNotificationPermission: jest.fn(),
+  requestNotificationPermission: jest.fn(async () => ({ status: 'granted' })),
+  readNotificationPermission: jest.fn(async () => ({ status: 'granted' })),
   scheduleNotification: jest.fn(),
   setForegroundPresentation: jest.fn(),
 }));
@@ -15,9 +16,32 @@ jest.mock('../platform/scheduler', () => ({
   diagnostics: jest.fn(async () => ({ status: 'Available' })),
 }));
 const mockedScheduler = jest.mocked(scheduler);
+const mockedNotifications = jest.mocked(notifications);
+
+// The phone's key store and a backend that finds nothing, for whole runs.
+const mockKeys = new Map<string, string>();
+jest.mock('../platform/secureStore', () => ({
+  getItem: jest.fn(async (key: string) => mockKeys.get(key) ?? null),
+  setItem: jest.fn(async (key: string, value: string) => void mockKeys.set(key, value)),
+}));
+jest.mock('firebase/firestore', () => {
+  const nothing = async () => ({ empty: true, size: 0, docs: [] });
+  return {
+    collection: jest.fn(() => ({})),
+    doc: jest.fn(() => ({})),
+    query: jest.fn(() => ({})),
+    where: jest.fn(() => ({})),
+    getDocs: jest.fn(nothing),
+    getDocsFromServer: jest.fn(nothing),
+    updateDoc: jest.fn(async () => {}),
+    runTransaction: jest.fn(async () => false),
+    Timestamp: { fromDate: jest.fn() },
+  };
+});
 
 // Loading the module defines the task, after the notification presentation.
 const { register } = require('./task') as typeof import('./task');
+const definedRun = mockedScheduler.defineTask.mock.calls[0][1];
 
 describe('the background task', () => {
   let logs: jest.SpyInstance;
@@ -48,6 +72,21 @@ describe('the background task', () => {
     });
     expect(order).toEqual(['presentation', 'task']);
   });
+
+  // In the background the app has no screen to answer a permission dialog on:
+  // a request would hold the run until the driver opens the app.
+  it.each(['0', '1', '2', '3', '4', '5'])(
+    'a run of step %s reads the notification permission and never asks for it',
+    async (step) => {
+      mockKeys.clear();
+      mockKeys.set('driver', 'driver@example.com');
+      mockKeys.set('area', 'Soweto');
+      mockKeys.set('task_index', step);
+      expect(await definedRun()).toBe('success');
+      expect(mockedNotifications.readNotificationPermission).toHaveBeenCalled();
+      expect(mockedNotifications.requestNotificationPermission).not.toHaveBeenCalled();
+    },
+  );
 
   it('registers once with a 10-minute minimum interval and the network required', async () => {
     mockedScheduler.isTaskRegistered.mockResolvedValueOnce(false);

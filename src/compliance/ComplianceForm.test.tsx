@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { waitingTexts } from '../connection/WaitingNotice';
 import { refusalMessage } from '../connection/refusal';
 import { firestoreError } from '../testing/backendErrors';
+import { expectEveryInputAboveKeyboard } from '../testing/keyboard';
 import { ComplianceForm } from './ComplianceForm';
 import { formSettings, type FormSettings } from './forms';
 import { alerts, deviceKeys, picked, picker, resetMocks, store } from '../testing/complianceForms';
@@ -64,6 +65,11 @@ describe('a dated compliance form', () => {
     expect(screen.getByTestId('date-month').props.placeholder).toBe('03');
     expect(screen.getByTestId('date-day').props.placeholder).toBe('01');
     expect(screen.getByText('Save')).toBeOnTheScreen();
+  });
+
+  it('leaves every input above the keyboard on a phone', async () => {
+    await renderForm();
+    await expectEveryInputAboveKeyboard();
   });
 
   it('with a stored record shows its picture, date and Update', async () => {

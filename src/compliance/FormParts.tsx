@@ -9,6 +9,7 @@ import { TavroDriver } from '../style/images';
 import { inputStyles } from '../account/formControls';
 import { brand } from '../account/theme';
 import type { ExpiryDate } from '../records/compliance';
+import { KeyboardRoom } from '../style/keyboard';
 import { useTabBarRoom } from '../style/tabBar';
 
 export function FormScreen({ children, testID }: { children: ReactNode; testID?: string }) {
@@ -16,13 +17,15 @@ export function FormScreen({ children, testID }: { children: ReactNode; testID?:
   return (
     <View style={styles.screen} testID={testID}>
       <Image source={TavroDriver} style={styles.logo} accessibilityLabel="Tavro Driver" />
-      <ScrollView
-        contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        {children}
-      </ScrollView>
+      <KeyboardRoom>
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: tabBarRoom }]}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          {children}
+        </ScrollView>
+      </KeyboardRoom>
     </View>
   );
 }

@@ -101,7 +101,9 @@ beforeEach(() => {
   car.replaceCarImages.mockResolvedValue('car-held');
   jest.mocked(fetchZoneAreas).mockResolvedValue([zone]);
   jest.mocked(newZoneId).mockReturnValue('zone-held');
-  jest.mocked(requestForegroundPermission).mockResolvedValue({ status: 'granted', granted: true });
+  jest
+    .mocked(requestForegroundPermission)
+    .mockResolvedValue({ status: 'granted', granted: true, precise: true });
   jest.mocked(currentPosition).mockResolvedValue(here);
   jest.mocked(watchPosition).mockResolvedValue({ remove: () => {} });
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
+import * as notify from '../background/notify';
 import * as location from '../platform/location';
 import * as secureStore from '../platform/secureStore';
 import type { RideRecord } from '../records/ride';
@@ -9,7 +11,7 @@ import * as overdueInvoices from './overdueInvoices';
 
 jest.mock('../connection/backend', () => ({ db: { name: 'db' } }));
 jest.mock('../background/task', () => ({ register: jest.fn(async () => {}) }));
-jest.mock('../background/notify', () => ({ notificationsAllowed: jest.fn(async () => true) }));
+jest.mock('../background/notify', () => ({ askForNotifications: jest.fn(async () => true) }));
 jest.mock('../platform/secureStore', () => ({
   getItem: jest.fn(),
   setItem: jest.fn(async () => {}),
@@ -40,7 +42,13 @@ const ride = (id: string): RideRecord => ({ id, driver_id: driverId, status: 'pe
 
 type Delivery = Parameters<Parameters<typeof homeData.listenToDriver>[2]>[0];
 
-function setUp(options: { permission?: boolean; onFocus?: (listener: () => void) => void } = {}) {
+function setUp(
+  options: {
+    permission?: boolean;
+    approximate?: boolean;
+    onFocus?: (listener: () => void) => void;
+  } = {},
+) {
   const focusListeners: (() => void)[] = [];
   const navigation = {
     navigate: jest.fn(),
@@ -61,6 +69,7 @@ function setUp(options: { permission?: boolean; onFocus?: (listener: () => void)
   place.requestForegroundPermission.mockResolvedValue({
     status: options.permission === false ? 'denied' : 'granted',
     granted: options.permission !== false,
+    precise: options.permission !== false && !options.approximate,
   });
   if (options.permission === false) {
     place.lastKnownPosition.mockResolvedValue(null);
@@ -112,6 +121,8 @@ describe('Home', () => {
       driverId,
       expect.any(Function),
     );
+    // The one place that asks for notifications, while the driver is there to answer.
+    expect(notify.askForNotifications).toHaveBeenCalledTimes(1);
   });
 
   it('turns the switch on for a record on duty and writes "on" once more', async () => {
@@ -250,6 +261,20 @@ describe('Home', () => {
       expect.any(Function),
       expect.any(Function),
     );
+  });
+
+  it('with approximate location kept asks once more, tells the driver, and still writes positions', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const home = setUp({ approximate: true });
+    expect(await screen.findByTestId('home-map')).toBeTruthy();
+    await home.ready();
+    home.deliver([record({})]);
+    await act(async () => {});
+    expect(place.requestForegroundPermission).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert.mock.calls[0].join(' ')).toMatch(/precise location/i);
+    expect(data.writePosition).toHaveBeenLastCalledWith({ name: 'db' }, 'rec-1', joburg);
+    alert.mockRestore();
   });
 
   it('shows no map and writes no position without location permission', async () => {

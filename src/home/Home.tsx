@@ -25,10 +25,10 @@ import type { HomeStackScreenProps } from '../routes/types';
 import {
   currentPosition,
   lastKnownPosition,
-  requestForegroundPermission,
   watchPosition,
   type PositionSubscription,
 } from '../platform/location';
+import { requestPreciseLocation } from '../platform/preciseLocation';
 import { MapView } from '../platform/map';
 import { getItem, setItem } from '../platform/secureStore';
 import { useTabBarRoom } from '../style/tabBar';
@@ -36,7 +36,7 @@ import { colours } from '../style/theme';
 // Also defines the background task and the notification presentation, at load.
 import { register } from '../background/task';
 import { taskKeys } from '../background/env';
-import { notificationsAllowed } from '../background/notify';
+import { askForNotifications } from '../background/notify';
 import { driverKeys } from '../records/driver';
 import type { RequestKind, RideRecord } from '../records/ride';
 import { DutyCard } from './DutyCard';
@@ -59,14 +59,14 @@ const WATCH = { minIntervalMs: 1000, minDistanceM: 1 };
 type HeldRequest = { rides: RideRecord[]; kind: RequestKind };
 
 async function checkPermissions(): Promise<void> {
-  await notificationsAllowed();
+  await askForNotifications();
 }
 
 /** First position (last known, else a fresh one), then a watch; null when it ended early. */
 async function startPositionWatch(
   onFix: (position: LatLng) => void,
 ): Promise<PositionSubscription | null> {
-  const permission = await requestForegroundPermission();
+  const permission = await requestPreciseLocation();
   console.log('Permission:', permission.status);
   const first = (await lastKnownPosition()) ?? (await currentPosition());
   onFix(first);

@@ -330,7 +330,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
           {failureText[failure]}
         </Text>
       ) : null}
-      <View style={[styles.inputRow, { marginBottom: tabBarRoom }]}>
+      <View style={[styles.inputRow, { marginBottom: tabBarRoom }]} testID="chat-input-row">
         <TextInput
           style={styles.input}
           value={text}

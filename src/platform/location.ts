@@ -10,10 +10,19 @@ const toLatLng = (fix: Location.LocationObject): LatLng => ({
   longitude: fix.coords.longitude,
 });
 
-/** Asks for foreground location permission. */
+/**
+ * Asks for foreground location permission. Android 12 and later let the
+ * driver grant approximate location only: still "granted", with the accuracy
+ * "coarse" (iOS: "reduced").
+ */
 export async function requestForegroundPermission(): Promise<PermissionAnswer> {
   const answer = await Location.requestForegroundPermissionsAsync();
-  return { status: answer.status, granted: answer.granted };
+  const approximate = answer.android?.accuracy === 'coarse' || answer.ios?.accuracy === 'reduced';
+  return {
+    status: answer.status,
+    granted: answer.granted,
+    precise: answer.granted && !approximate,
+  };
 }
 
 /** The last position the phone knows, or null when it knows none. */

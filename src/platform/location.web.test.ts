@@ -1,6 +1,6 @@
 // The browser twin's current position when another screen already watches
 // the position and the browser hands out no fresh fix.
-import { currentPosition } from './location.web';
+import { currentPosition, requestForegroundPermission } from './location.web';
 
 type Call = { options: PositionOptions };
 
@@ -49,5 +49,28 @@ describe('currentPosition in the browser', () => {
   it('fails when there is no position at all', async () => {
     fakeGeolocation(() => 'timeout');
     await expect(currentPosition()).rejects.toThrow('Timeout expired');
+  });
+});
+
+describe('the location permission in the browser', () => {
+  // The browser has no approximate grant: what it gives is its most precise position.
+  it.each([
+    [
+      'a position given',
+      () => fix(-26.2, 28.04),
+      { status: 'granted', granted: true, precise: true },
+    ],
+    ['a refusal', () => 'denied' as const, { status: 'denied', granted: false, precise: false }],
+  ])('on %s answers %p', async (_name, answer, expected) => {
+    const geolocation = {
+      getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback) => {
+        const result = answer();
+        if (result === 'denied')
+          fail({ code: 1, message: 'User denied' } as GeolocationPositionError);
+        else ok(result);
+      },
+    };
+    Object.defineProperty(globalThis, 'navigator', { value: { geolocation }, configurable: true });
+    await expect(requestForegroundPermission()).resolves.toEqual(expected);
   });
 });

@@ -37,24 +37,28 @@ function getPosition(options: PositionOptions): Promise<GeolocationPosition> {
   );
 }
 
+// The browser gives its most precise position; it has no approximate grant.
+const granted: PermissionAnswer = { status: 'granted', granted: true, precise: true };
+const denied: PermissionAnswer = { status: 'denied', granted: false, precise: false };
+
 export async function requestForegroundPermission(): Promise<PermissionAnswer> {
   const geo = geolocation();
-  if (!geo) return { status: 'denied', granted: false };
+  if (!geo) return denied;
   const state = await navigator.permissions
     ?.query({ name: 'geolocation' })
     .then((answer) => answer.state)
     .catch(() => 'prompt' as const);
-  if (state === 'granted') return { status: 'granted', granted: true };
-  if (state === 'denied') return { status: 'denied', granted: false };
+  if (state === 'granted') return granted;
+  if (state === 'denied') return denied;
   // Only asking for a position brings up the browser's own question.
   return new Promise((resolve) =>
     geo.getCurrentPosition(
-      () => resolve({ status: 'granted', granted: true }),
+      () => resolve(granted),
       (error) =>
         resolve(
           error.code === PERMISSION_DENIED
-            ? { status: 'denied', granted: false }
-            : { status: 'undetermined', granted: false },
+            ? denied
+            : { status: 'undetermined', granted: false, precise: false },
         ),
       { timeout: FIX_TIMEOUT_MS },
     ),

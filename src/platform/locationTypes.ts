@@ -7,6 +7,8 @@ export type PermissionAnswer = {
   /** "granted", "denied" or "undetermined" */
   status: string;
   granted: boolean;
+  /** granted with precise location, not approximate only */
+  precise: boolean;
 };
 
 export type WatchOptions = {

@@ -11,8 +11,20 @@ import type {
 
 export type { ForegroundPresentation, LocalNotification, NotificationPermission };
 
+/**
+ * Asks the driver, with the system's dialog where it is needed: only for a
+ * screen in the foreground. On Android 13 and later the ask goes through the
+ * app's activity even when the permission is held, and is answered only while
+ * that activity is in the foreground.
+ */
 export async function requestNotificationPermission(): Promise<NotificationPermission> {
   const answer = await Notifications.requestPermissionsAsync();
+  return { status: answer.status };
+}
+
+/** The permission as it stands, without asking: safe in the background. */
+export async function readNotificationPermission(): Promise<NotificationPermission> {
+  const answer = await Notifications.getPermissionsAsync();
   return { status: answer.status };
 }
 

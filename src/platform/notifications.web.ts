@@ -22,12 +22,22 @@ let presentation: ForegroundPresentation = {
 const browserNotifications = () =>
   typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
 
+const statusOf = (answer: NotificationPermission['status']) =>
+  answer === 'default' ? 'undetermined' : answer;
+
 export async function requestNotificationPermission(): Promise<NotificationPermission> {
   const api = browserNotifications();
   // Without the browser's API only the in-page banner exists, which needs no permission.
   if (!api) return { status: 'granted' };
   const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
-  return { status: answer === 'default' ? 'undetermined' : answer };
+  return { status: statusOf(answer) };
+}
+
+/** The permission as it stands, without asking. */
+export async function readNotificationPermission(): Promise<NotificationPermission> {
+  const api = browserNotifications();
+  if (!api) return { status: 'granted' };
+  return { status: statusOf(api.permission) };
 }
 
 function bannerHost(): HTMLElement | null {

@@ -1,10 +1,14 @@
 // Periodic background work on the phone (expo-task-manager with
 // expo-background-task). Same exports as scheduler.web.ts.
 //
-// What the phone's scheduler offers: Android's work scheduler always asks for
-// a network connection and never for external power, which is what the app
-// wants; it also holds the interval to at least 15 minutes. It knows only
-// success and failure, so a run with no data reports success.
+// What the phone's scheduler does with a registration: on Android 8 and
+// later it queues one-time work that waits the interval (10 minutes here)
+// and a network connection, never external power, and queues the next such
+// work when a run ends; a run due while the app is in the foreground is not
+// made but put off by the interval. Only below Android 8 does it use periodic
+// work, which Android holds to at least 15 minutes between runs and which
+// asks for no network. The options beyond the interval are not handed over.
+// It knows only success and failure, so a run with no data reports success.
 import * as BackgroundTask from 'expo-background-task';
 import * as TaskManager from 'expo-task-manager';
 

@@ -72,6 +72,34 @@ describe('the browser scheduler', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['asks for the network', true, [0, 1]],
+    ['runs without one', false, [1, 2]],
+  ])(
+    'a task that %s skips the runs due while the page is offline: %p',
+    async (_name, requiresNetwork, runsOfflineThenOnline) => {
+      const online = { value: true };
+      Object.defineProperty(globalThis, 'navigator', {
+        value: {
+          get onLine() {
+            return online.value;
+          },
+        },
+        configurable: true,
+      });
+      const scheduler = loadScheduler(5);
+      const run = jest.fn(async () => 'success' as const);
+      scheduler.defineTask('shared_logic', run);
+      await scheduler.registerTask('shared_logic', { ...options, requiresNetwork });
+      online.value = false;
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(run).toHaveBeenCalledTimes(runsOfflineThenOnline[0]);
+      online.value = true;
+      await jest.advanceTimersByTimeAsync(5000);
+      expect(run).toHaveBeenCalledTimes(runsOfflineThenOnline[1]);
+    },
+  );
+
   it('restores a registration kept in the page when the code loads again', async () => {
     await loadScheduler(null).registerTask('shared_logic', options);
     const reloaded = loadScheduler(null);

@@ -2,7 +2,9 @@
 // runs the task at its registered interval while the page is open. The
 // registration is kept in the page's storage, so it outlives reloads as a
 // phone's does; the setting backgroundIntervalSeconds shortens the interval
-// so that the rotation can be watched. One run at a time, as on the phone.
+// so that the rotation can be watched. One run at a time, as on the phone,
+// and, for a task that asks for the network, none while the page is offline:
+// the phone's scheduler holds such a run until there is a connection.
 import { settings } from '../connection/settings';
 import type { TaskOptions, TaskRun, TaskRunResult } from './schedulerTypes';
 
@@ -10,7 +12,11 @@ export type { TaskOptions, TaskRun, TaskRunResult };
 
 const storageKey = (name: string) => `tavro.scheduler.${name}`;
 
-type Timer = { handle: ReturnType<typeof setInterval>; intervalMs: number };
+type Timer = {
+  handle: ReturnType<typeof setInterval>;
+  intervalMs: number;
+  requiresNetwork: boolean;
+};
 
 const runs = new Map<string, TaskRun>();
 const timers = new Map<string, Timer>();
@@ -32,10 +38,16 @@ export function timerIntervalMs(options: TaskOptions, overrideSeconds: number | 
   return options.minimumIntervalMinutes * 60_000;
 }
 
-async function runOnce(name: string): Promise<void> {
+/** Whether the browser says it has a network; one that cannot tell counts as online. */
+function online(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+async function runOnce(name: string, options: TaskOptions): Promise<void> {
   const run = runs.get(name);
   // A run still going when the timer fires again is left to finish alone.
   if (!run || running.has(name)) return;
+  if (options.requiresNetwork && !online()) return;
   running.add(name);
   try {
     const result = await run();
@@ -52,9 +64,15 @@ async function runOnce(name: string): Promise<void> {
 function startTimer(name: string, options: TaskOptions): void {
   const intervalMs = timerIntervalMs(options, settings.backgroundIntervalSeconds);
   const current = timers.get(name);
-  if (current?.intervalMs === intervalMs) return;
+  if (current?.intervalMs === intervalMs && current.requiresNetwork === options.requiresNetwork) {
+    return;
+  }
   if (current) clearInterval(current.handle);
-  timers.set(name, { handle: setInterval(() => void runOnce(name), intervalMs), intervalMs });
+  timers.set(name, {
+    handle: setInterval(() => void runOnce(name, options), intervalMs),
+    intervalMs,
+    requiresNetwork: options.requiresNetwork,
+  });
 }
 
 export function defineTask(name: string, run: TaskRun): void {

@@ -2,7 +2,11 @@
 // it leaves at its foot. The bar floats over the screens without taking space
 // from them, so each screen keeps this much free below its last control or
 // text (scrolling where its content is long); both follow the window's height.
+// While the keyboard is up it covers the bar, and a screen, shrunk above the
+// keyboard, keeps only a small gap instead.
 import { useWindowDimensions } from 'react-native';
+
+import { useKeyboardShown } from './keyboard';
 
 /** The bar's lift above the bottom edge and its height, in pixels. */
 export function tabBarFrame(windowHeight: number): { lift: number; height: number } {
@@ -18,7 +22,11 @@ export function tabBarRoom(windowHeight: number): number {
   return lift + height + GAP_ABOVE_BAR;
 }
 
-/** `tabBarRoom` for the current window. */
+/** The gap kept above the keyboard while it covers the bar. */
+export const GAP_ABOVE_KEYBOARD = 8;
+
+/** `tabBarRoom` for the current window while the bar is shown; the keyboard gap while it is covered. */
 export function useTabBarRoom(): number {
-  return tabBarRoom(useWindowDimensions().height);
+  const { height } = useWindowDimensions();
+  return useKeyboardShown() ? GAP_ABOVE_KEYBOARD : tabBarRoom(height);
 }

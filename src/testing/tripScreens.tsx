@@ -72,7 +72,11 @@ export const requestStore = {
 
 export const location = {
   fix: null as ((position: GeoPoint) => void) | null,
-  requestForegroundPermission: jest.fn(async () => ({ status: 'granted', granted: true })),
+  requestForegroundPermission: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    precise: true,
+  })),
   lastKnownPosition: jest.fn(async (): Promise<GeoPoint | null> => null),
   currentPosition: jest.fn(async (): Promise<GeoPoint> => ({ latitude: 0, longitude: 0 })),
   watchPosition: jest.fn(async (_options: unknown, onFix: (position: GeoPoint) => void) => {

@@ -17,12 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showAlert } from '../platform/alert';
 import { getItem } from '../platform/secureStore';
-import {
-  currentPosition,
-  lastKnownPosition,
-  requestForegroundPermission,
-  watchPosition,
-} from '../platform/location';
+import { currentPosition, lastKnownPosition, watchPosition } from '../platform/location';
+import { requestPreciseLocation } from '../platform/preciseLocation';
 import { MapView, type MapCamera, type MapMarker, type Region } from '../platform/map';
 import { useTabBarRoom } from '../style/tabBar';
 import { colours, fonts } from '../style/theme';
@@ -172,7 +168,7 @@ export function Navigator() {
     let shown = true;
     let subscription: { remove(): void } | null = null;
     (async () => {
-      const permission = await requestForegroundPermission();
+      const permission = await requestPreciseLocation();
       console.log('Location permission:', permission.status);
       // Every fix re-centres the map at street level.
       const take = (fix: GeoPoint) => {

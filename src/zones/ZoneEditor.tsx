@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MapView } from '../platform/map';
+import { KeyboardRoom } from '../style/keyboard';
 import { colours, fonts } from '../style/theme';
 import { WaitingNotice } from '../connection/WaitingNotice';
 import { shownShape } from './zoneRules';
@@ -151,7 +152,7 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
         animationType="slide"
         onRequestClose={editor.closeSheet}
       >
-        <View style={styles.surround}>
+        <KeyboardRoom style={styles.surround}>
           <View style={styles.sheet} testID="save-sheet">
             <Pressable
               onPress={editor.closeSheet}
@@ -174,7 +175,7 @@ export function ZoneEditor({ editor, prompt, nameInput, name }: ZoneEditorProps)
               <Text style={styles.saveText}>Save</Text>
             </Pressable>
           </View>
-        </View>
+        </KeyboardRoom>
       </Modal>
     </View>
   );

@@ -9,6 +9,7 @@ import { Jurisdictions } from './Jurisdictions';
 import { RestrictedAreas } from './RestrictedAreas';
 import { refusalMessage } from '../connection/refusal';
 import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
+import { expectEveryInputAboveKeyboard } from '../testing/keyboard';
 import { addZoneArea, deleteZoneArea, fetchZoneAreas, newZoneId } from './zoneStore';
 
 jest.mock('../connection/backend', () => ({ db: { name: 'test-db' } }));
@@ -82,7 +83,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.mocked(requestForegroundPermission).mockResolvedValue({ status: 'granted', granted: true });
+  jest
+    .mocked(requestForegroundPermission)
+    .mockResolvedValue({ status: 'granted', granted: true, precise: true });
   jest.mocked(currentPosition).mockResolvedValue(here);
   jest.mocked(watchPosition).mockImplementation(async (_options, onFix) => {
     reportFix = onFix;
@@ -111,6 +114,19 @@ function drawThree() {
   fireEvent.press(screen.getByText('Start Drawing'));
   taps.forEach(tapMap);
 }
+
+describe('the name sheets with the keyboard up', () => {
+  it.each([
+    ['jurisdiction', Jurisdictions],
+    ['restricted area', RestrictedAreas],
+  ])('the %s sheet leaves every input above the keyboard on a phone', async (_name, Editor) => {
+    await showEditor(Editor);
+    drawThree();
+    fireEvent.press(screen.getByText('Save Area'));
+    expect(screen.getByTestId('save-sheet')).toBeTruthy();
+    await expectEveryInputAboveKeyboard();
+  });
+});
 
 describe('the jurisdiction editor', () => {
   it('opens with its tabs and drawing row, and shows the map centred on the first position', async () => {
@@ -370,7 +386,7 @@ describe('the jurisdiction editor', () => {
   it('without location permission shows no map, yet lists, selects and deletes areas', async () => {
     jest
       .mocked(requestForegroundPermission)
-      .mockResolvedValue({ status: 'denied', granted: false });
+      .mockResolvedValue({ status: 'denied', granted: false, precise: false });
     render(<Jurisdictions />);
     expect(await screen.findByText('Permission to access location was denied')).toBeTruthy();
     expect(screen.queryByTestId('zone-map')).toBeNull();

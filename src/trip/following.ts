@@ -180,7 +180,10 @@ export type FollowerDeps = {
 export type CompletionAttempt = { done: true } | { done: false; error: unknown };
 
 export type Follower = {
-  /** one run for the latest pieces and fix; runs never overlap, later fixes are merged */
+  /**
+   * the arrival check of this fix, at once, and one run for the latest pieces
+   * and fix; runs never overlap, later fixes are merged
+   */
   follow(pieces: readonly Piece[], position: GeoPoint): Promise<void>;
   /** the completion, retried when an earlier attempt failed part-way */
   complete(): Promise<CompletionAttempt>;
@@ -248,27 +251,38 @@ export function createFollower(deps: FollowerDeps): Follower {
         if (write) {
           try {
             // A write waiting for the connection is sent by the SDK when it
-            // returns; the following goes on meanwhile, arrival included.
+            // returns; the following goes on meanwhile.
             await settleWithin(deps.store.update(first, write));
           } catch (error) {
             console.error('Progress not written:', error);
           }
-          if (stopped) return;
         }
       }
     }
-    // The arrival check runs on every fix, whatever became of the progress.
-    if (hasArrived(position, deps.dropOff)) {
-      if (!arrived) {
-        arrived = true;
-        deps.onArrived();
-      }
-      if (!completion.done) await complete();
+  };
+
+  /**
+   * The arrival of one fix, checked as the fix comes: not after the runs
+   * before it, which may wait for the connection (a progress read or write),
+   * nor after this fix's own progress. Gives the completion it starts (or
+   * tries again after one cut short).
+   */
+  const arrival = (position: GeoPoint): Promise<unknown> | null => {
+    if (!hasArrived(position, deps.dropOff)) return null;
+    if (!arrived) {
+      arrived = true;
+      deps.onArrived();
     }
+    return completion.done ? null : complete();
   };
 
   const follow = (pieces: readonly Piece[], position: GeoPoint): Promise<void> => {
     if (stopped) return Promise.resolve();
+    const following = run(pieces, position);
+    return Promise.all([following, arrival(position)]).then(() => undefined);
+  };
+
+  const run = (pieces: readonly Piece[], position: GeoPoint): Promise<void> => {
     if (running) {
       queued = { pieces, position };
       return running;

@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { retryPauseMs } from '../connection/pendingWrite';
@@ -8,12 +7,13 @@ import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
 import {
+  afterLeaving,
   location,
   navigation,
   resetScreenMocks,
   route,
-  stack,
   store,
+  tabBar,
 } from '../testing/tripScreens';
 import type { Fields } from './tripStore';
 
@@ -392,14 +392,18 @@ describe('the trip screen', () => {
   it.each([
     ['"Done"', 'Done'],
     ['"Back To Home"', 'Back To Home'],
-  ])('leaves no trip screen behind in the rides stack after %s', async (_name, label) => {
-    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
+  ])('leaves no trip or request screen behind in either stack after %s', async (_name, label) => {
+    tabBar.shown = true;
     if (label === 'Back To Home') fetchRoute.mockResolvedValueOnce([]);
     await openTrip([single], { drop_off: north(50) });
     await moveTo(north(10));
     fireEvent.press(screen.getByText(label));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
-    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
+    await waitFor(() =>
+      expect(afterLeaving()).toEqual({
+        tab: 'Home',
+        stacks: { Home: ['Home'], Rides: ['Rides'], Account: [] },
+      }),
+    );
   });
 
   it('goes home in the home stack without popping anything else', async () => {

@@ -1,16 +1,16 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
 import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
 import {
+  afterLeaving,
   listeners,
   navigation,
   resetScreenMocks,
   route,
-  stack,
   store,
+  tabBar,
 } from '../testing/tripScreens';
 import { ThirdOccurence } from './ThirdOccurence';
 import type { Fields } from './tripStore';
@@ -360,12 +360,16 @@ describe('the request screen with a shared ride', () => {
     expect(screen.getByText('Resubmit Face ID (A)')).toBeOnTheScreen();
   });
 
-  it('leaves no request screen behind in the rides stack when a passenger cancels', () => {
-    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
-    open(NOW, shared());
-    deliver(NOW, 'a', { passenger_status: 'cancel' });
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
-    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
+  it('leaves no request or trip screen behind in either stack when the passenger cancels', async () => {
+    tabBar.shown = true;
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', { passenger_status: 'cancel' });
+    await waitFor(() =>
+      expect(afterLeaving()).toEqual({
+        tab: 'Home',
+        stacks: { Home: ['Home'], Rides: ['Rides'], Account: [] },
+      }),
+    );
   });
 
   it('sends the driver home when any one passenger cancels, changing no record', () => {

@@ -111,6 +111,10 @@ export const requestStore = {
     listeners.set(`${kind}/${id}`, onRecord);
     return () => listeners.delete(`${kind}/${id}`);
   }),
+  watchRecord: jest.fn((ref: { path: string }, onRecord: (fields: Fields | null) => void) => {
+    listeners.set(ref.path, onRecord);
+    return () => listeners.delete(ref.path);
+  }),
   fetchDriverProfilePicture: jest.fn(async (_driverId: string): Promise<string | null> => null),
   fetchPassengerPicture: jest.fn(async (_passengerId: string): Promise<string | null> => null),
   writeSelfie: jest.fn(async () => {}),

@@ -165,6 +165,8 @@ export type FollowerDeps = {
   store: TripStore;
   /** the trip's ride records; the first holds the progress */
   refs: readonly DocumentReference[];
+  /** the rides the completion finishes, when not all of `refs` (some were cancelled) */
+  openRides?(): readonly DocumentReference[];
   dropOff: MaybeLatLng;
   /** the signed-in driver, for a driver's record that no ride of the trip names */
   driverId(): Promise<string | null> | string | null;
@@ -215,7 +217,8 @@ export function createFollower(deps: FollowerDeps): Follower {
   const complete = (): Promise<CompletionAttempt> => {
     if (completion.done) return Promise.resolve({ done: true });
     if (!completing) {
-      completing = completeTrip(deps.store, deps.refs, completion, deps.driverId)
+      const rides = deps.openRides?.() ?? deps.refs;
+      completing = completeTrip(deps.store, rides, completion, deps.driverId)
         .then(() => {
           deps.onCompleted?.();
           return { done: true } as const;

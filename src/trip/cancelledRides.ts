@@ -105,6 +105,7 @@ export function followCancellations(deps: CancellationDeps): Cancellations {
   const told = new Set<number>();
   let checking: Promise<RidesLeft | null> = Promise.resolve(null);
   let mode: CancellationMode = 'act';
+  const current = () => mode;
 
   const tellOnce = (indexes: readonly number[]) => {
     const fresh = indexes.filter((index) => !told.has(index));
@@ -119,18 +120,20 @@ export function followCancellations(deps: CancellationDeps): Cancellations {
   };
 
   const runCheck = async (): Promise<RidesLeft | null> => {
+    if (mode !== 'act') return null;
     try {
       const left = await deps.watch(leaveOutCancelled(deps.store, deps.refs, deps.driverId));
-      if (mode === 'ignore') return left;
+      // The mode may have changed while the write waited.
+      if (current() === 'ignore') return left;
       takeOut(left.cancelled);
-      if (mode === 'act') {
+      if (current() === 'act') {
         tellOnce(left.cancelled);
         if (left.open.length === 0) deps.noneLeft();
       }
       return left;
     } catch (error) {
       console.error('Cancelled ride not left out of the request:', error);
-      if (mode === 'act') deps.failed(error, out.size === deps.refs.length);
+      if (current() === 'act') deps.failed(error, out.size === deps.refs.length);
       return null;
     }
   };

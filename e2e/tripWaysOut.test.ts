@@ -198,7 +198,9 @@ describe('a trip opened a second time from its card in the rides list', () => {
     await startTheTrip(page);
     await drive(phone, await routeFixes(localBackend.directionsPort, start, dropOff, []));
     await recordBecomes(ride, (f) => f.status === 'complete', 'the completion');
-    await visibleText(page, 'Done').click();
+    // Both trip screens follow the drive and offer "Done"; the Rides tab's is drawn last.
+    assert.equal(await page.getByTestId('trip-done').count(), 2);
+    await visible(page, 'trip-done').last().click();
     await alertShown(phone, 'You are done with your ride you will be redirected.', { exact: true });
 
     await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 15000 });

@@ -239,7 +239,7 @@ describe('the road of a ride', () => {
     await phone.context.close();
   });
 
-  test("a passenger's cancellation sends the driver home", async () => {
+  test("a passenger's cancellation sends the driver home, released", async () => {
     const driver = await newDriver('cancelled');
     const pickUp = at(200, 100);
     const ride = await newRide(IMMEDIATE, driver, {
@@ -256,9 +256,13 @@ describe('the road of a ride', () => {
       { exact: true },
     );
     await visible(phone.page, 'request-card').waitFor({ timeout: 10000 });
+    // Out of the request, and with no ride left the driver is released, counting nothing.
     const fields = await readRecord(ride);
-    assert.equal(fields.status, 'pending');
+    assert.equal(fields.status, 'rejected');
     assert.equal(fields.driver_status, undefined);
+    const released = await readRecord(driver.record);
+    assert.equal(released.lock, 'off');
+    assert.equal(released.numofrides, 0);
     assert.deepEqual(phone.errors, []);
     await phone.context.close();
   });

@@ -11,6 +11,7 @@ import { StatusBar } from 'react-native';
 
 import App from './App';
 import { shownStandIns } from '../testing/StandIn';
+import { leaveForHome } from '../trip/leaveForHome';
 import { colours } from '../style/theme';
 
 jest.mock('../connection/backend', () => ({ auth: {}, db: {} }));
@@ -291,5 +292,100 @@ describe('opening a route goes to the nearest navigator that has it', () => {
     await act(async () => shown('Home').navigate('ThirdOccurrence', { id: 'd', ride: [] }));
     expect(routeNames(shown('ThirdOccurrence'))).toContain('PassengerMessage');
     expect(routeNames(shown('ThirdOccurrence'))).not.toContain('Desc');
+  });
+});
+
+describe('leaving a request or a trip for home', () => {
+  type Step = {
+    stack: 'Home' | 'Rides';
+    open: 'ThirdOccurrence' | 'Navigator' | 'PassengerMessage';
+  };
+  // Each case: the screens opened, in order, in the two stacks (Home's trip first,
+  // then the Rides tab's card), and the one whose way out ("Done", "Back To Home",
+  // a decline, a cancellation) is taken.
+  const cases: { name: string; steps: Step[]; leaveFrom: number }[] = [
+    {
+      name: '"Done" on a second trip screen opened from the Rides tab over a trip started from Home',
+      steps: [
+        { stack: 'Home', open: 'ThirdOccurrence' },
+        { stack: 'Home', open: 'Navigator' },
+        { stack: 'Rides', open: 'ThirdOccurrence' },
+        { stack: 'Rides', open: 'Navigator' },
+      ],
+      leaveFrom: 3,
+    },
+    {
+      name: 'the trip screen of the Home stack, while the Rides stack holds a request and a trip',
+      steps: [
+        { stack: 'Rides', open: 'ThirdOccurrence' },
+        { stack: 'Rides', open: 'Navigator' },
+        { stack: 'Rides', open: 'PassengerMessage' },
+        { stack: 'Home', open: 'ThirdOccurrence' },
+        { stack: 'Home', open: 'Navigator' },
+      ],
+      leaveFrom: 4,
+    },
+    {
+      name: 'a decline on the request screen of the Rides stack, a trip open in the Home stack',
+      steps: [
+        { stack: 'Home', open: 'ThirdOccurrence' },
+        { stack: 'Home', open: 'Navigator' },
+        { stack: 'Rides', open: 'ThirdOccurrence' },
+      ],
+      leaveFrom: 2,
+    },
+  ];
+
+  const stackRoutes = (tabs: Nav, tab: string) =>
+    (tabs.getState().routes.find((route) => route.name === tab)?.state?.routes ?? []).map(
+      (route) => route.name,
+    );
+
+  it.each(cases)(
+    '$name leaves no trip or request screen in either stack',
+    async ({ steps, leaveFrom }) => {
+      await startSignedIn();
+      const home = shown('Home');
+      const homeKey = home.getState().routes[0].key;
+      await act(async () => home.navigate('Rides'));
+      const rides = shown('Rides');
+      await act(async () => home.navigate('Home'));
+      const opened: Nav[] = [];
+      for (const { stack, open } of steps) {
+        const below = [...opened]
+          .reverse()
+          .find((_, at) => steps[opened.length - 1 - at].stack === stack);
+        const from = below ?? (stack === 'Home' ? home : rides);
+        await act(async () => from.navigate(open, { docRef: [], in_use: 'x', id: 'd', ride: [] }));
+        opened.push(shown(open));
+      }
+      const tabs = home.getParent()!;
+      expect(stackRoutes(tabs, 'Home').length + stackRoutes(tabs, 'Rides').length).toBe(
+        2 + steps.length,
+      );
+
+      await act(async () => leaveForHome(opened[leaveFrom]));
+
+      expect(stackRoutes(tabs, 'Home')).toEqual(['Home']);
+      expect(stackRoutes(tabs, 'Rides')).toEqual(['Rides']);
+      const tabState = tabs.getState();
+      expect(tabState.routes[tabState.index].name).toBe('Home');
+      // The one home screen, with its listener and position watch, not a new one.
+      expect(home.getState().routes[0].key).toBe(homeKey);
+      expect(screen.getByTestId('placeholder-Home')).toBeTruthy();
+    },
+  );
+
+  it('leaves the screens of the Rides stack that belong to no trip as they are', async () => {
+    await startSignedIn();
+    const home = shown('Home');
+    await act(async () => home.navigate('Rides'));
+    await act(async () => shown('Rides').navigate('Desc', { ride: {}, source: 'x' }));
+    await act(async () => home.navigate('Home'));
+    await act(async () => home.navigate('ThirdOccurrence', { id: 'd', ride: [], in_use: 'x' }));
+    await act(async () => leaveForHome(shown('ThirdOccurrence')));
+    const tabs = home.getParent()!;
+    expect(stackRoutes(tabs, 'Rides')).toEqual(['Rides', 'Desc']);
+    expect(stackRoutes(tabs, 'Home')).toEqual(['Home']);
   });
 });

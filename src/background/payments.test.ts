@@ -192,6 +192,30 @@ describe('the weekly invoice', () => {
     expect(invoices()).toEqual([[`Payments/${weekId}`, elsewhere]]);
   });
 
+  // An invoice written before the record id was fixed by the week, under a
+  // backend-chosen id: found by its driver and dates alone.
+  it.each([
+    ['the week of this driver: nothing is added', paid, false],
+    [
+      'another driver of the same week: the week is invoiced',
+      { ...paid, driver: 'sipho@example.co.za' },
+      true,
+    ],
+    [
+      'another week of this driver: the week is invoiced',
+      { ...paid, dates: '3 May 2026-9 May 2026' },
+      true,
+    ],
+  ])('finds an invoice stored under a backend-chosen id, %s', async (_what, earlier, added) => {
+    mockServer.set('Payments/Xq3bR8uLm2ZtK0aP', earlier);
+    await PaymentsTask(runAt('2026-05-17T09:30:00+02:00', 0.5), driverId, []);
+    const written = invoices().filter(([path]) => path !== 'Payments/Xq3bR8uLm2ZtK0aP');
+    expect(written.map(([, fields]) => [fields.driver, fields.dates, fields.status])).toEqual(
+      added ? [[driverId, '10 May 2026-16 May 2026', 'unpaid']] : [],
+    );
+    expect(mockServer.get('Payments/Xq3bR8uLm2ZtK0aP')).toEqual(earlier);
+  });
+
   it('gives two runs at once one invoice, that of the run that wrote it', async () => {
     const runs = [0.25, 0.75].map((draw) =>
       insertDetails(runAt('2026-05-17T09:30:00+02:00', draw), driverId, []),

@@ -1,9 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { Text as SvgText } from 'react-native-svg';
 
 import { LineChart } from 'react-native-chart-kit';
 
-import { chartPages, chartWidth, mixColour, PeriodChart } from './PeriodChart';
+import { chartPages, chartWidth, mixColour, PeriodChart, POINT_SPACING } from './PeriodChart';
 import { buildPeriodStats } from './rideStats';
 import { local, ride } from '../testing/completedRides';
 
@@ -104,6 +104,41 @@ describe('a long period', () => {
     }
     expect(drawn.mock.calls.length).toBeLessThan(30);
     drawn.mockRestore();
+  });
+
+  it('writes the value labels once, on the first page, and runs one background across the pages', () => {
+    render(<PeriodChart period={year} shown={{ price: true, fee: true, net: false }} />);
+    const pages = chartPages(year.price.length);
+    const drawn = pages
+      .filter((page) => screen.queryByTestId(`chart-page-${page.index}`) !== null)
+      .map((page) => ({
+        page,
+        chart: within(screen.getByTestId(`chart-page-${page.index}`)).UNSAFE_getByType(LineChart)
+          .props,
+      }));
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn.map(({ chart }) => chart.withHorizontalLabels)).toEqual(
+      drawn.map(({ page }) => page.index === 0),
+    );
+
+    // Each page draws the stretch of one gradient under its own points: where
+    // the next page's drawing begins, this page's gradient has reached the
+    // colour the next page starts with.
+    const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
+    const span = ({ first, end }: { first: number; end: number }) => ({
+      from: POINT_SPACING * first,
+      width: chartWidth(end - first),
+    });
+    expect(drawn[0].chart.chartConfig.backgroundGradientFrom).toBe('#4840A3');
+    for (let k = 0; k + 1 < drawn.length; k += 1) {
+      const here = span(drawn[k].page);
+      const share = (span(drawn[k + 1].page).from - here.from) / here.width;
+      const from = channels(drawn[k].chart.chartConfig.backgroundGradientFrom);
+      const to = channels(drawn[k].chart.chartConfig.backgroundGradientTo);
+      const reached = from.map((value, at) => value + (to[at] - value) * share);
+      const next = channels(drawn[k + 1].chart.chartConfig.backgroundGradientFrom);
+      next.forEach((value, at) => expect(Math.abs(value - reached[at])).toBeLessThanOrEqual(1));
+    }
   });
 
   it('runs the background from one colour to the other across the whole chart', () => {

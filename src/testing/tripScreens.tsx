@@ -40,10 +40,57 @@ const screenEvents = new Map<string, Set<() => void>>();
 /** The stack the screen under test stands in: the Home stack unless a test says otherwise. */
 export const stack = { routeNames: ['Home', 'ThirdOccurrence', 'Navigator', 'PassengerMessage'] };
 
+const stackOf = (name: string, first: string) => ({
+  type: 'stack',
+  key: `${name}-stack`,
+  index: 3,
+  routeNames: stack.routeNames,
+  routes: [first, 'ThirdOccurrence', 'Navigator', 'PassengerMessage'].map((route) => ({
+    key: `${name}-${route}`,
+    name: route,
+  })),
+});
+
+/**
+ * The tab bar around the screen under test, when a test gives it one: a trip
+ * open in both stacks, as when its card in the Rides tab opened it again.
+ */
+export const tabBar = {
+  shown: false,
+  dispatch: jest.fn(),
+  getParent: () => undefined,
+  getState: () => ({
+    type: 'tab',
+    key: 'tabs',
+    index: 1,
+    routeNames: ['Home', 'Rides', 'Account'],
+    routes: [
+      { key: 'home', name: 'Home', state: stackOf('home', 'Home') },
+      { key: 'rides', name: 'Rides', state: stackOf('rides', 'Rides') },
+      { key: 'account', name: 'Account' },
+    ],
+  }),
+};
+
+type TabState = ReturnType<typeof tabBar.getState>;
+
+/** The tab shown and each stack's screens as the last action sent to the tab bar left them. */
+export function afterLeaving(): { tab: string; stacks: Record<string, string[]> } | null {
+  const action = tabBar.dispatch.mock.calls.at(-1)?.[0] as
+    { type: string; target?: string; payload: TabState } | undefined;
+  if (!action || action.type !== 'RESET' || action.target !== 'tabs') return null;
+  const { routes, index } = action.payload;
+  const stacks = Object.fromEntries(
+    routes.map((route) => [route.name, (route.state?.routes ?? []).map((at) => at.name)]),
+  );
+  return { tab: routes[index].name, stacks };
+}
+
 export const navigation = {
   navigate: jest.fn(),
   dispatch: jest.fn(),
   getState: jest.fn(() => ({ routeNames: stack.routeNames })),
+  getParent: jest.fn(() => (tabBar.shown ? tabBar : undefined)),
   addListener: jest.fn((event: string, handler: () => void) => {
     const handlers = screenEvents.get(event) ?? new Set();
     handlers.add(handler);
@@ -63,6 +110,10 @@ export const requestStore = {
   watchRide: jest.fn((kind: string, id: string, onRecord: (fields: Fields | null) => void) => {
     listeners.set(`${kind}/${id}`, onRecord);
     return () => listeners.delete(`${kind}/${id}`);
+  }),
+  watchRecord: jest.fn((ref: { path: string }, onRecord: (fields: Fields | null) => void) => {
+    listeners.set(ref.path, onRecord);
+    return () => listeners.delete(ref.path);
   }),
   fetchDriverProfilePicture: jest.fn(async (_driverId: string): Promise<string | null> => null),
   fetchPassengerPicture: jest.fn(async (_passengerId: string): Promise<string | null> => null),
@@ -93,6 +144,8 @@ export function resetScreenMocks(): void {
   route.params = {};
   navigation.navigate.mockReset();
   navigation.dispatch.mockReset();
+  tabBar.shown = false;
+  tabBar.dispatch.mockReset();
   screenEvents.clear();
   stack.routeNames = ['Home', 'ThirdOccurrence', 'Navigator', 'PassengerMessage'];
   location.fix = null;

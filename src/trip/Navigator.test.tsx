@@ -1,4 +1,3 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { retryPauseMs } from '../connection/pendingWrite';
@@ -8,12 +7,14 @@ import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
 import {
+  afterLeaving,
+  listeners,
   location,
   navigation,
   resetScreenMocks,
   route,
-  stack,
   store,
+  tabBar,
 } from '../testing/tripScreens';
 import type { Fields } from './tripStore';
 
@@ -30,6 +31,7 @@ jest.mock('../platform/map', () => ({
 jest.mock('../platform/location', () => require('../testing/tripScreens').location);
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./tripStore', () => ({ firestoreStore: require('../testing/tripScreens').store }));
+jest.mock('./requestStore', () => require('../testing/tripScreens').requestStore);
 jest.mock('../platform/secureStore', () => ({ getItem: jest.fn(async () => null) }));
 jest.mock('./directions', () => ({ ...jest.requireActual('./directions'), getRoute: jest.fn() }));
 
@@ -392,14 +394,18 @@ describe('the trip screen', () => {
   it.each([
     ['"Done"', 'Done'],
     ['"Back To Home"', 'Back To Home'],
-  ])('leaves no trip screen behind in the rides stack after %s', async (_name, label) => {
-    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
+  ])('leaves no trip or request screen behind in either stack after %s', async (_name, label) => {
+    tabBar.shown = true;
     if (label === 'Back To Home') fetchRoute.mockResolvedValueOnce([]);
     await openTrip([single], { drop_off: north(50) });
     await moveTo(north(10));
     fireEvent.press(screen.getByText(label));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
-    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
+    await waitFor(() =>
+      expect(afterLeaving()).toEqual({
+        tab: 'Home',
+        stacks: { Home: ['Home'], Rides: ['Rides'], Account: [] },
+      }),
+    );
   });
 
   it('goes home in the home stack without popping anything else', async () => {
@@ -486,5 +492,62 @@ describe('the trip screen without a connection', () => {
     expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined'));
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
     expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
+  });
+});
+
+describe('a passenger of the trip cancels', () => {
+  const PASSENGER_CANCELLED =
+    'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.';
+  const pair = [
+    { ...single, position: 'A', passenger_A: 'p1', passenger_B: 'p2' },
+    { driver_doc: 'd1', position: 'B', passenger_id: 'p2' },
+  ];
+  /** The other clients set `passenger_status` "cancel" on ride `n`; its listener delivers it. */
+  async function cancels(n: number) {
+    const path = `${KIND}/r${n}`;
+    store.records.set(path, { ...store.records.get(path), passenger_status: 'cancel' });
+    await act(async () => listeners.get(path)!({ ...store.records.get(path) }));
+    await act(async () => {});
+  }
+
+  it('goes on with the ride left: told once, the cancelled ride out of the chat and the completion', async () => {
+    await openTrip(pair, { drop_off: north(500) });
+    await moveTo(north(100));
+    await cancels(2);
+    await cancels(2);
+    expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]);
+    await waitFor(() => expect(store.records.get(`${KIND}/r2`)!.status).toBe('rejected'));
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Home');
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'on', numofrides: 5 });
+    expect(screen.getByText('Message A')).toBeOnTheScreen();
+    expect(screen.queryByText('Message B')).toBeNull();
+
+    await moveTo(north(450));
+    await waitFor(() => expect(screen.getByText('Done')).toBeOnTheScreen());
+    await waitFor(() => expect(store.records.get('Drivers/d1')!.lock).toBe('off'));
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject({ status: 'complete' });
+    expect(store.records.get(`${KIND}/r2`)).toMatchObject({ status: 'rejected' });
+    expect(store.records.get(`${KIND}/r2`)!.driver_status).toBeUndefined();
+    expect(store.records.get('Drivers/d1')!.numofrides).toBe(5);
+  });
+
+  it('releases the driver, counting nothing, and goes home once no ride is left', async () => {
+    await openTrip(pair, { drop_off: north(500) });
+    await cancels(1);
+    await waitFor(() => expect(store.records.get(`${KIND}/r1`)!.status).toBe('rejected'));
+    expect(navigation.navigate).not.toHaveBeenCalledWith('Home');
+    await cancels(2);
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED], [PASSENGER_CANCELLED]]);
+    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 5 });
+  });
+
+  it('changes nothing once the trip is complete', async () => {
+    await openTrip(pair, { drop_off: north(50) });
+    await moveTo(north(10));
+    await waitFor(() => expect(store.records.get('Drivers/d1')!.lock).toBe('off'));
+    await cancels(2);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(store.records.get(`${KIND}/r2`)).toMatchObject({ status: 'complete' });
   });
 });

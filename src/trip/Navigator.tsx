@@ -27,6 +27,7 @@ import { WaitingNotice } from '../connection/WaitingNotice';
 import { driverKeys } from '../records/driver';
 import type { SharingRoute } from '../records/ride';
 import { declineTrip } from './decline';
+import { useCancelledRides } from './useCancelledRides';
 import { getRoute } from './directions';
 import { leaveForHome } from './leaveForHome';
 import { createFollower } from './following';
@@ -120,18 +121,30 @@ export function Navigator() {
   // "Done" pressed and its completion not yet answered.
   const finishing = useRef(false);
   const writes = useWriteWatch();
+  // A ride its passenger cancels leaves the trip; the others go on.
+  const { cancellations, out } = useCancelledRides(refs, {
+    driverId: signedInDriver,
+    watch: writes.watch,
+    isShown: writes.isShown,
+    goHome: () => leaveForHome(navigation),
+  });
 
   // One follower per showing: it holds the heading last applied and the arrival.
   const [follower] = useState(() =>
     createFollower({
       store: firestoreStore,
       refs,
+      openRides: () => refs.filter((_, index) => !cancellations.out.has(index)),
       dropOff,
       driverId: signedInDriver,
       // The centre stays where the last fix put it.
       orientToBearing: (heading) =>
         setCamera((held) => held && { ...held, heading, pitch: HEADING_PITCH, zoom: HEADING_ZOOM }),
-      onArrived: () => setArrived(true),
+      onArrived: () => {
+        // The trip is complete: a cancellation now changes nothing.
+        cancellations.setMode('ignore');
+        setArrived(true);
+      },
     }),
   );
   // The trip goes on under whatever is shown over it (the chat, another tab):
@@ -298,7 +311,7 @@ export function Navigator() {
   const chats = messageButtons(
     refs.length,
     records.map((record) => record ?? null),
-  );
+  ).filter((chat) => chat.record === null || !out.has(chat.record));
   const price = first ? tripPriceText(first) : null;
 
   const markers: MapMarker[] = [];

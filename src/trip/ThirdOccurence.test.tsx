@@ -1,16 +1,16 @@
-import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
 import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
 import {
+  afterLeaving,
   listeners,
   navigation,
   resetScreenMocks,
   route,
-  stack,
   store,
+  tabBar,
 } from '../testing/tripScreens';
 import { ThirdOccurence } from './ThirdOccurence';
 import type { Fields } from './tripStore';
@@ -54,6 +54,8 @@ jest.mock('./directions', () => ({
 const { showAlert } = jest.requireMock('../platform/alert');
 const NOW = 'Third Occurrence Now';
 const IMMEDIATE = 'Third Occurrence Immediate';
+const PASSENGER_CANCELLED =
+  'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.';
 
 const booking = (id: string, extra: Fields = {}) => ({
   id,
@@ -83,10 +85,12 @@ function open(kind: string, rides: Fields[]) {
   render(<ThirdOccurence />);
 }
 
-/** A delivery of the seat's live listener, with the record's new fields. */
+/** A delivery of the seat's live listener, with the record's new fields, as now stored. */
 function deliver(kind: string, id: string, fields: Fields | null) {
-  const base = store.records.get(`${kind}/${id}`);
-  act(() => listeners.get(`${kind}/${id}`)!(fields && { ...base, ...fields }));
+  const path = `${kind}/${id}`;
+  const stored = fields && { ...store.records.get(path), ...fields };
+  if (stored) store.records.set(path, stored);
+  act(() => listeners.get(path)!(stored && { ...stored }));
 }
 const verified = { biometric_driver: 'verified', biometric_passenger: 'verified' };
 
@@ -157,14 +161,16 @@ describe('the request screen with a single booking', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('sends the driver home when the passenger cancels', () => {
+  it('releases the driver and sends them home when the passenger cancels, counting nothing', async () => {
     open(IMMEDIATE, [booking('r1')]);
     deliver(IMMEDIATE, 'r1', { passenger_status: 'cancel' });
-    expect(showAlert).toHaveBeenCalledWith(
-      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
-    );
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
-    expect(store.writes()).toEqual([]);
+    expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]);
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    expect(store.writes().map(({ path, fields }) => [path, fields])).toEqual([
+      [`${IMMEDIATE}/r1`, { status: 'rejected' }],
+      ['Drivers/driver-record', { lock: 'off' }],
+    ]);
+    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 2 });
   });
 
   it('declines the request on " Cancel Trip " and counts it on the driver', async () => {
@@ -290,15 +296,18 @@ describe('the request screen with a single booking', () => {
       'declined in another tab',
       { status: 'rejected', driver_status: 'decline' },
       'This request is no longer open, so the trip cannot be started. We will now redirect you to home.',
+      [],
     ],
     [
       'cancelled by its passenger',
       { status: 'rejected', passenger_status: 'cancel' },
-      'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
+      PASSENGER_CANCELLED,
+      // No ride is left: the driver is released.
+      [['Drivers/driver-record', { lock: 'off' }]],
     ],
   ])(
     'starts nothing on a request %s meanwhile: the driver is told and sent home',
-    async (_n, now, told) => {
+    async (_n, now, told, written) => {
       open(IMMEDIATE, [booking('r1')]);
       deliver(IMMEDIATE, 'r1', verified);
       // The change has not reached this screen's listener yet.
@@ -307,7 +316,7 @@ describe('the request screen with a single booking', () => {
       await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
       expect(showAlert.mock.calls).toEqual([[told]]);
       expect(navigation.navigate).not.toHaveBeenCalledWith('Navigator', expect.anything());
-      expect(store.writes()).toEqual([]);
+      expect(store.writes().map(({ path, fields }) => [path, fields])).toEqual(written);
     },
   );
 
@@ -360,19 +369,127 @@ describe('the request screen with a shared ride', () => {
     expect(screen.getByText('Resubmit Face ID (A)')).toBeOnTheScreen();
   });
 
-  it('leaves no request screen behind in the rides stack when a passenger cancels', () => {
-    stack.routeNames = ['Rides', 'Navigator', 'ThirdOccurrence', 'Desc', 'PassengerMessage'];
-    open(NOW, shared());
-    deliver(NOW, 'a', { passenger_status: 'cancel' });
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
-    expect(navigation.dispatch).toHaveBeenCalledWith(StackActions.popToTop());
+  it('leaves no request or trip screen behind in either stack when the passenger cancels', async () => {
+    tabBar.shown = true;
+    open(IMMEDIATE, [booking('r1')]);
+    deliver(IMMEDIATE, 'r1', { passenger_status: 'cancel' });
+    await waitFor(() =>
+      expect(afterLeaving()).toEqual({
+        tab: 'Home',
+        stacks: { Home: ['Home'], Rides: ['Rides'], Account: [] },
+      }),
+    );
   });
 
-  it('sends the driver home when any one passenger cancels, changing no record', () => {
-    open(NOW, shared());
-    deliver(NOW, 'b', { passenger_status: 'cancel' });
-    expect(navigation.navigate).toHaveBeenCalledWith('Home');
-    expect(store.writes()).toEqual([]);
+  describe('one passenger of a shared request cancels', () => {
+    const three = () => [
+      ...shared(),
+      booking('c', { position: 'C', pickUp_order: 3, dropOff_order: 1, new_price: 30 }),
+    ];
+    const started = () =>
+      navigation.navigate.mock.calls
+        .filter(([name]) => name === 'Navigator')
+        .map(([, plan]) => plan.docRef.map((ref: { path: string }) => ref.path));
+
+    // Each case: the request, the seats that cancel in turn, and the request
+    // shown again without them (its panel, seat buttons and what a start takes).
+    const cases = [
+      {
+        name: 'seat B of two: the single-booking panel for A',
+        rides: shared,
+        cancel: ['b'],
+        panel: 'single-ride-panel',
+        shows: [' Perform a Biometric Check '],
+        startWith: 'a',
+        starts: ['a'],
+      },
+      {
+        name: 'seat A of three: B and C take seats A and B',
+        rides: three,
+        cancel: ['a'],
+        panel: 'shared-ride-panel',
+        shows: [' Perform a Biometric Check (A)', ' Perform a Biometric Check (B)'],
+        startWith: 'b',
+        starts: ['b', 'c'],
+      },
+      {
+        name: 'seats C and then A of three: B alone',
+        rides: three,
+        cancel: ['c', 'a'],
+        panel: 'single-ride-panel',
+        shows: [' Perform a Biometric Check '],
+        startWith: 'b',
+        starts: ['b'],
+      },
+    ];
+
+    it.each(cases)('$name', async ({ rides, cancel, panel, shows, startWith, starts }) => {
+      open(NOW, rides());
+      for (const id of cancel) {
+        deliver(NOW, id, { passenger_status: 'cancel' });
+        // Out of the request: no longer followed, so told once.
+        expect(listeners.has(`${NOW}/${id}`)).toBe(false);
+      }
+      expect(showAlert.mock.calls).toEqual(cancel.map(() => [PASSENGER_CANCELLED]));
+      await waitFor(() =>
+        expect(cancel.map((id) => store.records.get(`${NOW}/${id}`)!.status)).toEqual(
+          cancel.map(() => 'rejected'),
+        ),
+      );
+      expect(navigation.navigate).not.toHaveBeenCalled();
+      expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'on', numofrides: 2 });
+      expect(screen.getByTestId(panel)).toBeOnTheScreen();
+      for (const label of shows) expect(screen.getByText(label)).toBeOnTheScreen();
+
+      deliver(NOW, startWith, verified);
+      fireEvent.press(screen.getByText(' Start Trip '));
+      await waitFor(() => expect(started()).toEqual([starts.map((id) => `${NOW}/${id}`)]));
+      for (const id of cancel) {
+        expect(store.records.get(`${NOW}/${id}`)!.driver_status).toBeUndefined();
+      }
+    });
+
+    it('releases the driver once the last seat left cancels too, counting nothing', async () => {
+      open(NOW, shared());
+      deliver(NOW, 'b', { passenger_status: 'cancel' });
+      await waitFor(() => expect(store.records.get(`${NOW}/b`)!.status).toBe('rejected'));
+      deliver(NOW, 'a', { passenger_status: 'cancel' });
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+      expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED], [PASSENGER_CANCELLED]]);
+      expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 2 });
+      expect(store.records.get(`${NOW}/a`)!.status).toBe('rejected');
+    });
+
+    it('a start that finds a seat cancelled takes it out and offers the start again', async () => {
+      open(NOW, shared());
+      deliver(NOW, 'a', verified);
+      // The cancellation has not reached this screen's listener yet.
+      Object.assign(store.records.get(`${NOW}/b`)!, { passenger_status: 'cancel' });
+      fireEvent.press(screen.getByText(' Start Trip '));
+      await waitFor(() => expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]));
+      await waitFor(() => expect(screen.getByText(' Start Trip ')).toBeOnTheScreen());
+      expect(started()).toEqual([]);
+      expect(store.records.get(`${NOW}/b`)!.status).toBe('rejected');
+      fireEvent.press(screen.getByText(' Start Trip '));
+      await waitFor(() => expect(started()).toEqual([[`${NOW}/a`]]));
+      expect(showAlert.mock.calls).toHaveLength(1);
+    });
+
+    it('under the trip screen only takes the seat out: the trip screen tells and writes', async () => {
+      open(NOW, shared());
+      deliver(NOW, 'a', verified);
+      fireEvent.press(screen.getByText(' Start Trip '));
+      await waitFor(() => expect(started()).toHaveLength(1));
+      navigation.emit('blur');
+      deliver(NOW, 'b', { passenger_status: 'cancel' });
+      await act(async () => {});
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(navigation.navigate).not.toHaveBeenCalledWith('Home');
+      expect(store.records.get(`${NOW}/b`)!.status).toBe('pending');
+      // Back from the trip screen: the request without seat B.
+      await act(async () => navigation.emit('focus'));
+      expect(screen.getByTestId('single-ride-panel')).toBeOnTheScreen();
+    });
   });
 
   it('shows the passenger picture of the latest delivery in the verification sheet', () => {
@@ -462,13 +579,12 @@ describe('the request screen without a connection', () => {
     // The cancellation reaches the listener as the connection returns, before the start's check.
     deliver(IMMEDIATE, 'r1', {});
     await connectionReturns();
-    expect(showAlert.mock.calls).toEqual([
-      [
-        'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.',
-      ],
-    ]);
+    expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]);
     expect(navigation.navigate).not.toHaveBeenCalledWith('Navigator', expect.anything());
-    expect(store.writes()).toEqual([]);
+    // Nothing is started; no ride is left, so the driver is released.
+    expect(store.writes().map(({ path, fields }) => [path, fields])).toEqual([
+      ['Drivers/driver-record', { lock: 'off' }],
+    ]);
   });
 
   it('lets the driver leave a waiting decline, which lands without an alert', async () => {

@@ -2,8 +2,9 @@
 // single booking or a shared ride of up to three seats. The map shows the way
 // from the first booking's pick-up to the trip's start point; below are the
 // fares and the buttons. Each seat's record is followed live: a passenger's
-// cancellation sends the driver home, and the face-check states decide which
-// buttons are offered.
+// cancellation takes that ride out of the request (the screen shows the rides
+// left, and sends the driver home once none is), and the face-check states
+// decide which buttons are offered.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import {
   useNavigation,
@@ -21,6 +22,7 @@ import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
 import { isRideKind } from '../records/ride';
 import { Biometric } from './Biometric';
+import { followCancellations } from './cancelledRides';
 import { declineTrip } from './decline';
 import type { RouteSummary } from './directions';
 import { faceCheckFlags, noFlags, startOffered, type FaceCheckFlags } from './faceChecks';
@@ -41,6 +43,8 @@ import type { TripPlan } from './waypoints';
 type RideFields = Fields & { id: string };
 
 type Seat = {
+  /** the ride's place in the request */
+  index: number;
   /** the record as the screen was opened with it */
   given: RideFields;
   /** the latest delivery of the seat's listener; null before the first and once the record is gone */
@@ -82,51 +86,81 @@ export function ThirdOccurence() {
   const inUse = isRideKind(params.in_use) ? params.in_use : null;
   // The screen keeps the request it was first shown with.
   const [rides] = useState(() => addressableRides(params.ride));
-  const [seats, setSeats] = useState<(Seat | null)[]>(() =>
-    SEAT_NAMES.map((_, index) => {
-      const seated = index === 0 || inUse === 'Third Occurrence Now';
-      const given = seated ? rides[index] : undefined;
-      return given ? { given, live: null, flags: noFlags } : null;
-    }),
-  );
+  // Each ride's live copy and face-check flags, by its place in the request.
+  const [followed, setFollowed] = useState<
+    Record<number, { live: RideFields | null; flags: FaceCheckFlags }>
+  >({});
+  const [out, setOut] = useState<ReadonlySet<number>>(() => new Set());
   const [sheet, setSheet] = useState<Sheet>(null);
   const [busy, setBusy] = useState(false);
   const [route, setRoute] = useState<RouteSummary | null>(null);
   const [labelMode, setLabelMode] = useState(false);
   const leftForTrip = useRef(false);
-  // The passenger's cancellation has been told: a start that finds it too says nothing more.
-  const cancellationTold = useRef(false);
   const writes = useWriteWatch();
+  const goHome = () => leaveForHome(navigation);
+
+  const [cancellations] = useState(() =>
+    followCancellations({
+      store: firestoreStore,
+      refs: inUse ? rides.map((ride) => rideRef(inUse, ride.id)!) : [],
+      driverId: () => driverId,
+      watch: (write) => writes.watch(write),
+      tell: () => showAlert(messages.passengerCancelled),
+      changed: (now) => {
+        setOut(now);
+        setSheet(null);
+      },
+      noneLeft: () => {
+        if (writes.isShown()) goHome();
+      },
+      failed: (error, noneLeft) => {
+        if (!writes.isShown() || !noneLeft) return;
+        showAlert(failureMessage('cancel', error));
+        goHome();
+      },
+    }),
+  );
 
   console.log('Request:', rides.length, driverId, inUse);
 
-  const seatIds = seats.map((seat) => seat?.given.id ?? null);
-  const seatKey = seatIds.join('|');
+  // The rides left, each with its place in the request; the first three take
+  // the seats A, B and C (a single booking only A).
+  const left = rides.map((ride, index) => ({ ride, index })).filter(({ index }) => !out.has(index));
+  const seated = left.slice(0, inUse === 'Third Occurrence Now' ? SEAT_NAMES.length : 1);
+  const seats: (Seat | null)[] = SEAT_NAMES.map((_, at) => {
+    const taken = seated[at];
+    if (!taken) return null;
+    const state = followed[taken.index];
+    return {
+      index: taken.index,
+      given: taken.ride,
+      live: state?.live ?? null,
+      flags: state?.flags ?? noFlags,
+    };
+  });
+
+  const seatKey = seated.map(({ index }) => index).join('|');
   useEffect(() => {
     if (!inUse) return;
-    const unsubscribes = seatIds.map((id, index) => {
-      if (id === null) return () => {};
+    const unsubscribes = seated.map(({ ride, index }) => {
+      const { id } = ride;
       console.log('Following ride:', id);
       return watchRide(inUse, id, (fields) => {
-        if (fields && fields.passenger_status === 'cancel') {
-          cancellationTold.current = true;
-          showAlert(messages.passengerCancelled);
-          leaveForHome(navigation);
-          return;
-        }
-        setSeats((previous) =>
-          previous.map((seat, at) => {
-            if (at !== index || !seat) return seat;
-            if (!fields) return { ...seat, live: null };
-            return { ...seat, live: { ...fields, id }, flags: faceCheckFlags(seat.flags, fields) };
-          }),
-        );
+        cancellations.delivered(index, fields);
+        if (fields?.passenger_status === 'cancel') return;
+        setFollowed((previous) => {
+          const flags = previous[index]?.flags ?? noFlags;
+          const state = fields
+            ? { live: { ...fields, id }, flags: faceCheckFlags(flags, fields) }
+            : { live: null, flags };
+          return { ...previous, [index]: state };
+        });
       });
     });
     return () => unsubscribes.forEach((unsubscribe) => unsubscribe());
     // The listeners are tied to the record ids, not to each new live copy.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [seatKey, inUse, navigation]);
+  }, [seatKey, inUse, cancellations]);
 
   // Back from the trip screen the request can be started again rather than
   // leaving the driver before a spinner that never ends.
@@ -135,13 +169,12 @@ export function ThirdOccurence() {
       navigation.addListener('focus', () => {
         if (leftForTrip.current) {
           leftForTrip.current = false;
+          cancellations.setMode('act');
           setBusy(false);
         }
       }),
-    [navigation],
+    [navigation, cancellations],
   );
-
-  const goHome = () => leaveForHome(navigation);
 
   if (!inUse || rides.length === 0) {
     return (
@@ -156,6 +189,7 @@ export function ThirdOccurence() {
     );
   }
   const kind = inUse;
+  const remaining = left.map(({ ride }) => ride);
 
   // A decline or start waiting for the connection goes on by itself; only a
   // refusal (or a read that failed) is reported. A screen the driver has left
@@ -177,7 +211,7 @@ export function ThirdOccurence() {
   }
 
   async function beginTrip(): Promise<void> {
-    const pickUp = startPointOf(rides[0]);
+    const pickUp = startPointOf(remaining[0]);
     if (!pickUp) {
       showAlert(messages.noStartPoint);
       return;
@@ -185,21 +219,24 @@ export function ThirdOccurence() {
     setBusy(true);
     try {
       const outcome = await writes.watch(
-        startTrip(rides, kind, pickUp, (plan: TripPlan) => {
+        startTrip(remaining, kind, pickUp, (plan: TripPlan) => {
           if (!writes.isShown()) return;
           leftForTrip.current = true;
+          // Under the trip screen, that screen tells and writes.
+          cancellations.setMode('record');
           navigation.navigate('Navigator', plan);
         }),
       );
       // Closed meanwhile: nothing was written, and the driver goes home.
       if (outcome === 'started' || !writes.isShown()) return;
       if (outcome === 'cancelled') {
-        if (cancellationTold.current) return;
-        cancellationTold.current = true;
-        showAlert(messages.passengerCancelled);
-      } else {
-        showAlert(messages.requestClosed);
+        // A passenger cancelled before the listener said so: that ride goes
+        // out, and the request goes on with the others.
+        const after = await cancellations.check();
+        if (after && after.open.length > 0 && writes.isShown()) setBusy(false);
+        return;
       }
+      showAlert(messages.requestClosed);
       goHome();
     } catch (error) {
       console.error('Trip not started:', error);
@@ -212,7 +249,7 @@ export function ThirdOccurence() {
   const canStart = startOffered(
     seats.map((seat) => seat && { flags: seat.flags, record: current(seat) }),
   );
-  const shared = rides.length >= 2;
+  const shared = remaining.length >= 2;
   const buttons = requestButtons(
     shared,
     seats.map((seat) => seat?.flags ?? null),
@@ -224,19 +261,20 @@ export function ThirdOccurence() {
     else setSheet({ kind: action.type, seat: action.seat });
   };
 
-  const first = rides[0];
+  // None once every passenger has cancelled: the release is on its way.
+  const first = remaining.at(0);
   const sheetSeat = sheet ? seats[sheet.seat] : null;
   const sheetRecord = sheetSeat ? current(sheetSeat) : null;
 
   return (
     <View style={styles.screen} testID="request-screen">
       <RequestMap
-        pickUp={placeOf(first.loc_lat, first.loc_lon)}
-        startPoint={placeOf(first.zone_lat, first.zone_lon)}
+        pickUp={first ? placeOf(first.loc_lat, first.loc_lon) : null}
+        startPoint={first ? placeOf(first.zone_lat, first.zone_lon) : null}
         onRoute={setRoute}
       />
       <View style={styles.lower}>
-        {busy ? (
+        {busy || !first ? (
           <View style={[styles.centred, { paddingBottom: tabBarRoom }]}>
             <ActivityIndicator size="large" color={colours.purple} testID="request-busy" />
             <WaitingNotice waiting={writes.waiting} />
@@ -246,7 +284,7 @@ export function ThirdOccurence() {
           </View>
         ) : shared ? (
           <SharedRidePanel
-            rides={rides}
+            rides={remaining}
             bottomClearance={tabBarRoom}
             labelMode={labelMode}
             onToggleLabels={() => setLabelMode((on) => !on)}

@@ -481,6 +481,71 @@ describe('createFollower', () => {
     jest.useRealTimers();
   });
 
+  describe('offline, the arrival is shown at the fix that arrives', () => {
+    // Each case: the progress stored, where the drop-off lies, the fixes before the
+    // one within 100 m of it, and what keeps the backend from answering.
+    const cases: {
+      name: string;
+      stored: Record<string, unknown>;
+      dropOffAt: number;
+      before: GeoPoint[];
+      arrivingAt: GeoPoint;
+      offline: 'progress write held' | 'reads never answer';
+    }[] = [
+      {
+        name: 'the arriving fix itself starts the progress, and that write waits',
+        stored: {},
+        dropOffAt: 50,
+        before: [],
+        arrivingAt: north(20),
+        offline: 'progress write held',
+      },
+      {
+        name: 'an earlier fix moved the progress, and that write waits',
+        stored: { segments_point: 0, miniSegmentIndex: 0 },
+        dropOffAt: 500,
+        before: [besideNorth(10.5)],
+        arrivingAt: north(420),
+        offline: 'progress write held',
+      },
+      {
+        name: 'the progress read waits for a connection that does not come',
+        stored: { segments_point: 0, miniSegmentIndex: 0 },
+        dropOffAt: 500,
+        before: [besideNorth(300)],
+        arrivingAt: north(420),
+        offline: 'reads never answer',
+      },
+    ];
+
+    it.each(cases)('$name', async ({ stored, dropOffAt, before, arrivingAt, offline }) => {
+      jest.useFakeTimers();
+      try {
+        const { store, follower, arrivals } = setup(stored, dropOffAt);
+        const connectionReturns =
+          offline === 'progress write held' ? store.holdNext(FIRST) : () => {};
+        if (offline === 'reads never answer') store.read = () => new Promise(() => {});
+        for (const fix of before) void follower.follow(route, fix);
+        await jest.advanceTimersByTimeAsync(100);
+        expect(follower.arrived).toBe(false);
+        void follower.follow(route, arrivingAt);
+        // One fix interval later, far short of any time limit.
+        await jest.advanceTimersByTimeAsync(100);
+        expect(arrivals()).toBe(1);
+        expect(follower.arrived).toBe(true);
+        if (offline === 'progress write held') {
+          // The write was not given up: it lands once the connection returns.
+          const waiting = progress(store);
+          connectionReturns();
+          await jest.advanceTimersByTimeAsync(0);
+          expect(progress(store)).not.toEqual(waiting);
+        }
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+  });
+
   it('merges fixes that come while a run waits, running only the latest next', async () => {
     const { store, follower } = setup({ segments_point: 0, miniSegmentIndex: 0 });
     const runs = [

@@ -165,6 +165,8 @@ export type FollowerDeps = {
   store: TripStore;
   /** the trip's ride records; the first holds the progress */
   refs: readonly DocumentReference[];
+  /** the rides the completion finishes, when not all of `refs` (some were cancelled) */
+  openRides?(): readonly DocumentReference[];
   dropOff: MaybeLatLng;
   /** the signed-in driver, for a driver's record that no ride of the trip names */
   driverId(): Promise<string | null> | string | null;
@@ -180,7 +182,10 @@ export type FollowerDeps = {
 export type CompletionAttempt = { done: true } | { done: false; error: unknown };
 
 export type Follower = {
-  /** one run for the latest pieces and fix; runs never overlap, later fixes are merged */
+  /**
+   * the arrival check of this fix, at once, and one run for the latest pieces
+   * and fix; runs never overlap, later fixes are merged
+   */
   follow(pieces: readonly Piece[], position: GeoPoint): Promise<void>;
   /** the completion, retried when an earlier attempt failed part-way */
   complete(): Promise<CompletionAttempt>;
@@ -212,7 +217,8 @@ export function createFollower(deps: FollowerDeps): Follower {
   const complete = (): Promise<CompletionAttempt> => {
     if (completion.done) return Promise.resolve({ done: true });
     if (!completing) {
-      completing = completeTrip(deps.store, deps.refs, completion, deps.driverId)
+      const rides = deps.openRides?.() ?? deps.refs;
+      completing = completeTrip(deps.store, rides, completion, deps.driverId)
         .then(() => {
           deps.onCompleted?.();
           return { done: true } as const;
@@ -248,27 +254,38 @@ export function createFollower(deps: FollowerDeps): Follower {
         if (write) {
           try {
             // A write waiting for the connection is sent by the SDK when it
-            // returns; the following goes on meanwhile, arrival included.
+            // returns; the following goes on meanwhile.
             await settleWithin(deps.store.update(first, write));
           } catch (error) {
             console.error('Progress not written:', error);
           }
-          if (stopped) return;
         }
       }
     }
-    // The arrival check runs on every fix, whatever became of the progress.
-    if (hasArrived(position, deps.dropOff)) {
-      if (!arrived) {
-        arrived = true;
-        deps.onArrived();
-      }
-      if (!completion.done) await complete();
+  };
+
+  /**
+   * The arrival of one fix, checked as the fix comes: not after the runs
+   * before it, which may wait for the connection (a progress read or write),
+   * nor after this fix's own progress. Gives the completion it starts (or
+   * tries again after one cut short).
+   */
+  const arrival = (position: GeoPoint): Promise<unknown> | null => {
+    if (!hasArrived(position, deps.dropOff)) return null;
+    if (!arrived) {
+      arrived = true;
+      deps.onArrived();
     }
+    return completion.done ? null : complete();
   };
 
   const follow = (pieces: readonly Piece[], position: GeoPoint): Promise<void> => {
     if (stopped) return Promise.resolve();
+    const following = run(pieces, position);
+    return Promise.all([following, arrival(position)]).then(() => undefined);
+  };
+
+  const run = (pieces: readonly Piece[], position: GeoPoint): Promise<void> => {
     if (running) {
       queued = { pieces, position };
       return running;

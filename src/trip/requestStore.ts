@@ -10,6 +10,7 @@ import {
   query,
   updateDoc,
   where,
+  type DocumentReference,
   type Unsubscribe,
 } from 'firebase/firestore';
 
@@ -69,6 +70,21 @@ export async function writePassengerCheck(
 }
 
 /**
+ * Follows one ride record by its reference: `onRecord` gets its stored fields
+ * on every change, or null once it no longer exists.
+ */
+export function watchRecord(
+  ref: DocumentReference,
+  onRecord: (fields: Fields | null) => void,
+): Unsubscribe {
+  return onSnapshot(
+    ref,
+    (snapshot) => onRecord(snapshot.exists() ? (snapshot.data() as Fields) : null),
+    (error) => console.error('Ride listener failed:', error),
+  );
+}
+
+/**
  * Follows one ride record: `onRecord` gets its stored fields on every change,
  * or null once it no longer exists.
  */
@@ -82,9 +98,5 @@ export function watchRide(
     console.error('Ride not followed, it cannot be addressed:', kind, id);
     return () => {};
   }
-  return onSnapshot(
-    ref,
-    (snapshot) => onRecord(snapshot.exists() ? (snapshot.data() as Fields) : null),
-    (error) => console.error('Ride listener failed:', error),
-  );
+  return watchRecord(ref, onRecord);
 }

@@ -29,6 +29,8 @@ export type JournalFiles = {
 export type JournalHeader = { format: string; [key: string]: unknown };
 
 export type OpenOptions<R, C> = {
+  /** Checks the snapshot's header beyond its format; throws on one it cannot use. */
+  readHeader?: (header: JournalHeader) => void;
   /** Reads one record line of the snapshot; throws on a line it cannot use. */
   readRecord?: (text: string) => R;
   /** Reads one change line of the log; throws on a line it cannot use. */
@@ -205,6 +207,7 @@ export class Journal {
           const parsed = JSON.parse(line) as unknown;
           if ((parsed as JournalHeader | null)?.format !== this.files.format)
             throw new Error(`not a snapshot this backend wrote (format ${this.files.format})`);
+          options.readHeader?.(parsed as JournalHeader);
           return parsed as JournalHeader;
         },
         first,
@@ -374,6 +377,23 @@ export class Journal {
   }
 }
 
+const DAMAGED = '.damaged-';
+
+/**
+ * The files that damaged lines of this journal were set aside in, by this
+ * start or an earlier one: whatever they point to must stay until someone
+ * restores or deletes them by hand.
+ */
+export function setAsideFiles(files: JournalFiles): string[] {
+  const ours = (name: string) =>
+    name.includes(DAMAGED) &&
+    (name.startsWith(`${files.snapshot}${DAMAGED}`) || name.startsWith(`${files.log}.`));
+  return fs
+    .readdirSync(files.dir)
+    .filter(ours)
+    .map((name) => path.join(files.dir, name));
+}
+
 /**
  * Copies damaged lines to "<file>.damaged-<time>" beside the file each came
  * from (private, synced), so that loading without them loses nothing for good.
@@ -382,7 +402,7 @@ function setAside(service: string, damaged: readonly DamagedLine[]): void {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   for (const file of new Set(damaged.map((d) => d.file))) {
     const lines = damaged.filter((d) => d.file === file);
-    const aside = `${file}.damaged-${stamp}`;
+    const aside = `${file}${DAMAGED}${stamp}`;
     const fd = openPrivate(aside, 'wx');
     try {
       const newline = Buffer.from('\n');

@@ -19,6 +19,7 @@ import {
   PRIVATE_DIR,
   PRIVATE_FILE,
   removeJournal,
+  setAsideFiles,
   type JournalFiles,
   type LoadedJournal,
 } from '../journal.ts';
@@ -157,7 +158,55 @@ function readObjectLine(line: string, cloudFunctions: unknown): SavedObject {
   const m = entry.m;
   if (!isPlainObject(m) || typeof m.name !== 'string' || typeof m.bucket !== 'string')
     throw new Error('not a saved object: its metadata has no name and bucket');
+  const found = misfitMetadata(m);
+  if (found) throw new Error(`not a saved object: its ${found}`);
   return { p: entry.p, disk: entry.d, metadata: new StoredFileMetadataClass(m, cloudFunctions) };
+}
+
+const isText = (value: unknown) => typeof value === 'string';
+const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+const isTime = (value: unknown) => typeof value === 'string' && !Number.isNaN(Date.parse(value));
+const isTexts = (value: unknown) => Array.isArray(value) && value.every(isText);
+const isTextMap = (value: unknown) => isPlainObject(value) && Object.values(value).every(isText);
+
+/** The saved metadata fields the emulator reads, and what each must be (absent or null is left to it). */
+const SAVED_METADATA: Record<string, [(value: unknown) => boolean, string]> = {
+  name: [isText, 'text'],
+  bucket: [isText, 'text'],
+  generation: [isCount, 'a count'],
+  metageneration: [isCount, 'a count'],
+  size: [isCount, 'a count'],
+  md5Hash: [isText, 'text'],
+  crc32c: [isText, 'text'],
+  etag: [isText, 'text'],
+  storageClass: [isText, 'text'],
+  customTime: [isText, 'text'],
+  timeCreated: [isTime, 'a time'],
+  updated: [isTime, 'a time'],
+  downloadTokens: [isTexts, 'a list of text'],
+  customMetadata: [isTextMap, 'an object of text'],
+};
+
+/**
+ * Where saved metadata is not what the emulator wrote, or undefined: a field
+ * of another type broke every later read of the object (or every start).
+ */
+function misfitMetadata(m: Record<string, unknown>): string | undefined {
+  for (const [field, [fits, what]] of Object.entries(SAVED_METADATA)) {
+    const value = m[field];
+    if (value !== undefined && value !== null && !fits(value)) return `${field} is not ${what}`;
+  }
+  for (const field of HEADER_FIELDS) {
+    const value = m[field];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'string') return `${field} is not text`;
+    try {
+      http.validateHeaderValue(field, value);
+    } catch {
+      return `${field} holds characters a header cannot carry`;
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -481,7 +530,7 @@ export async function startStorageEmulator(
         layer.createBucket(metadata.bucket);
       }
     }
-    tidyBlobs(blobsDir(options.dataDir), persistence, files.keys());
+    tidyBlobs(blobsDir(options.dataDir), persistence, files.keys(), setAsideFiles(journalAt));
     loading = false;
     journal.compactSync(header, objectLines(files.keys()));
     if (legacy) {
@@ -554,12 +603,24 @@ function replay(
 /**
  * Removes bytes no object names (uploads cut short by a kill, or replaced
  * objects) and makes the rest private again, whatever mode they were given.
+ * Bytes that a set-aside line may name stay, so that restoring the line by
+ * hand brings the object back: such a line may be any bytes, so every blob
+ * name in its text counts.
  */
-function tidyBlobs(dir: string, persistence: Persistence, keys: Iterable<string>): void {
+function tidyBlobs(
+  dir: string,
+  persistence: Persistence,
+  keys: Iterable<string>,
+  setAside: readonly string[],
+): void {
   const named = new Set<string>();
   for (const key of keys) {
     const disk = persistence.getDiskFileName(key);
     if (disk !== undefined) named.add(encodeURIComponent(disk));
+  }
+  const anywhere = new RegExp(BLOB_NAME.source.slice(1, -1), 'g');
+  for (const file of setAside) {
+    for (const [name] of fsSync.readFileSync(file, 'latin1').matchAll(anywhere)) named.add(name);
   }
   for (const name of fsSync.readdirSync(dir)) {
     if (!named.has(name)) fsSync.rmSync(path.join(dir, name), { force: true });

@@ -145,11 +145,20 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 /** The backend names every blob file itself (a random UUID), never after a request. */
 const BLOB_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
+/** Metadata fields that end up in response headers. */
+const HEADER_FIELDS = [
+  'contentType',
+  'contentDisposition',
+  'contentEncoding',
+  'contentLanguage',
+  'cacheControl',
+] as const;
+
 /** A journal line read: an object as saved, or the removal of the one under `p`. */
 type SavedObject =
   { p: string; disk: string; metadata: StoredFileMetadata } | { p: string; disk: null };
 
-function readObjectLine(line: string, cloudFunctions: unknown): SavedObject {
+function readObjectLine(line: string, cloudFunctions: unknown, blobs: string): SavedObject {
   const entry = JSON.parse(line) as Partial<ObjectLine> | null;
   if (!isPlainObject(entry) || typeof entry.p !== 'string') throw new Error('not a saved object');
   if (entry.d === null) return { p: entry.p, disk: null };
@@ -160,26 +169,47 @@ function readObjectLine(line: string, cloudFunctions: unknown): SavedObject {
     throw new Error('not a saved object: its metadata has no name and bucket');
   const found = misfitMetadata(m);
   if (found) throw new Error(`not a saved object: its ${found}`);
+  // A download sends as many bytes as the size says. (Bytes that are gone: see replay.)
+  const bytes = fsSync.statSync(path.join(blobs, entry.d), { throwIfNoEntry: false });
+  if (bytes && bytes.size !== m.size)
+    throw new Error('not a saved object: its size is not that of its bytes');
   return { p: entry.p, disk: entry.d, metadata: new StoredFileMetadataClass(m, cloudFunctions) };
 }
 
 const isText = (value: unknown) => typeof value === 'string';
+const isHeaderText = (value: unknown) => {
+  if (typeof value !== 'string') return false;
+  try {
+    http.validateHeaderValue('x', value);
+    return true;
+  } catch {
+    return false;
+  }
+};
 const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+/** The emulator keeps a CRC32C as the decimal text of the unsigned number. */
+const isCrc = (value: unknown) =>
+  typeof value === 'string' && /^\d{1,10}$/.test(value) && Number(value) <= 0xffffffff;
 const isTime = (value: unknown) => typeof value === 'string' && !Number.isNaN(Date.parse(value));
 const isTexts = (value: unknown) => Array.isArray(value) && value.every(isText);
 const isTextMap = (value: unknown) => isPlainObject(value) && Object.values(value).every(isText);
 
-/** The saved metadata fields the emulator reads, and what each must be (absent or null is left to it). */
+/**
+ * The saved metadata fields the emulator reads, and what each must be (absent
+ * or null it fills in itself). Those sent in a download's headers must be
+ * text a header can carry.
+ */
 const SAVED_METADATA: Record<string, [(value: unknown) => boolean, string]> = {
   name: [isText, 'text'],
   bucket: [isText, 'text'],
   generation: [isCount, 'a count'],
   metageneration: [isCount, 'a count'],
   size: [isCount, 'a count'],
-  md5Hash: [isText, 'text'],
-  crc32c: [isText, 'text'],
-  etag: [isText, 'text'],
-  storageClass: [isText, 'text'],
+  crc32c: [isCrc, 'a CRC32C'],
+  md5Hash: [isHeaderText, 'header text'],
+  etag: [isHeaderText, 'header text'],
+  storageClass: [isHeaderText, 'header text'],
+  ...Object.fromEntries(HEADER_FIELDS.map((field) => [field, [isHeaderText, 'header text']])),
   customTime: [isText, 'text'],
   timeCreated: [isTime, 'a time'],
   updated: [isTime, 'a time'],
@@ -195,16 +225,6 @@ function misfitMetadata(m: Record<string, unknown>): string | undefined {
   for (const [field, [fits, what]] of Object.entries(SAVED_METADATA)) {
     const value = m[field];
     if (value !== undefined && value !== null && !fits(value)) return `${field} is not ${what}`;
-  }
-  for (const field of HEADER_FIELDS) {
-    const value = m[field];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'string') return `${field} is not text`;
-    try {
-      http.validateHeaderValue(field, value);
-    } catch {
-      return `${field} holds characters a header cannot carry`;
-    }
   }
   return undefined;
 }
@@ -236,14 +256,6 @@ function checkObjectName(name: unknown): asserts name is string {
     refuse('names under .well-known/acme-challenge/ are reserved');
 }
 
-/** Metadata fields that end up in response headers. */
-const HEADER_FIELDS = [
-  'contentType',
-  'contentDisposition',
-  'contentEncoding',
-  'contentLanguage',
-  'cacheControl',
-] as const;
 
 /**
  * Refuses object metadata the service would refuse, before the emulator
@@ -473,8 +485,8 @@ export async function startStorageEmulator(
     },
   };
   const loaded = Journal.open(journalAt, {
-    readRecord: (line) => readObjectLine(line, changes),
-    readChange: (line) => readObjectLine(line, changes),
+    readRecord: (line) => readObjectLine(line, changes, blobsDir(options.dataDir)),
+    readChange: (line) => readObjectLine(line, changes, blobsDir(options.dataDir)),
     setAsideDamaged: options.setAsideDamaged,
   });
   const { journal } = loaded;

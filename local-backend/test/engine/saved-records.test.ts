@@ -1,8 +1,8 @@
 // Saved documents are checked as they load: a line whose name is not a
 // document of this project's database, or whose fields are not saved values,
 // is a damaged line (named with its file and line, or set aside on request),
-// never loaded. Each open runs in a child process, so a start that would
-// never end fails here as a timeout.
+// never loaded. The table's opens run in a child process, so a start that
+// would never end fails here as a timeout.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { ROOT } from './fixtures.ts';
+import fc from 'fast-check';
+import { FirestoreEngine } from '../../src/firestore/engine/index.ts';
+import { JournalDamagedError } from '../../src/journal.ts';
+import { ROOT, from, order, runPaths } from './fixtures.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -86,4 +89,53 @@ test('the store refuses a name that is not a document name instead of looping', 
     assert.match(outcome.error ?? '', /not a document name/, name);
   }
   assert.deepEqual(child('put', `${ROOT}/a/b`), { put: true });
+});
+
+/** Saved values of every kind, of the right shape or not. */
+const KINDS = ['nullValue', 'booleanValue', 'integerValue', 'doubleValue', 'timestampValue', 'stringValue', 'bytesValue', 'referenceValue', 'geoPointValue', 'arrayValue', 'mapValue'];
+const savedValue: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.jsonValue({ maxDepth: 1 }),
+    fc.record({ [KINDS[0]]: fc.constantFrom('NULL_VALUE', 0, null) }),
+    fc.dictionary(fc.constantFrom(...KINDS), fc.oneof(fc.jsonValue({ maxDepth: 1 }), fc.record({ $d: fc.constantFrom('NaN', '-0', 'x') }), fc.record({ $b: fc.string() })), { minKeys: 1, maxKeys: 2 }),
+    fc.record({ arrayValue: fc.record({ values: fc.array(tie('value'), { maxLength: 3 }) }) }),
+    fc.record({ mapValue: fc.record({ fields: fc.dictionary(fc.string({ maxLength: 4 }), tie('value'), { maxKeys: 3 }) }) }),
+  ),
+})).value;
+
+test('a saved document with fields of any shape loads and answers reads, or is a damaged line', async (t) => {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'saved-fields-'));
+  t.after(() => fs.rmSync(root, { recursive: true, force: true }));
+  let round = 0;
+  const warn = console.warn;
+  console.warn = () => undefined;
+  t.after(() => (console.warn = warn));
+  await fc.assert(
+    fc.asyncProperty(fc.dictionary(fc.string({ maxLength: 4 }), savedValue, { maxKeys: 3 }), async (fields) => {
+      const dir = path.join(root, String(round++));
+      fs.mkdirSync(dir);
+      const file = path.join(dir, 'firestore-snapshot.jsonl');
+      fs.writeFileSync(file, `${HEADER}\n${saved(`${ROOT}/Drivers/odd`, fields)}\n${saved(GOOD)}\n`);
+      let engine;
+      try {
+        engine = await FirestoreEngine.open({ dataDir: dir, projectId: 'demo-tavro' });
+      } catch (error) {
+        assert.ok(error instanceof JournalDamagedError, `not told as a damaged line: ${(error as Error).stack}`);
+        assert.deepEqual(error.damaged.map((d) => [d.file, d.line]), [[file, 2]]);
+        return;
+      }
+      try {
+        engine.getDocument({ name: `${ROOT}/Drivers/odd` });
+        for (const key of Object.keys(fields).slice(0, 2)) {
+          if (!/^[a-zA-Z_][a-zA-Z_0-9]*$/.test(key)) continue;
+          assert.equal(runPaths(engine, { from: from('Drivers'), orderBy: [order(key)] }).length <= 2, true);
+        }
+        assert.deepEqual(runPaths(engine, { from: from('Drivers') }), ['Drivers/good', 'Drivers/odd']);
+      } finally {
+        await engine.close();
+      }
+    }),
+    { numRuns: 150 },
+  );
 });

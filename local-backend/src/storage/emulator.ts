@@ -145,15 +145,6 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
 /** The backend names every blob file itself (a random UUID), never after a request. */
 const BLOB_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** Metadata fields that end up in response headers. */
-const HEADER_FIELDS = [
-  'contentType',
-  'contentDisposition',
-  'contentEncoding',
-  'contentLanguage',
-  'cacheControl',
-] as const;
-
 /** A journal line read: an object as saved, or the removal of the one under `p`. */
 type SavedObject =
   { p: string; disk: string; metadata: StoredFileMetadata } | { p: string; disk: null };
@@ -175,6 +166,42 @@ function readObjectLine(line: string, cloudFunctions: unknown, blobs: string): S
     throw new Error('not a saved object: its size is not that of its bytes');
   return { p: entry.p, disk: entry.d, metadata: new StoredFileMetadataClass(m, cloudFunctions) };
 }
+
+/**
+ * An object's key in the emulator's maps. The emulator joined bucket and name
+ * as a file path, so "a/../b" was "b" and "../<other bucket>/b" the other
+ * bucket's "b": one upload replaced another object. The bucket is encoded (it
+ * holds no "/" then) and the name kept as it is, so each pair has its own key.
+ * Plain names keep the key they had.
+ */
+const objectKey = (bucket: string, name: string) => `${encodeURIComponent(bucket)}/${name}`;
+
+/** The service's rules for object names: 1 to 1,024 bytes of UTF-8, no CR or LF, not "." or "..". */
+function checkObjectName(name: unknown): asserts name is string {
+  const refuse = (why: string): never => {
+    throw new RequestError(
+      400,
+      `Invalid object name ${JSON.stringify(String(name).slice(0, 100))}: ${why}.`,
+    );
+  };
+  if (typeof name !== 'string' || name === '') refuse('a name is needed');
+  const text = name as string;
+  if (!isWellFormed(text)) refuse('it is not valid Unicode');
+  if (Buffer.byteLength(text) > 1024) refuse('it is longer than 1,024 bytes of UTF-8');
+  if (/[\r\n]/.test(text)) refuse('it holds a carriage return or line feed');
+  if (text === '.' || text === '..') refuse('"." and ".." are not object names');
+  if (text.startsWith('.well-known/acme-challenge/'))
+    refuse('names under .well-known/acme-challenge/ are reserved');
+}
+
+/** Metadata fields that end up in response headers. */
+const HEADER_FIELDS = [
+  'contentType',
+  'contentDisposition',
+  'contentEncoding',
+  'contentLanguage',
+  'cacheControl',
+] as const;
 
 const isText = (value: unknown) => typeof value === 'string';
 const isHeaderText = (value: unknown) => {
@@ -228,34 +255,6 @@ function misfitMetadata(m: Record<string, unknown>): string | undefined {
   }
   return undefined;
 }
-
-/**
- * An object's key in the emulator's maps. The emulator joined bucket and name
- * as a file path, so "a/../b" was "b" and "../<other bucket>/b" the other
- * bucket's "b": one upload replaced another object. The bucket is encoded (it
- * holds no "/" then) and the name kept as it is, so each pair has its own key.
- * Plain names keep the key they had.
- */
-const objectKey = (bucket: string, name: string) => `${encodeURIComponent(bucket)}/${name}`;
-
-/** The service's rules for object names: 1 to 1,024 bytes of UTF-8, no CR or LF, not "." or "..". */
-function checkObjectName(name: unknown): asserts name is string {
-  const refuse = (why: string): never => {
-    throw new RequestError(
-      400,
-      `Invalid object name ${JSON.stringify(String(name).slice(0, 100))}: ${why}.`,
-    );
-  };
-  if (typeof name !== 'string' || name === '') refuse('a name is needed');
-  const text = name as string;
-  if (!isWellFormed(text)) refuse('it is not valid Unicode');
-  if (Buffer.byteLength(text) > 1024) refuse('it is longer than 1,024 bytes of UTF-8');
-  if (/[\r\n]/.test(text)) refuse('it holds a carriage return or line feed');
-  if (text === '.' || text === '..') refuse('"." and ".." are not object names');
-  if (text.startsWith('.well-known/acme-challenge/'))
-    refuse('names under .well-known/acme-challenge/ are reserved');
-}
-
 
 /**
  * Refuses object metadata the service would refuse, before the emulator

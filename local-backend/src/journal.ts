@@ -29,6 +29,8 @@ export type JournalFiles = {
 export type JournalHeader = { format: string; [key: string]: unknown };
 
 export type OpenOptions<R, C> = {
+  /** Checks the snapshot's header beyond its format; throws on one it cannot use. */
+  readHeader?: (header: JournalHeader) => void;
   /** Reads one record line of the snapshot; throws on a line it cannot use. */
   readRecord?: (text: string) => R;
   /** Reads one change line of the log; throws on a line it cannot use. */
@@ -50,8 +52,8 @@ export type LoadedJournal<R = string, C = string> = {
   changes: C[];
 };
 
-/** A line of a journal file that could not be read. */
-export type DamagedLine = { file: string; line: number; text: string; reason: string };
+/** A line of a journal file that could not be read, with its bytes as they were. */
+export type DamagedLine = { file: string; line: number; bytes: Buffer; reason: string };
 
 /** The command line switch that starts with damaged lines set aside (see main.ts). */
 export const SET_ASIDE_SWITCH = '--set-aside-damaged';
@@ -104,12 +106,37 @@ function openPrivate(file: string, flags: string): number {
   return fd;
 }
 
-/** The lines of `text` with their 1-based numbers; empty lines are skipped. */
-function splitLines(text: string): { text: string; line: number }[] {
-  const lines = text.split('\n');
-  // Every appended line ends with "\n": text after the last one was cut short.
-  lines.pop();
-  return lines.map((t, i) => ({ text: t, line: i + 1 })).filter((l) => l.text !== '');
+type RawLine = { bytes: Buffer; line: number };
+
+/**
+ * The lines of `bytes` with their 1-based numbers; empty lines are skipped.
+ * Every appended line ends with "\n": bytes after the last one were cut short
+ * and are left out unless `keepLast` (a snapshot, written whole, keeps them).
+ */
+function splitLines(bytes: Buffer, keepLast = false): RawLine[] {
+  const lines: RawLine[] = [];
+  let start = 0;
+  for (let n = 1; start < bytes.length; n++) {
+    const end = bytes.indexOf(0x0a, start);
+    if (end === -1 && !keepLast) break;
+    const stop = end === -1 ? bytes.length : end;
+    if (stop > start) lines.push({ bytes: bytes.subarray(start, stop), line: n });
+    start = stop + 1;
+  }
+  return lines;
+}
+
+// Fatal: a byte sequence that is not UTF-8 makes the line unreadable instead
+// of turning into U+FFFD (which would then be saved over the original bytes).
+// A BOM stays in the text, so the line reads as what its bytes say.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+function decodeLine(bytes: Uint8Array): string {
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new Error('the line is not valid UTF-8');
+  }
 }
 
 export class Journal {
@@ -159,11 +186,11 @@ export class Journal {
     const damaged: DamagedLine[] = [];
     /** Whole files to set aside: a snapshot whose header cannot be read. */
     const unreadable: string[] = [];
-    const readLine = <T>(read: (text: string) => T, text: string, file: string, line: number) => {
+    const readLine = <T>(read: (text: string) => T, { bytes, line }: RawLine, file: string) => {
       try {
-        return { value: read(text) };
+        return { value: read(decodeLine(bytes)) };
       } catch (error) {
-        damaged.push({ file, line, text, reason: reasonOf(error) });
+        damaged.push({ file, line, bytes, reason: reasonOf(error) });
         return undefined;
       }
     };
@@ -172,29 +199,30 @@ export class Journal {
     const records: R[] = [];
     const snapshotPath = this.path(this.files.snapshot);
     if (fs.existsSync(snapshotPath)) {
-      const text = fs.readFileSync(snapshotPath, 'utf8');
-      const lines = splitLines(text + '\n');
-      const first = lines[0]?.line === 1 ? lines.shift()!.text : '';
+      const whole = fs.readFileSync(snapshotPath);
+      const lines = splitLines(whole, true);
+      const first = lines[0]?.line === 1 ? lines.shift()! : { bytes: Buffer.alloc(0), line: 1 };
       const read = readLine(
         (line) => {
           const parsed = JSON.parse(line) as unknown;
           if ((parsed as JournalHeader | null)?.format !== this.files.format)
             throw new Error(`not a snapshot this backend wrote (format ${this.files.format})`);
+          options.readHeader?.(parsed as JournalHeader);
           return parsed as JournalHeader;
         },
         first,
         snapshotPath,
-        1,
       );
       if (read) {
         header = read.value;
-        for (const { text: line, line: n } of lines) {
-          const record = readLine(readRecord, line, snapshotPath, n);
+        for (const line of lines) {
+          const record = readLine(readRecord, line, snapshotPath);
           if (record) records.push(record.value);
         }
       } else {
         // Without its header nothing in the snapshot can be trusted: it goes aside whole.
-        damaged[damaged.length - 1].text = text.endsWith('\n') ? text.slice(0, -1) : text;
+        const last = whole.at(-1) === 0x0a ? whole.length - 1 : whole.length;
+        damaged[damaged.length - 1].bytes = whole.subarray(0, last);
         unreadable.push(snapshotPath);
       }
     }
@@ -203,8 +231,8 @@ export class Journal {
     for (const name of logs) {
       const file = this.path(name);
       if (!fs.existsSync(file)) continue;
-      for (const { text: line, line: n } of splitLines(fs.readFileSync(file, 'utf8'))) {
-        const change = readLine(readChange, line, file, n);
+      for (const line of splitLines(fs.readFileSync(file))) {
+        const change = readLine(readChange, line, file);
         if (change) changes.push(change.value);
       }
     }
@@ -349,6 +377,23 @@ export class Journal {
   }
 }
 
+const DAMAGED = '.damaged-';
+
+/**
+ * The files that damaged lines of this journal were set aside in, by this
+ * start or an earlier one: whatever they point to must stay until someone
+ * restores or deletes them by hand.
+ */
+export function setAsideFiles(files: JournalFiles): string[] {
+  const ours = (name: string) =>
+    name.includes(DAMAGED) &&
+    (name.startsWith(`${files.snapshot}${DAMAGED}`) || name.startsWith(`${files.log}.`));
+  return fs
+    .readdirSync(files.dir)
+    .filter(ours)
+    .map((name) => path.join(files.dir, name));
+}
+
 /**
  * Copies damaged lines to "<file>.damaged-<time>" beside the file each came
  * from (private, synced), so that loading without them loses nothing for good.
@@ -357,10 +402,11 @@ function setAside(service: string, damaged: readonly DamagedLine[]): void {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   for (const file of new Set(damaged.map((d) => d.file))) {
     const lines = damaged.filter((d) => d.file === file);
-    const aside = `${file}.damaged-${stamp}`;
+    const aside = `${file}${DAMAGED}${stamp}`;
     const fd = openPrivate(aside, 'wx');
     try {
-      fs.writeSync(fd, lines.map((d) => d.text + '\n').join(''));
+      const newline = Buffer.from('\n');
+      fs.writeSync(fd, Buffer.concat(lines.flatMap((d) => [d.bytes, newline])));
       fs.fsyncSync(fd);
     } finally {
       fs.closeSync(fd);

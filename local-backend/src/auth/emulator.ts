@@ -364,10 +364,80 @@ function restoreAccount(state: ProjectState, saved: Account): void {
   );
 }
 
+/** A type of the emulator's own API description (OpenAPI), as far as saved accounts use it. */
+type Schema = { type?: string; items?: Schema; properties?: Record<string, Schema>; $ref?: string };
+const apiSchemas = (
+  emulatorRequire('./apiSpec.js') as { default: { components: { schemas: Record<string, Schema> } } }
+).default.components.schemas;
+const { ProjectState: ProjectStateClass } = emulatorRequire('./state.js') as {
+  ProjectState: { prototype: { validateMfaEnrollments(enrollments: unknown): void } };
+};
+
+/** Where `value` is not of `schema`'s type (fields it does not describe are left alone), or undefined. */
+function misfit(value: unknown, schema: Schema, at: string): string | undefined {
+  const type = schema.$ref ? apiSchemas[schema.$ref.split('/').pop()!] : schema;
+  const wrong = (what: string) => `${at} is not ${what}`;
+  switch (type?.type) {
+    case 'string':
+      return typeof value === 'string' ? undefined : wrong('text');
+    case 'boolean':
+      return typeof value === 'boolean' ? undefined : wrong('true or false');
+    case 'number':
+      return typeof value === 'number' ? undefined : wrong('a number');
+    case 'integer':
+      return Number.isSafeInteger(value) ? undefined : wrong('a whole number');
+    case 'array':
+      if (!Array.isArray(value)) return wrong('a list');
+      for (const [i, item] of value.entries()) {
+        const found = type.items && misfit(item, type.items, `${at}[${i}]`);
+        if (found) return found;
+      }
+      return undefined;
+    case 'object':
+      if (!isObject(value)) return wrong('an object');
+      for (const [field, fieldType] of Object.entries(type.properties ?? {})) {
+        const found = field in value ? misfit(value[field], fieldType, `${at}.${field}`) : undefined;
+        if (found) return found;
+      }
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+const ACCOUNT_SCHEMA: Schema = { $ref: '#/components/schemas/GoogleCloudIdentitytoolkitV1UserInfo' };
+
+/**
+ * A saved account as the emulator can take it back: every field it knows of
+ * the type its API gives it (a list of providers that is a number stopped
+ * every start inside the emulator), and second factors it accepts.
+ */
 function accountFrom(value: unknown): Account {
   if (!isObject(value) || typeof value.localId !== 'string' || value.localId === '')
     throw new Error('not a saved account');
+  const found = misfit(value, ACCOUNT_SCHEMA, 'the account');
+  if (found) throw new Error(`not a saved account: ${found}`);
+  if (value.mfaInfo !== undefined) {
+    try {
+      ProjectStateClass.prototype.validateMfaEnrollments.call(undefined, value.mfaInfo);
+    } catch (error) {
+      throw new Error(`not a saved account: its second factors: ${(error as Error).message}`);
+    }
+  }
   return value as Account;
+}
+
+/** The sign-in settings in the shape `settingsOf` saves them. */
+function settingsFrom(value: unknown): unknown {
+  const flag = (group: unknown, name: string) =>
+    group === undefined || (isObject(group) && [undefined, true, false].includes(group[name] as never));
+  if (
+    !isObject(value) ||
+    !flag(value.signIn, 'allowDuplicateEmails') ||
+    !flag(value.emailPrivacyConfig, 'enableImprovedEmailPrivacy')
+  )
+    throw new Error('not saved sign-in settings');
+  return value;
 }
 
 const readAccount = (line: string): Account => accountFrom(JSON.parse(line));
@@ -376,9 +446,13 @@ function readChange(line: string): Change {
   const change: unknown = JSON.parse(line);
   if (isObject(change)) {
     if (change.all === true) return { all: true };
-    if ('c' in change && isObject(change.c)) return { c: change.c };
-    if (typeof change.u === 'string')
-      return { u: change.u, v: change.v === null ? null : accountFrom(change.v) };
+    if ('c' in change) return { c: settingsFrom(change.c) };
+    if (typeof change.u === 'string') {
+      if (change.v === null) return { u: change.u, v: null };
+      const account = accountFrom(change.v);
+      if (account.localId !== change.u) throw new Error('not a saved change: another account in it');
+      return { u: change.u, v: account };
+    }
   }
   throw new Error('not a saved change of an account');
 }
@@ -436,6 +510,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions): Promise<A
   let loaded: LoadedJournal<Account, Change>;
   try {
     loaded = Journal.open(files, {
+      readHeader: (header) => header.settings === undefined || settingsFrom(header.settings),
       readRecord: readAccount,
       readChange,
       setAsideDamaged: options.setAsideDamaged,

@@ -19,6 +19,7 @@ import {
   PRIVATE_DIR,
   PRIVATE_FILE,
   removeJournal,
+  setAsideFiles,
   type JournalFiles,
   type LoadedJournal,
 } from '../journal.ts';
@@ -151,7 +152,7 @@ const BLOB_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 type SavedObject =
   { p: string; disk: string; metadata: StoredFileMetadata } | { p: string; disk: null };
 
-function readObjectLine(line: string, cloudFunctions: unknown): SavedObject {
+function readObjectLine(line: string, cloudFunctions: unknown, blobs: string): SavedObject {
   const entry = JSON.parse(line) as Partial<ObjectLine> | null;
   if (!isPlainObject(entry) || typeof entry.p !== 'string') throw new Error('not a saved object');
   if (entry.d === null) return { p: entry.p, disk: null };
@@ -160,6 +161,12 @@ function readObjectLine(line: string, cloudFunctions: unknown): SavedObject {
   const m = entry.m;
   if (!isPlainObject(m) || typeof m.name !== 'string' || typeof m.bucket !== 'string')
     throw new Error('not a saved object: its metadata has no name and bucket');
+  const found = misfitMetadata(m);
+  if (found) throw new Error(`not a saved object: its ${found}`);
+  // A download sends as many bytes as the size says. (Bytes that are gone: see replay.)
+  const bytes = fsSync.statSync(path.join(blobs, entry.d), { throwIfNoEntry: false });
+  if (bytes && bytes.size !== m.size)
+    throw new Error('not a saved object: its size is not that of its bytes');
   return { p: entry.p, disk: entry.d, metadata: new StoredFileMetadataClass(m, cloudFunctions) };
 }
 
@@ -198,6 +205,59 @@ const HEADER_FIELDS = [
   'contentLanguage',
   'cacheControl',
 ] as const;
+
+const isText = (value: unknown) => typeof value === 'string';
+const isHeaderText = (value: unknown) => {
+  if (typeof value !== 'string') return false;
+  try {
+    http.validateHeaderValue('x', value);
+    return true;
+  } catch {
+    return false;
+  }
+};
+const isCount = (value: unknown) => Number.isSafeInteger(value) && (value as number) >= 0;
+/** The emulator keeps a CRC32C as the decimal text of the unsigned number. */
+const isCrc = (value: unknown) =>
+  typeof value === 'string' && /^\d{1,10}$/.test(value) && Number(value) <= 0xffffffff;
+const isTime = (value: unknown) => typeof value === 'string' && !Number.isNaN(Date.parse(value));
+const isTexts = (value: unknown) => Array.isArray(value) && value.every(isText);
+const isTextMap = (value: unknown) => isPlainObject(value) && Object.values(value).every(isText);
+
+/**
+ * The saved metadata fields the emulator reads, and what each must be (absent
+ * or null it fills in itself). Those sent in a download's headers must be
+ * text a header can carry.
+ */
+const SAVED_METADATA: Record<string, [(value: unknown) => boolean, string]> = {
+  name: [isText, 'text'],
+  bucket: [isText, 'text'],
+  generation: [isCount, 'a count'],
+  metageneration: [isCount, 'a count'],
+  size: [isCount, 'a count'],
+  crc32c: [isCrc, 'a CRC32C'],
+  md5Hash: [isHeaderText, 'header text'],
+  etag: [isHeaderText, 'header text'],
+  storageClass: [isHeaderText, 'header text'],
+  ...Object.fromEntries(HEADER_FIELDS.map((field) => [field, [isHeaderText, 'header text']])),
+  customTime: [isText, 'text'],
+  timeCreated: [isTime, 'a time'],
+  updated: [isTime, 'a time'],
+  downloadTokens: [isTexts, 'a list of text'],
+  customMetadata: [isTextMap, 'an object of text'],
+};
+
+/**
+ * Where saved metadata is not what the emulator wrote, or undefined: a field
+ * of another type broke every later read of the object (or every start).
+ */
+function misfitMetadata(m: Record<string, unknown>): string | undefined {
+  for (const [field, [fits, what]] of Object.entries(SAVED_METADATA)) {
+    const value = m[field];
+    if (value !== undefined && value !== null && !fits(value)) return `${field} is not ${what}`;
+  }
+  return undefined;
+}
 
 /**
  * Refuses object metadata the service would refuse, before the emulator
@@ -505,8 +565,8 @@ export async function startStorageEmulator(
     },
   };
   const loaded = Journal.open(journalAt, {
-    readRecord: (line) => readObjectLine(line, changes),
-    readChange: (line) => readObjectLine(line, changes),
+    readRecord: (line) => readObjectLine(line, changes, blobsDir(options.dataDir)),
+    readChange: (line) => readObjectLine(line, changes, blobsDir(options.dataDir)),
     setAsideDamaged: options.setAsideDamaged,
   });
   const { journal } = loaded;
@@ -562,7 +622,7 @@ export async function startStorageEmulator(
         layer.createBucket(metadata.bucket);
       }
     }
-    tidyBlobs(blobsDir(options.dataDir), persistence, files.keys());
+    tidyBlobs(blobsDir(options.dataDir), persistence, files.keys(), setAsideFiles(journalAt));
     loading = false;
     journal.compactSync(header, objectLines(files.keys()));
     if (legacy) {
@@ -642,12 +702,24 @@ function replay(
 /**
  * Removes bytes no object names (uploads cut short by a kill, or replaced
  * objects) and makes the rest private again, whatever mode they were given.
+ * Bytes that a set-aside line may name stay, so that restoring the line by
+ * hand brings the object back: such a line may be any bytes, so every blob
+ * name in its text counts.
  */
-function tidyBlobs(dir: string, persistence: Persistence, keys: Iterable<string>): void {
+function tidyBlobs(
+  dir: string,
+  persistence: Persistence,
+  keys: Iterable<string>,
+  setAside: readonly string[],
+): void {
   const named = new Set<string>();
   for (const key of keys) {
     const disk = persistence.getDiskFileName(key);
     if (disk !== undefined) named.add(encodeURIComponent(disk));
+  }
+  const anywhere = new RegExp(BLOB_NAME.source.slice(1, -1), 'g');
+  for (const file of setAside) {
+    for (const [name] of fsSync.readFileSync(file, 'latin1').matchAll(anywhere)) named.add(name);
   }
   for (const name of fsSync.readdirSync(dir)) {
     if (!named.has(name)) fsSync.rmSync(path.join(dir, name), { force: true });

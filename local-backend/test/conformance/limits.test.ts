@@ -77,6 +77,13 @@ function nestedJson(maps: number): string {
   return `{"a":${value}}`;
 }
 
+const NESTED_ARRAY =
+  '{"m":{"mapValue":{"fields":{"list":{"arrayValue":{"values":[{"integerValue":"1"},{"arrayValue":{"values":[{"integerValue":"2"}]}}]}}}}}}';
+const manyFields = (n: number) =>
+  `{${Array.from({ length: n }, (_, i) => `"f${i}":{"booleanValue":true}`).join(',')}}`;
+const longArray = (n: number) =>
+  `{"list":{"arrayValue":{"values":[${Array.from({ length: n }, (_, i) => `{"integerValue":"${i}"}`).join(',')}]}}}`;
+
 /** The same string field, its bytes replaced after encoding so that it is not UTF-8. */
 function commitWithBadUtf8(): Buffer {
   const bytes = encodeCommit({ database: TEST_DATABASE, writes: [{ update: { name: `${ROOT}/limits/utf8`, fields: { s: { stringValue: 'a@@b' } } } }] });
@@ -153,6 +160,30 @@ const cases: TwoFrontCase[] = [
     code: 5,
     httpStatus: 404,
     message: 'The database (default) does not exist for project other.',
+  },
+  {
+    what: 'an array directly inside an array',
+    grpc: () => encodeCommit({ database: TEST_DATABASE, writes: [{ update: { name: `${ROOT}/limits/aa`, fields: JSON.parse(NESTED_ARRAY) } }] }),
+    rest: () => commitJson(NESTED_ARRAY, `${ROOT}/limits/aa`),
+    code: 3,
+    httpStatus: 400,
+    message: `Document "${ROOT}/limits/aa" cannot be written because the field "m.list" holds an array directly inside an array; an array can hold a map that holds one.`,
+  },
+  {
+    what: 'a document of 45,000 fields',
+    grpc: () => encodeCommit({ database: TEST_DATABASE, writes: [{ update: { name: `${ROOT}/limits/many`, fields: JSON.parse(manyFields(45_000)) } }] }),
+    rest: () => commitJson(manyFields(45_000), `${ROOT}/limits/many`),
+    code: 3,
+    httpStatus: 400,
+    message: `Document "${ROOT}/limits/many" cannot be written because it has 45,000 fields, more than the maximum of 20,000.`,
+  },
+  {
+    what: 'an array of 45,000 values (an index entry each)',
+    grpc: () => encodeCommit({ database: TEST_DATABASE, writes: [{ update: { name: `${ROOT}/limits/long`, fields: JSON.parse(longArray(45_000)) } }] }),
+    rest: () => commitJson(longArray(45_000), `${ROOT}/limits/long`),
+    code: 3,
+    httpStatus: 400,
+    message: `Document "${ROOT}/limits/long" cannot be written because it needs 45,000 index entries, more than the maximum of 40,000.`,
   },
   {
     what: 'a request over 10 MiB (a 30 MB document over gRPC, an 11 MB body over REST)',

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { Code } from '../../src/firestore/engine/index.ts';
 import type { ListenResponse, Value, Write } from '../../src/firestore/engine/types.ts';
-import { ROOT, from, memoryEngine, name, runPaths, set, v, where } from './fixtures.ts';
+import { DB, ROOT, from, memoryEngine, name, runPaths, set, v, where } from './fixtures.ts';
 
 const str = (s: string): Value => ({ stringValue: s });
 
@@ -16,6 +16,16 @@ function nested(maps: number, inner: Value = v(1)): Value {
 }
 
 const put = (path: string, fields: Record<string, Value>): Write => ({ update: { name: name(path), fields } });
+
+/** `n` fields (f0, f1, ...) of one index entry pair each, and `extra` beside them. */
+const fieldsOf = (n: number, extra: Record<string, Value> = {}): Record<string, Value> => ({
+  ...Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, v(true)])),
+  ...extra,
+});
+const list = (n: number, inner?: Value): Value => ({
+  arrayValue: { values: [...Array.from({ length: n }, (_, i) => v(i)), ...(inner ? [inner] : [])] },
+});
+const map = (fields: Record<string, Value>): Value => ({ mapValue: { fields } });
 
 const increments = (n: number, start = 0) =>
   Array.from({ length: n }, (_, i) => ({ fieldPath: `f${start + i}`, increment: v(1) }));
@@ -141,6 +151,48 @@ const cases: LimitCase[] = [
     message: /not valid UTF-8/,
   },
   {
+    what: 'fields in a document',
+    within: [put('limits/f', fieldsOf(20_000))],
+    beyond: [put('limits/f', fieldsOf(20_001))],
+    message: /^Document ".*\/limits\/f" cannot be written because it has 20,001 fields, more than the maximum of 20,000\.$/,
+  },
+  {
+    what: 'fields in a map count, the map with them',
+    within: [put('limits/f', { m: map(fieldsOf(19_999)) })],
+    beyond: [put('limits/f', { m: map(fieldsOf(20_000)) })],
+    message: /has 20,001 fields/,
+  },
+  {
+    what: 'fields added by an update mask',
+    within: [put('limits/f', fieldsOf(19_999)), { update: { name: name('limits/f'), fields: { x: v(1) } }, updateMask: { fieldPaths: ['x'] } }],
+    beyond: [{ update: { name: name('limits/f'), fields: { y: v(1) } }, updateMask: { fieldPaths: ['y'] } }],
+    message: /has 20,001 fields/,
+  },
+  {
+    what: 'index entries: one for each value of an array',
+    within: [put('limits/i', { list: list(40_000) })],
+    beyond: [put('limits/i', { list: list(45_000) })],
+    message: /^Document ".*\/limits\/i" cannot be written because it needs 45,000 index entries, more than the maximum of 40,000\.$/,
+  },
+  {
+    what: 'index entries: two for each other field, arrays in maps too',
+    within: [put('limits/i', { m: map({ list: list(39_998), s: v('x') }) })],
+    beyond: [put('limits/i', { m: map({ list: list(39_999), s: v('x') }) })],
+    message: /needs 40,001 index entries/,
+  },
+  {
+    what: 'an array directly inside an array',
+    within: [put('limits/a', { list: list(1, map({ inner: list(1) })) })],
+    beyond: [put('limits/a', { m: map({ list: list(1, list(1)) }) })],
+    message: /^Document ".*\/limits\/a" cannot be written because the field "m\.list" holds an array directly inside an array; an array can hold a map that holds one\.$/,
+  },
+  {
+    what: 'an array added inside an array by a transform',
+    within: [{ transform: { document: name('limits/a'), fieldTransforms: [{ fieldPath: 'tags', appendMissingElements: { values: [v(1)] } }] } }],
+    beyond: [{ transform: { document: name('limits/a'), fieldTransforms: [{ fieldPath: 'tags', appendMissingElements: { values: [list(1)] } }] } }],
+    message: /the field "tags" holds an array directly inside an array/,
+  },
+  {
     what: 'another project',
     within: [set('limits/p', {})],
     beyond: [{ update: { name: 'projects/other/databases/(default)/documents/limits/p', fields: {} } }],
@@ -171,6 +223,32 @@ test('an update that grows a document past 1 MiB is refused and the document sta
     { code: Code.INVALID_ARGUMENT, message: /size \(1,048,577 bytes\)/ },
   );
   assert.deepEqual(Object.keys(engine.getDocument({ name: name('limits/doc') }).fields!), ['s']);
+});
+
+test('every way of writing refuses a document past the limits and stores nothing', async () => {
+  const refused = { code: Code.INVALID_ARGUMENT, message: /holds an array directly inside an array/ };
+  const bad = { a: list(1, list(1)) };
+  const ways: Array<[string, (engine: Awaited<ReturnType<typeof memoryEngine>>) => unknown]> = [
+    ['a commit', (engine) => engine.commit({ writes: [put('limits/w', bad)] })],
+    ['a batch of writes', (engine) => engine.commit({ writes: [put('limits/ok', {}), put('limits/w', bad)] })],
+    ['a transaction', (engine) => engine.commit({ transaction: engine.beginTransaction({}).transaction, writes: [put('limits/w', bad)] })],
+    ['a create', (engine) => engine.createDocument({ parent: ROOT, collectionId: 'limits', documentId: 'w', document: { fields: bad } })],
+    ['an update', (engine) => engine.updateDocument({ document: { name: name('limits/w'), fields: bad } })],
+    ['the write stream', (engine) => {
+      const stream = engine.openWriteStream();
+      stream.handle({ database: DB });
+      return stream.handle({ streamToken: Buffer.from('0'), writes: [put('limits/w', bad)] });
+    }],
+  ];
+  for (const [way, write] of ways) {
+    const engine = await memoryEngine();
+    assert.throws(() => write(engine), refused, way);
+    assert.deepEqual([...engine.store.all()], [], `${way} stored nothing`);
+  }
+  const engine = await memoryEngine();
+  const result = engine.batchWrite({ writes: [put('limits/w', bad)] });
+  assert.equal(result.status[0].code, Code.INVALID_ARGUMENT, 'a batchWrite reports it per write');
+  assert.match(result.status[0].message, refused.message);
 });
 
 test('a value nested far past the limit is refused, not a stack overflow', async () => {

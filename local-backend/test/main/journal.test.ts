@@ -2,14 +2,16 @@
 // between other work keeps every change made meanwhile, whenever the process
 // dies, and old segments are gone once the new snapshot is in place.
 import assert from 'node:assert/strict';
+import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
+import fc from 'fast-check';
 import { Persistence } from '../../src/firestore/engine/persistence.ts';
 import type { StoredDocument } from '../../src/firestore/engine/store.ts';
-import { Journal, type JournalFiles } from '../../src/journal.ts';
+import { Journal, JournalDamagedError, type JournalFiles } from '../../src/journal.ts';
 
 function tempDir(t: TestContext): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavro-journal-'));
@@ -164,4 +166,64 @@ test('a snapshot left half-written by a kill is cleared on open; the last comple
     [line('kept', 1), line('logged', 2)],
   );
   assert.deepEqual(fs.readdirSync(dir).sort(), ['test-log.jsonl', 'test-snapshot.jsonl']);
+});
+
+/** Whatever bytes a disk or an editor leaves in a line: UTF-8 text, stray bytes, cut sequences, a BOM. */
+const lineBytes = fc.oneof(
+  fc.string({ unit: 'binary' }).map((text) => Buffer.from(text.replace(/\n/g, ' '))),
+  fc.uint8Array({ maxLength: 12 }).map((bytes) => Buffer.from(bytes.map((b) => (b === 0x0a ? 0x20 : b)))),
+  fc.constantFrom(Buffer.from([0xef, 0xbb, 0xbf, 0x7b]), Buffer.from('dmg\u00e9@x').subarray(0, 4)),
+);
+
+test('a line is read as its exact bytes or set aside with them, never with U+FFFD in their place', (t) => {
+  const dir = tempDir(t);
+  let round = 0;
+  fc.assert(
+    fc.property(fc.array(lineBytes, { maxLength: 8 }), lineBytes, (lines, tail) => {
+      const at = path.join(dir, String(round++));
+      fs.mkdirSync(at);
+      const newline = Buffer.from('\n');
+      // The tail has no newline: a line cut short by a kill, which is no damage.
+      const log = Buffer.concat([...lines.flatMap((l) => [l, newline]), tail]);
+      fs.writeFileSync(path.join(at, 'test-log.jsonl'), log);
+      const numbered = lines.map((bytes, i) => ({ bytes, line: i + 1 })).filter((l) => l.bytes.length > 0);
+      const readable = numbered.filter((l) => isUtf8(l.bytes));
+      const unreadable = numbered.filter((l) => !isUtf8(l.bytes));
+
+      if (unreadable.length > 0) {
+        assert.throws(
+          () => Journal.open(files(at)),
+          (error: JournalDamagedError) => {
+            assert.ok(error instanceof JournalDamagedError, String(error));
+            assert.deepEqual(error.damaged.map((d) => d.line), unreadable.map((l) => l.line));
+            return true;
+          },
+        );
+        assert.deepEqual(fs.readFileSync(path.join(at, 'test-log.jsonl')), log, 'a refused open leaves the bytes');
+      }
+      const warn = console.warn;
+      console.warn = () => undefined;
+      let loaded;
+      try {
+        loaded = Journal.open(files(at), { setAsideDamaged: true });
+      } finally {
+        console.warn = warn;
+      }
+      loaded.journal.close();
+      assert.deepEqual(
+        loaded.changes.map((text) => Buffer.from(text, 'utf8')),
+        readable.map((l) => l.bytes),
+      );
+      const aside = fs.readdirSync(at).filter((name) => name.startsWith('test-log.jsonl.damaged-'));
+      if (unreadable.length === 0) assert.deepEqual(aside, []);
+      else {
+        assert.equal(aside.length, 1);
+        assert.deepEqual(
+          fs.readFileSync(path.join(at, aside[0])),
+          Buffer.concat(unreadable.flatMap((l) => [l.bytes, newline])),
+        );
+      }
+    }),
+    { numRuns: 200 },
+  );
 });

@@ -168,7 +168,10 @@ export class FirestoreEngine {
     const projectId = options.projectId ?? 'demo-project';
     const onlyItsProject = options.projectId !== undefined;
     if (options.dataDir === null) return new FirestoreEngine(undefined, 0, projectId, onlyItsProject);
-    const { persistence, state } = Persistence.open(options.dataDir, { setAsideDamaged: options.setAsideDamaged });
+    const { persistence, state } = Persistence.open(options.dataDir, {
+      setAsideDamaged: options.setAsideDamaged,
+      database: onlyItsProject ? `projects/${projectId}/databases/(default)` : undefined,
+    });
     const engine = new FirestoreEngine(persistence, state.lastCommit, projectId, onlyItsProject);
     for (const doc of state.docs.values()) engine.store.put(doc);
     return engine;

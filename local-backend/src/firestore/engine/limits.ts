@@ -3,6 +3,7 @@
 // The fronts that decode requests themselves (gRPC bytes, proto3 JSON) use the
 // messages below, so a client sees the same answer whichever way it came.
 import { invalidArgument, type FirestoreError } from './errors.ts';
+import { formatFieldPath } from './paths.ts';
 import type { Fields, Value } from './types.ts';
 
 /** A document as stored: name, field names and values (storage size rules). */
@@ -17,6 +18,10 @@ export const MAX_NAME_BYTES = 1500;
 export const MAX_TRANSFORMS_PER_DOCUMENT = 500;
 /** Values of an `in`, `not-in` or `array-contains-any` filter. */
 export const MAX_DISJUNCTION_VALUES = 30;
+/** Fields of a document, those inside its maps included. */
+export const MAX_FIELDS = 20_000;
+/** Entries a document adds to the automatic single-field indexes. */
+export const MAX_INDEX_ENTRIES = 40_000;
 
 const RESERVED_NAME = /^__.*__$/;
 // With the u flag a well-formed pair is one code point, so only lone surrogates match.
@@ -95,34 +100,79 @@ function bytesLength(value: Value): number {
   return typeof raw === 'string' ? Buffer.from(raw, 'base64').length : (raw?.length ?? 0);
 }
 
+/** Where a value sits: the field path of the map entry holding it (values in arrays share their array's). */
+interface Place {
+  readonly key: string;
+  readonly parent: Place | undefined;
+}
+
+function fieldPathOf(place: Place): string {
+  const segments: string[] = [];
+  for (let at: Place | undefined = place; at; at = at.parent) segments.unshift(at.key);
+  return formatFieldPath(segments);
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+
 /**
- * Checks a document about to be stored against the size and nesting limits.
- * Walks with its own stack, so no document can exhaust the call stack.
+ * Checks a document about to be stored against the size, nesting, field and
+ * index entry limits. Walks with its own stack, so no document can exhaust
+ * the call stack. Fields and index entries are those of field paths (a map's
+ * fields at any depth; what sits inside an array has no path of its own): a
+ * field whose value is an array adds one index entry per value (array-contains),
+ * any other value but a map two (ascending, descending).
  */
 export function checkDocument(name: string, fields: Fields): void {
   let size = documentNameSize(name) + 32;
-  // Each entry: a value and how many maps and arrays hold it.
-  const pending: Array<[Value, number]> = [];
-  const addFields = (map: Fields, depth: number) => {
+  let fieldCount = 0;
+  let indexEntries = 0;
+  // Each entry: a value, how many maps and arrays hold it, where it is, and whether an array holds it.
+  const pending: Array<[Value, number, Place, boolean]> = [];
+  const addFields = (map: Fields, depth: number, parent: Place | undefined, inArray: boolean) => {
     for (const key of Object.keys(map)) {
       size += stringSize(key);
-      pending.push([map[key], depth]);
+      const value = map[key];
+      if (!inArray) {
+        fieldCount++;
+        if (value.arrayValue) indexEntries += value.arrayValue.values?.length ?? 0;
+        else if (!value.mapValue) indexEntries += 2;
+      }
+      pending.push([value, depth, { key, parent }, inArray]);
     }
   };
-  addFields(fields, 0);
+  addFields(fields, 0, undefined, false);
   for (let entry = pending.pop(); entry; entry = pending.pop()) {
-    const [value, depth] = entry;
+    const [value, depth, place, inArray] = entry;
     if (value.mapValue || value.arrayValue) {
       if (depth + 1 > MAX_NESTING) throw tooDeep();
-      if (value.mapValue) addFields(value.mapValue.fields ?? {}, depth + 1);
-      else for (const element of value.arrayValue?.values ?? []) pending.push([element, depth + 1]);
+      if (value.mapValue) addFields(value.mapValue.fields ?? {}, depth + 1, place, inArray);
+      else {
+        for (const element of value.arrayValue?.values ?? []) {
+          if (element.arrayValue) {
+            throw invalidArgument(
+              `Document "${name}" cannot be written because the field "${fieldPathOf(place)}" holds an array directly inside an array; an array can hold a map that holds one.`,
+            );
+          }
+          pending.push([element, depth + 1, place, true]);
+        }
+      }
     } else {
       size += scalarSize(value);
     }
   }
   if (size > MAX_DOCUMENT_BYTES) {
     throw invalidArgument(
-      `Document "${name}" cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${MAX_DOCUMENT_BYTES.toLocaleString('en-US')} bytes.`,
+      `Document "${name}" cannot be written because its size (${count(size)} bytes) exceeds the maximum allowed size of ${count(MAX_DOCUMENT_BYTES)} bytes.`,
+    );
+  }
+  if (fieldCount > MAX_FIELDS) {
+    throw invalidArgument(
+      `Document "${name}" cannot be written because it has ${count(fieldCount)} fields, more than the maximum of ${count(MAX_FIELDS)}.`,
+    );
+  }
+  if (indexEntries > MAX_INDEX_ENTRIES) {
+    throw invalidArgument(
+      `Document "${name}" cannot be written because it needs ${count(indexEntries)} index entries, more than the maximum of ${count(MAX_INDEX_ENTRIES)}.`,
     );
   }
 }

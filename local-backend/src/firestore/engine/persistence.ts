@@ -12,6 +12,7 @@
 import { Journal, removeJournal, type JournalFiles } from '../../journal.ts';
 import type { Micros } from './clock.ts';
 import { Code, FirestoreError } from './errors.ts';
+import { parseDocumentName } from './paths.ts';
 import type { StoredDocument } from './store.ts';
 import type { Fields } from './types.ts';
 import { normalizeFields } from './values.ts';
@@ -58,23 +59,49 @@ function serialize(doc: StoredDocument): string {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function deserialize(record: unknown): StoredDocument {
-  if (!isObject(record) || typeof record.n !== 'string' || !isObject(record.f) || typeof record.c !== 'number' || typeof record.u !== 'number') {
+const isMicros = (value: unknown): value is Micros => Number.isSafeInteger(value) && (value as number) >= 0;
+
+/**
+ * A saved name must be a document of the database the engine serves (of any
+ * project when it serves every one): the store and its indexes take it apart
+ * as one, so anything else is a damaged line, never loaded.
+ */
+function checkSavedName(name: unknown, database: string | undefined): string {
+  if (typeof name !== 'string') throw new Error('not a saved document: its name is not text');
+  let root: string;
+  try {
+    root = parseDocumentName(name).root;
+  } catch (error) {
+    throw new Error(`not a saved document: ${(error as Error).message}`);
+  }
+  if (database !== undefined && root !== `${database}/documents`) {
+    throw new Error(`not a saved document: "${name.slice(0, 200)}" is not in ${database}`);
+  }
+  return name;
+}
+
+function deserialize(record: unknown, database: string | undefined): StoredDocument {
+  if (!isObject(record) || !isObject(record.f) || !isMicros(record.c) || !isMicros(record.u)) {
     throw new Error('not a saved document');
   }
-  return { name: record.n, fields: normalizeFields(record.f as Fields), createTime: record.c, updateTime: record.u };
+  const name = checkSavedName(record.n, database);
+  return { name, fields: normalizeFields(record.f as Fields), createTime: record.c, updateTime: record.u };
 }
 
 type Commit = { t: Micros; w: Array<[string, StoredDocument | undefined]> };
 
-function readCommit(line: string): Commit {
+function readCommit(line: string, database: string | undefined): Commit {
   const entry: unknown = JSON.parse(line, reviver);
-  if (!isObject(entry) || typeof entry.t !== 'number' || !Array.isArray(entry.w)) throw new Error('not a saved commit');
+  if (!isObject(entry) || !isMicros(entry.t) || !Array.isArray(entry.w)) throw new Error('not a saved commit');
   return {
     t: entry.t,
     w: entry.w.map((write: unknown) => {
-      if (!Array.isArray(write) || write.length !== 2 || typeof write[0] !== 'string') throw new Error('not a saved commit');
-      return [write[0], write[1] === null ? undefined : deserialize(write[1])];
+      if (!Array.isArray(write) || write.length !== 2) throw new Error('not a saved commit');
+      const name = checkSavedName(write[0], database);
+      if (write[1] === null) return [name, undefined];
+      const doc = deserialize(write[1], database);
+      if (doc.name !== name) throw new Error(`not a saved commit: the document under "${name.slice(0, 200)}" is named otherwise`);
+      return [name, doc];
     }),
   };
 }
@@ -99,11 +126,15 @@ export class Persistence {
     private readonly dir: string,
   ) {}
 
-  /** Reads the saved documents; `setAsideDamaged`: see Journal.open. */
-  static open(dir: string, options: { setAsideDamaged?: boolean } = {}): { persistence: Persistence; state: LoadedState } {
+  /**
+   * Reads the saved documents; `setAsideDamaged`: see Journal.open.
+   * `database`: the only one whose documents may be saved (any when undefined).
+   */
+  static open(dir: string, options: { setAsideDamaged?: boolean; database?: string } = {}): { persistence: Persistence; state: LoadedState } {
+    const { database } = options;
     const loaded = Journal.open(files(dir), {
-      readRecord: (line) => deserialize(JSON.parse(line, reviver)),
-      readChange: readCommit,
+      readRecord: (line) => deserialize(JSON.parse(line, reviver), database),
+      readChange: (line) => readCommit(line, database),
       setAsideDamaged: options.setAsideDamaged,
     });
     const persistence = new Persistence(loaded.journal, dir);

@@ -73,6 +73,8 @@ export class DocumentStore {
   }
 
   put(doc: StoredDocument): void {
+    // The indexes take the name apart by its slashes; any other name would corrupt them.
+    if (!isDocumentName(doc.name)) throw new Error(`"${doc.name.slice(0, 200)}" is not a document name`);
     const previous = this.docs.get(doc.name);
     this.docs.set(doc.name, doc);
     addTo(this.byCollection, collectionPathOf(doc.name), doc.name, doc);
@@ -103,6 +105,7 @@ export class DocumentStore {
     let parentEnd = rootEnd;
     while (parentEnd < name.length) {
       const collectionEnd = name.indexOf('/', parentEnd + 1);
+      if (collectionEnd === -1) break; // not a document name: put refuses those
       const parent = name.slice(0, parentEnd);
       const collectionId = name.slice(parentEnd + 1, collectionEnd);
       let counts = this.subtreeCounts.get(parent);
@@ -117,6 +120,12 @@ export class DocumentStore {
       parentEnd = docEnd === -1 ? name.length : docEnd;
     }
   }
+}
+
+/** `projects/p/databases/d/documents` and one or more pairs of collection and document id. */
+function isDocumentName(name: string): boolean {
+  const parts = name.split('/');
+  return parts.length >= 7 && parts.length % 2 === 1 && parts[4] === 'documents';
 }
 
 /** Index of the n-th '/' (1-based) in s. */

@@ -523,7 +523,7 @@ export async function startStorageEmulator(
     const saved = journalled.get(key);
     const fresh = persistence.getDiskFileName(key);
     const before =
-      saved === undefined ? undefined : (readObjectLine(saved, changes) as SavedObject);
+      saved === undefined ? undefined : (readObjectLine(saved, changes, blobsDir(options.dataDir)) as SavedObject);
     const disk = before?.disk ?? undefined;
     if (before?.disk) files.set(key, new StoredFileClass(before.metadata));
     else files.delete(key);

@@ -200,12 +200,13 @@ export function Navigator() {
     }
   }, [position, pieces, routeState, busy, follower]);
 
-  // "Done" is offered only once the completion has landed (or failed, so that
-  // "Done" tries it again): a trip whose writes are still open is not done.
+  // "Done" is offered only once the arrival's completion has been answered:
+  // landed, or failed, when "Done" tries it again and tells why. A trip whose
+  // writes are still open is not done.
   const { watch, isShown } = writes;
   useEffect(() => {
     if (!arrived) return;
-    void watch(follower.complete()).then(() => {
+    void watch(follower.settle()).then(() => {
       if (isShown()) setCompletionAnswered(true);
     });
   }, [arrived, follower, watch, isShown]);

@@ -70,16 +70,17 @@ export async function completeTrip(
   driverId: () => Promise<string | null> | string | null,
 ): Promise<void> {
   if (completion.done) return;
-  const driver = await untilAnswered(async () => {
-    const seen = await Promise.all(refs.map((ref) => store.read(ref)));
-    return findDriverRecord(store, seen, driverId);
-  });
-  if (!driver) throw new Error('No driver record found, the lock is not released');
+  const ownRecord = async (rides: readonly (Fields | null)[]) => {
+    const driver = await findDriverRecord(store, rides, driverId);
+    if (!driver) throw new Error('No driver record found, the lock is not released');
+    return driver;
+  };
   try {
     await untilAnswered(() =>
       store.transact(async (transaction) => {
         const rides: (Fields | null)[] = [];
         for (const ref of refs) rides.push(await transaction.read(ref));
+        const driver = await ownRecord(rides);
         const profile = await readOwnRecord(transaction, driver);
         // The first ride first, then the release, then the others: one commit all the same.
         rides.forEach((ride, index) => {
@@ -98,28 +99,30 @@ export async function completeTrip(
     console.error('Trip completion refused, the rides are completed one by one:', error);
   }
   const refused: RefusedRide[] = [];
+  const rides: (Fields | null)[] = [];
   for (const [index, ref] of refs.entries()) {
-    let position: unknown = null;
+    let stored: Fields | null = null;
     try {
       await untilAnswered(() =>
         store.transact(async (transaction) => {
-          const ride = await transaction.read(ref);
-          position = ride?.position ?? null;
-          if (needsCompleting(ride)) transaction.update(ref, COMPLETE_FIELDS);
+          stored = await transaction.read(ref);
+          if (needsCompleting(stored)) transaction.update(ref, COMPLETE_FIELDS);
         }),
       );
     } catch (error) {
       if (!isRefusal(error)) throw error;
       console.error('Ride not completed, the service refused it:', ref.path, error);
-      refused.push({ index, position, error });
+      refused.push({ index, position: (stored as Fields | null)?.position ?? null, error });
     }
+    rides.push(stored);
   }
-  await untilAnswered(() =>
-    store.transact(async (transaction) => {
+  await untilAnswered(async () => {
+    const driver = await ownRecord(rides);
+    await store.transact(async (transaction) => {
       const profile = await readOwnRecord(transaction, driver);
       if (profile.lock !== 'off') transaction.update(driver.ref, { lock: 'off' });
-    }),
-  );
+    });
+  });
   completion.refused = refused;
   completion.done = true;
 }

@@ -181,8 +181,7 @@ export type FollowerDeps = {
  * refused to mark complete), or failed with the error that stopped it.
  */
 export type CompletionAttempt =
-  | { done: true; refused: readonly RefusedRide[] }
-  | { done: false; error: unknown };
+  { done: true; refused: readonly RefusedRide[] } | { done: false; error: unknown };
 
 export type Follower = {
   /** one run for the latest pieces and fix; runs never overlap, later fixes are merged */

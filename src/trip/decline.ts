@@ -4,7 +4,7 @@
 // queue. A ride that has already been completed is never turned into a
 // declined one, and one already rejected (by the passenger, or in another tab)
 // is left as it is; declining none of them counts nothing, but still releases
-// the driver.
+// the driver, also when every ride had been completed.
 //
 // The rides and the driver's record are read and written in one transaction:
 // the count is the stored one plus one, whatever other client writes it
@@ -14,7 +14,7 @@ import type { DocumentReference } from 'firebase/firestore';
 
 import { untilAnswered } from '../connection/pendingWrite';
 import { logOddFields, number, readValue } from '../records/fields';
-import { findDriverRecord } from './driverRecord';
+import { findDriverRecord, isRecordOf } from './driverRecord';
 import type { Fields, TripStore } from './tripStore';
 
 export const DECLINE_FIELDS = { driver_status: 'decline', status: 'rejected' } as const;
@@ -25,7 +25,7 @@ const FINISHED = ['complete', 'completed'];
 export type DeclineOutcome =
   /** the driver is released: the open rides are declined (and counted), or none was left */
   | 'declined'
-  /** nothing was left to decline: every ride still stored had already been completed */
+  /** the driver is released, nothing was declined: every ride still stored had been completed */
   | 'already-complete';
 
 const allFinished = (rides: readonly (Fields | null)[]) =>
@@ -55,15 +55,24 @@ export async function declineTrip(
 ): Promise<DeclineOutcome> {
   return untilAnswered(async () => {
     const seen = await Promise.all(refs.map((ref) => store.read(ref)));
-    if (allFinished(seen)) return 'already-complete';
-    const driver = await findDriverRecord(store, seen, driverId);
-    if (!driver) throw new Error('No driver record found, decline not counted');
+    const found = await findDriverRecord(store, seen, driverId);
+    if (!found) {
+      // Nothing to release, and nothing to decline either.
+      if (allFinished(seen)) return 'already-complete';
+      throw new Error('No driver record found, decline not counted');
+    }
+    const driver = found.ref;
     return store.transact(async (transaction) => {
       const rides: (Fields | null)[] = [];
       for (const ref of refs) rides.push(await transaction.read(ref));
       const profile = await transaction.read(driver);
-      if (!profile) throw new Error('The driver record does not exist, decline not counted');
-      if (allFinished(rides)) return 'already-complete';
+      if (!isRecordOf(profile, found.driverId)) {
+        throw new Error('The driver record does not exist, decline not counted');
+      }
+      if (allFinished(rides)) {
+        if (profile.lock !== 'off') transaction.update(driver, { lock: 'off' });
+        return 'already-complete';
+      }
       let declined = 0;
       rides.forEach((ride, index) => {
         if (!ride || FINISHED.includes(ride.status as string) || ride.status === 'rejected') return;

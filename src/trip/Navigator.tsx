@@ -101,7 +101,7 @@ export function Navigator() {
     createFollower({
       store: firestoreStore,
       refs,
-      openRides: () => refs.filter((_, index) => !cancellations.out.has(index)),
+      cancelled: () => cancellations.out,
       dropOff,
       driverId: signedInDriver,
       // The centre stays where the last fix put it.

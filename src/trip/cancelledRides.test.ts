@@ -124,7 +124,7 @@ describe('leaveOutCancelled', () => {
       status,
       driver_status: fc.constantFrom(undefined, 'start', 'decline', 'complete'),
       passenger_status: fc.constantFrom(undefined, 'cancel', 'other'),
-      driver_doc: fc.constantFrom('mine', 'gone', undefined, 7),
+      driver_doc: fc.constantFrom('mine', 'theirs', 'gone', undefined, 7),
     });
     await fc.assert(
       fc.asyncProperty(

@@ -1,6 +1,9 @@
-// Completing a trip on arrival: every ride record gets `status` and
-// `driver_status` "complete" and the driver's `lock` goes back to "off". The
-// driver's record is found as for a decline (`findDriverRecord`).
+// Completing a trip on arrival: every ride record still open gets `status`
+// and `driver_status` "complete" and the driver's `lock` goes back to "off".
+// The driver's record is found as for a decline (`findDriverRecord`). A ride
+// its passenger cancelled during the trip is out of it: it is set "rejected"
+// (as the cancellation sets it, in case that write has not landed), never
+// completed, and one already rejected is left as it is.
 //
 // The rides and the release are one transaction, so a phone closed or a
 // connection lost part-way leaves all of them as they were or all finished:
@@ -35,11 +38,17 @@ export const newCompletion = (): Completion => ({ done: false, refused: [] });
 
 export const COMPLETE_FIELDS = { status: 'complete', driver_status: 'complete' } as const;
 
-/** A ride in one of these states needs no completion: "completed" is the service's own. */
-const FINISHED = ['complete', 'completed'];
+/** A ride its passenger cancelled: out of the trip, not the driver's decline. */
+const CANCELLED_FIELDS = { status: 'rejected' } as const;
 
-const needsCompleting = (ride: Fields | null): ride is Fields =>
-  ride !== null && !FINISHED.includes(ride.status as string);
+/** A ride in one of these states is closed: "completed" is the service's own. */
+const CLOSED = ['complete', 'completed', 'rejected'];
+
+/** What the completion writes to a ride: nothing when it is gone or closed. */
+function completionWrite(ride: Fields | null, cancelled: boolean) {
+  if (ride === null || CLOSED.includes(ride.status as string)) return null;
+  return cancelled ? CANCELLED_FIELDS : COMPLETE_FIELDS;
+}
 
 /** Whether the backend answered with a refusal, as opposed to not being reached. */
 const isRefusal = (error: unknown) => {
@@ -56,9 +65,11 @@ async function readOwnRecord(transaction: TripTransaction, driver: DriverRecord)
 }
 
 /**
- * Completes every ride of `refs` and releases the driver, all in one
- * transaction; when the backend refuses it, each ride on its own and then
- * the release, naming in `completion.refused` the rides refused. Resolves
+ * Completes every ride of `refs` still open and releases the driver, all in
+ * one transaction; when the backend refuses it, each ride on its own and then
+ * the release, naming in `completion.refused` the rides refused. The places
+ * in `refs` given by `cancelled` are rides their passengers cancelled: they
+ * are set "rejected" instead. Resolves
  * once the backend holds the release (`completion.done`); rejects when a
  * read or the release is refused, or no driver's record can be found, with
  * nothing written but the rides completed apart.
@@ -68,6 +79,7 @@ export async function completeTrip(
   refs: readonly DocumentReference[],
   completion: Completion,
   driverId: () => Promise<string | null> | string | null,
+  cancelled: () => ReadonlySet<number> = () => new Set(),
 ): Promise<void> {
   if (completion.done) return;
   const ownRecord = async (rides: readonly (Fields | null)[]) => {
@@ -82,9 +94,11 @@ export async function completeTrip(
         for (const ref of refs) rides.push(await transaction.read(ref));
         const driver = await ownRecord(rides);
         const profile = await readOwnRecord(transaction, driver);
+        const out = cancelled();
         // The first ride first, then the release, then the others: one commit all the same.
         rides.forEach((ride, index) => {
-          if (needsCompleting(ride)) transaction.update(refs[index], COMPLETE_FIELDS);
+          const write = completionWrite(ride, out.has(index));
+          if (write) transaction.update(refs[index], write);
           if (index === 0 && profile.lock !== 'off') {
             transaction.update(driver.ref, { lock: 'off' });
           }
@@ -106,7 +120,8 @@ export async function completeTrip(
       await untilAnswered(() =>
         store.transact(async (transaction) => {
           stored = await transaction.read(ref);
-          if (needsCompleting(stored)) transaction.update(ref, COMPLETE_FIELDS);
+          const write = completionWrite(stored, cancelled().has(index));
+          if (write) transaction.update(ref, write);
         }),
       );
     } catch (error) {

@@ -31,6 +31,10 @@ const trip = (statuses: string[] = ['pending', 'pending', 'pending']) => {
   return { store, refs: [A, B, C].map(store.ref) };
 };
 const noDriverId = () => null;
+const DECLINED = { status: 'rejected', driver_status: 'decline' };
+/** The stored fields of `path` named in `expected`: one expected undefined must be absent. */
+const fieldsOf = (path: string, store: MemoryStore, expected: Fields) =>
+  Object.fromEntries(Object.keys(expected).map((key) => [key, store.records.get(path)![key]]));
 const writtenPaths = (store: MemoryStore) => store.writes().map((c) => c.path);
 const driverAfter = (store: MemoryStore) => {
   const { lock, numofrides } = store.records.get(DRIVER)!;
@@ -91,6 +95,56 @@ describe('declineTrip', () => {
       await expect(declineTrip(store, refs, () => DRIVER_ID)).resolves.toBe('declined');
       expect(writtenPaths(store)).toEqual(paths);
       expect(driverAfter(store)).toEqual(after);
+    },
+  );
+
+  // A ride its passenger cancelled is out of the request: rejected, never the driver's decline.
+  it.each<[string, Fields[], Fields[], 'declined' | 'already-complete', number]>([
+    [
+      'seat B was cancelled and its rejection has not landed',
+      [{ status: 'pending' }, { status: 'pending', passenger_status: 'cancel' }, {}],
+      [DECLINED, { status: 'rejected', driver_status: undefined }, DECLINED],
+      'declined',
+      8,
+    ],
+    [
+      'every ride was cancelled, one of them not yet rejected',
+      [{ passenger_status: 'cancel' }, { status: 'rejected' }, { status: 'rejected' }],
+      [{ status: 'rejected', driver_status: undefined }, { status: 'rejected' }, {}],
+      'declined',
+      7,
+    ],
+    [
+      'the rides left were completed, the others cancelled',
+      [
+        { status: 'complete' },
+        { status: 'rejected', passenger_status: 'cancel' },
+        { status: 'completed' },
+      ],
+      [
+        { status: 'complete' },
+        { status: 'rejected', driver_status: undefined },
+        { status: 'completed' },
+      ],
+      'already-complete',
+      7,
+    ],
+    [
+      'a completed ride, one cancelled and one still open',
+      [{ status: 'completed' }, { passenger_status: 'cancel' }, {}],
+      [{ status: 'completed' }, { status: 'rejected', driver_status: undefined }, DECLINED],
+      'declined',
+      8,
+    ],
+  ])(
+    'when %s: declines and counts only the rides still open',
+    async (_n, given, after, outcome, count) => {
+      const { store, refs } = trip();
+      [A, B, C].forEach((path, i) => Object.assign(store.records.get(path)!, given[i]));
+      await expect(declineTrip(store, refs, () => DRIVER_ID)).resolves.toBe(outcome);
+      [A, B, C].forEach((path, i) => expect(fieldsOf(path, store, after[i])).toEqual(after[i]));
+      expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: count });
+      expect(store.calls.filter((call) => call.op === 'commit')).toHaveLength(1);
     },
   );
 
@@ -239,6 +293,65 @@ describe('completeTrip', () => {
     await completeTrip(store, paths.map(store.ref), newCompletion(), noDriverId);
     for (const path of paths) expect(store.records.get(path)!.status).toBe('complete');
     expect(driverAfter(store).lock).toBe('off');
+  });
+
+  // A ride its passenger cancelled during the trip is out of it: rejected, never completed.
+  it.each<[string, Fields[], number[], Fields[]]>([
+    [
+      'seat B was cancelled and its rejection has not landed',
+      [{}, { passenger_status: 'cancel' }, {}],
+      [1],
+      [COMPLETE_FIELDS, { status: 'rejected', driver_status: undefined }, COMPLETE_FIELDS],
+    ],
+    [
+      'seat B was cancelled and rejected before',
+      [{}, { status: 'rejected', passenger_status: 'cancel' }, {}],
+      [1],
+      [COMPLETE_FIELDS, { status: 'rejected', driver_status: undefined }, COMPLETE_FIELDS],
+    ],
+    [
+      'seat A was rejected in another tab',
+      [{ status: 'rejected', driver_status: 'decline' }, {}, {}],
+      [],
+      [{ status: 'rejected', driver_status: 'decline' }, COMPLETE_FIELDS, COMPLETE_FIELDS],
+    ],
+    [
+      'the passenger cancelled once the trip was complete: the trip had not left them',
+      [{}, {}, { passenger_status: 'cancel' }],
+      [],
+      [COMPLETE_FIELDS, COMPLETE_FIELDS, COMPLETE_FIELDS],
+    ],
+  ])(
+    'when %s: completes the rides left and releases in one write',
+    async (_n, given, out, after) => {
+      const { store, refs } = trip();
+      [A, B, C].forEach((path, i) => Object.assign(store.records.get(path)!, given[i]));
+      await completeTrip(store, refs, newCompletion(), noDriverId, () => new Set(out));
+      [A, B, C].forEach((path, i) => expect(fieldsOf(path, store, after[i])).toEqual(after[i]));
+      expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 7 });
+      expect(store.calls.filter((call) => call.op === 'commit')).toHaveLength(1);
+    },
+  );
+
+  it('names a refused ride by its place in the trip when a ride before it was cancelled', async () => {
+    const { store } = trip();
+    const paths = [A, B, C, 'Third Occurrence Now/d', 'Third Occurrence Now/e'];
+    for (const path of paths.slice(3)) store.records.set(path, { status: 'pending' });
+    Object.assign(store.records.get(paths[3])!, { passenger_status: 'cancel' });
+    Object.assign(store.records.get(paths[4])!, { position: 'E' });
+    store.failNext('commit', paths[4], 'before', tooLargeRefusal());
+    store.failNext('commit', paths[4], 'before', tooLargeRefusal());
+    const completion = newCompletion();
+    await completeTrip(store, paths.map(store.ref), completion, noDriverId, () => new Set([3]));
+    expect(completion.refused).toEqual([{ index: 4, position: 'E', error: expect.anything() }]);
+    expect(paths.map((path) => store.records.get(path)!.status)).toEqual([
+      'complete',
+      'complete',
+      'complete',
+      'rejected',
+      'pending',
+    ]);
+    expect(driverAfter(store)).toEqual({ lock: 'off', numofrides: 7 });
   });
 
   it.each<[string, (store: MemoryStore) => void, string[]]>([

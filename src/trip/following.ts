@@ -165,8 +165,8 @@ export type FollowerDeps = {
   store: TripStore;
   /** the trip's ride records; the first holds the progress */
   refs: readonly DocumentReference[];
-  /** the rides the completion finishes, when not all of `refs` (some were cancelled) */
-  openRides?(): readonly DocumentReference[];
+  /** the places in `refs` of the rides their passengers cancelled: the completion rejects them */
+  cancelled?(): ReadonlySet<number>;
   dropOff: MaybeLatLng;
   /** the signed-in driver, for a driver's record that no ride of the trip names */
   driverId(): Promise<string | null> | string | null;
@@ -221,8 +221,7 @@ export function createFollower(deps: FollowerDeps): Follower {
   const complete = (): Promise<CompletionAttempt> => {
     if (completion.done) return Promise.resolve({ done: true, refused: completion.refused });
     if (!completing) {
-      const rides = deps.openRides?.() ?? deps.refs;
-      completing = completeTrip(deps.store, rides, completion, deps.driverId)
+      completing = completeTrip(deps.store, deps.refs, completion, deps.driverId, deps.cancelled)
         .then(() => {
           deps.onCompleted?.();
           return { done: true, refused: completion.refused } as const;

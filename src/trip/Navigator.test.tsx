@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
 import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
+import { COMPLETE_FIELDS } from './completion';
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
@@ -543,6 +544,30 @@ describe('the trip screen without a connection', () => {
     expect(screen.queryByTestId('write-waiting')).toBeNull();
     expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
     expect(store.writes().filter((call) => call.path === 'Drivers/d1')).toHaveLength(1);
+  });
+
+  it('shows the arrival at the fix that arrives while its progress write waits, and "Done" once the completion lands', async () => {
+    await openTrip([single], { drop_off: north(500) });
+    await moveTo(north(100));
+    // Neither the progress write of the arriving fix nor the completion is answered.
+    const held = [store.holdNext(`${KIND}/r1`), store.holdNext(`${KIND}/r1`)];
+    jest.useFakeTimers();
+    await act(async () => location.fix!(north(420)));
+    // One fix interval later, far short of any time limit.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('You have arrived. The trip is being completed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(screen.queryByText('Cancel')).toBeNull();
+    await pastTheLimit();
+    waitingShown();
+    expect(screen.queryByText('Done')).toBeNull();
+    noFailure();
+
+    await act(async () => held.forEach((connectionReturns) => connectionReturns()));
+    await act(() => jest.advanceTimersByTimeAsync(retryPauseMs));
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject(COMPLETE_FIELDS);
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
   });
 
   it('keeps the completion waiting while the service cannot be reached, and completes it once it can', async () => {

@@ -1,9 +1,11 @@
 // The rule every way out of a request or a trip keeps, over the records other
 // clients may leave and the ways a phone's writes go wrong, against the local
-// backend through the SDK: a decline, a completion or a refused completion
-// that lets the driver go leaves this driver's `lock` "off", changes no other
-// driver's record, and leaves no ride the start took still "pending" with
-// `driver_status` "start". Needs the local backend running.
+// backend through the SDK: a decline, a completion, a refused completion or a
+// passenger's cancellation that lets the driver go leaves this driver's
+// `lock` "off", changes no other driver's record, and leaves no ride the
+// start took still "pending" with `driver_status` "start"; a ride its
+// passenger cancelled is never completed nor declined. Needs the local
+// backend running.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
@@ -18,6 +20,7 @@ import * as fc from 'fast-check';
 
 import { recordBytes } from '../src/connection/recordSize';
 import { newDriverProfile } from '../src/records/driver';
+import { leaveOutCancelled } from '../src/trip/cancelledRides';
 import { completeTrip, newCompletion } from '../src/trip/completion';
 import { declineTrip } from '../src/trip/decline';
 import { tripStoreOn, type TripStore } from '../src/trip/tripStore';
@@ -68,6 +71,7 @@ const cases = fc.record({
     'decline on the request screen',
     'decline on the trip screen',
     'completion',
+    "a passenger's cancellation",
   ),
   rides: fc.array(fc.constantFrom(...Object.keys(rideStates)), { minLength: 1, maxLength: 5 }),
   driverDoc: fc.constantFrom('own', 'another driver', 'a missing record', 'none'),
@@ -92,9 +96,9 @@ const cases = fc.record({
 
 type Case = typeof cases extends fc.Arbitrary<infer T> ? T : never;
 
-/** A ride a completion would still have to write. */
+/** A ride a completion would still have to write: one rejected stays as it is. */
 const stillStartedOrOpen = (ride: Fields | null) =>
-  ride !== null && ride.status !== 'complete' && ride.status !== 'completed';
+  ride !== null && !['complete', 'completed', 'rejected'].includes(ride.status as string);
 
 const stored = async (ref: DocumentReference): Promise<Fields | null> =>
   (await getDocFromServer(ref)).data() ?? null;
@@ -182,11 +186,21 @@ test('every exit that lets the driver go releases this driver only, and no start
       const { phone, sent } = phoneOf(tripStoreOn(service.db), c, refs);
       const signedIn = () => (c.signedIn ? id : null);
       const completion = newCompletion();
+      // The rides the trip screen was told its passengers cancelled: out of the trip.
+      const cancelled = new Set(
+        c.rides.flatMap((state, index) =>
+          rideStates[state]?.passenger_status === 'cancel' ? [index] : [],
+        ),
+      );
       const letGo = await quietly(async () => {
         try {
           if (c.exit === 'completion') {
-            await completeTrip(phone, refs, completion, signedIn);
+            await completeTrip(phone, refs, completion, signedIn, () => cancelled);
             return completion.done;
+          }
+          if (c.exit === "a passenger's cancellation") {
+            const left = await leaveOutCancelled(phone, refs, signedIn);
+            return left.open.length === 0;
           }
           const outcome = await declineTrip(phone, refs, signedIn);
           return outcome === 'declined' || outcome === 'already-complete';
@@ -218,7 +232,17 @@ test('every exit that lets the driver go releases this driver only, and no start
       // Nothing else stops an exit: the driver is known, by the phone or by a ride.
       const identified = c.signedIn || rides.some((ride) => ride !== null);
       const refusedDecline = grown !== null && c.exit !== 'completion';
-      if (!c.cut && identified && !refusedDecline) assert.ok(letGo, `not let go: ${where}`);
+      const mayStayOpen = c.exit === "a passenger's cancellation";
+      if (!c.cut && identified && !refusedDecline && !mayStayOpen) {
+        assert.ok(letGo, `not let go: ${where}`);
+      }
+      // A ride its passenger cancelled is the passenger's: never the driver's completion or decline.
+      for (const index of cancelled) {
+        assert.ok(
+          !['complete', 'decline'].includes(rides[index]?.driver_status as string),
+          `a cancelled ride completed or declined: ${where}`,
+        );
+      }
       if (c.exit === 'completion' && letGo) {
         const named = completion.refused.map((ride) => refs[ride.index].id);
         const grownLeft = grown !== null && stillStartedOrOpen(rides[refs.indexOf(grown)]);

@@ -20,8 +20,9 @@ import * as fc from 'fast-check';
 
 import { recordBytes } from '../src/connection/recordSize';
 import { newDriverProfile } from '../src/records/driver';
-import { leaveOutCancelled } from '../src/trip/cancelledRides';
-import { completeTrip, newCompletion } from '../src/trip/completion';
+import { followCancellations, leaveOutCancelled } from '../src/trip/cancelledRides';
+import type { RefusedRide } from '../src/trip/completion';
+import { createFollower } from '../src/trip/following';
 import { declineTrip } from '../src/trip/decline';
 import { tripStoreOn, type TripStore } from '../src/trip/tripStore';
 import { quietly, serviceClientForFile } from './testSetup';
@@ -185,8 +186,8 @@ test('every exit that lets the driver go releases this driver only, and no start
       const { id, own, other, refs, grown, otherBefore } = await setUp(c);
       const { phone, sent } = phoneOf(tripStoreOn(service.db), c, refs);
       const signedIn = () => (c.signedIn ? id : null);
-      const completion = newCompletion();
-      // The rides the trip screen was told its passengers cancelled: out of the trip.
+      let refused: readonly RefusedRide[] = [];
+      // The rides whose passengers' cancellations reached the trip screen before the arrival.
       const cancelled = new Set(
         c.rides.flatMap((state, index) =>
           rideStates[state]?.passenger_status === 'cancel' ? [index] : [],
@@ -195,8 +196,35 @@ test('every exit that lets the driver go releases this driver only, and no start
       const letGo = await quietly(async () => {
         try {
           if (c.exit === 'completion') {
-            await completeTrip(phone, refs, completion, signedIn, () => cancelled);
-            return completion.done;
+            // As on the trip screen: each cancellation is written as it is delivered, then
+            // the driver arrives, which ends the cancellations, and the follower completes.
+            const cancellations = followCancellations({
+              store: phone,
+              refs,
+              driverId: signedIn,
+              watch: (write) => write,
+              tell: () => {},
+              changed: () => {},
+              noneLeft: () => {},
+              failed: () => {},
+            });
+            for (const index of cancelled) {
+              cancellations.delivered(index, { passenger_status: 'cancel' });
+            }
+            cancellations.setMode('ignore');
+            const follower = createFollower({
+              store: phone,
+              refs,
+              cancelled: () => cancellations.out,
+              dropOff: { latitude: -26.1, longitude: 28.1 },
+              driverId: signedIn,
+              orientToBearing: () => {},
+              onArrived: () => {},
+            });
+            const attempt = await follower.complete();
+            await cancellations.check();
+            if (attempt.done) refused = attempt.refused;
+            return attempt.done;
           }
           if (c.exit === "a passenger's cancellation") {
             const left = await leaveOutCancelled(phone, refs, signedIn);
@@ -244,7 +272,7 @@ test('every exit that lets the driver go releases this driver only, and no start
         );
       }
       if (c.exit === 'completion' && letGo) {
-        const named = completion.refused.map((ride) => refs[ride.index].id);
+        const named = refused.map((ride) => refs[ride.index].id);
         const grownLeft = grown !== null && stillStartedOrOpen(rides[refs.indexOf(grown)]);
         assert.deepEqual(named, grownLeft ? [grown.id] : [], `refused rides named: ${where}`);
       }

@@ -648,6 +648,22 @@ describe('a passenger of the trip cancels', () => {
     expect(store.records.get('Drivers/d1')!.numofrides).toBe(5);
   });
 
+  it('completes the ride left and rejects the cancelled one while the cancellation is still unanswered', async () => {
+    await openTrip(pair, { drop_off: north(500) });
+    await moveTo(north(100));
+    const connectionReturns = store.holdNext(`${KIND}/r2`);
+    await cancels(2);
+    await moveTo(north(450));
+    await waitFor(() => expect(screen.getByText('Done')).toBeOnTheScreen());
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject(COMPLETE_FIELDS);
+    expect(store.records.get(`${KIND}/r2`)).toMatchObject({ status: 'rejected' });
+    expect(store.records.get(`${KIND}/r2`)!.driver_status).toBeUndefined();
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
+    await act(async () => connectionReturns());
+    expect(store.records.get(`${KIND}/r2`)!.status).toBe('rejected');
+    expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]);
+  });
+
   it('releases the driver, counting nothing, and goes home once no ride is left', async () => {
     await openTrip(pair, { drop_off: north(500) });
     await cancels(1);

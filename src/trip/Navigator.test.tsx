@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { retryPauseMs } from '../connection/pendingWrite';
 import { backendTimeoutMs } from '../connection/timeout';
 import { firestoreError, tooLargeRefusal } from '../testing/backendErrors';
+import { COMPLETE_FIELDS } from './completion';
 import { getRoute } from './directions';
 import type { GeoPoint } from './geometry';
 import { Navigator } from './Navigator';
@@ -51,13 +52,16 @@ const east = (metres: number): GeoPoint => ({
     start.longitude + metres / (METRES_PER_DEGREE * Math.cos((start.latitude * Math.PI) / 180)),
 });
 const dropOff = north(1000);
+const DRIVER_ID = 'driver@x.co';
+/** The signed-in driver's record, which the rides name. */
+const ownRecord = { driver: DRIVER_ID, lock: 'on', numofrides: 5 };
 
 /** Opens the trip screen on records of the given fields, the first one first. */
 async function openTrip(records: Fields[], plan: Partial<Record<string, unknown>> = {}) {
   records.forEach((fields, i) =>
     store.records.set(`${KIND}/r${i + 1}`, { status: 'pending', ...fields }),
   );
-  store.records.set('Drivers/d1', { lock: 'on', numofrides: 5 });
+  store.records.set('Drivers/d1', { ...ownRecord });
   route.params = {
     docRef: records.map((_, i) => store.ref(`${KIND}/r${i + 1}`)),
     in_use: KIND,
@@ -88,7 +92,7 @@ beforeEach(() => {
   showAlert.mockReset();
   fetchRoute.mockReset();
   fetchRoute.mockResolvedValue([start, dropOff]);
-  getItem.mockResolvedValue(null);
+  getItem.mockResolvedValue(DRIVER_ID);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -118,7 +122,7 @@ describe('the trip screen', () => {
       status: 'complete',
       driver_status: 'complete',
     });
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 5 });
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
     const completions = store.writes().filter((call) => call.fields?.status === 'complete');
     expect(completions).toHaveLength(1);
     // Arrived: "Done" leads on, and no decline can be made of the completed trip.
@@ -138,7 +142,7 @@ describe('the trip screen', () => {
         driver_status: 'decline',
       });
     }
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off', numofrides: 6 });
   });
 
   it.each([
@@ -173,10 +177,12 @@ describe('the trip screen', () => {
 
   it('does not say "Done" went through while no driver record can be released', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    await openTrip([{ ...single, driver_doc: null }], { drop_off: north(50) });
-    await moveTo(north(10));
-    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
-    fireEvent.press(screen.getByText('Done'));
+    await openTrip([{ ...single, driver_doc: null }], { drop_off: north(500) });
+    store.records.delete('Drivers/d1');
+    await moveTo(north(450));
+    // All as it was: no ride is completed while the driver stays locked.
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('pending');
+    fireEvent.press(await screen.findByText('Done'));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be marked')),
     );
@@ -188,9 +194,9 @@ describe('the trip screen', () => {
   // again on "Done", so its failures are set for both.
   const refusal = () => firestoreError('permission-denied', 'Missing or insufficient permissions.');
   const R1 = `${KIND}/r1`;
-  const twice = (fail: () => void) => () => {
-    fail();
-    fail();
+  // Refused with the rides, then on its own; on arrival, and again on "Done".
+  const everyTime = (fail: () => void) => () => {
+    for (let i = 0; i < 4; i++) fail();
   };
   it.each([
     {
@@ -215,40 +221,31 @@ describe('the trip screen', () => {
     {
       press: 'Cancel',
       cause: 'no driver record found',
-      fail: () => Object.assign(store.records.get(R1)!, { driver_doc: null }),
+      fail: () => {
+        Object.assign(store.records.get(R1)!, { driver_doc: null });
+        store.records.delete('Drivers/d1');
+      },
       told: 'The ride could not be cancelled. Please try again, or contact support if this keeps happening.',
     },
     {
       press: 'Done',
-      cause: 'a refusal',
-      fail: twice(() => store.failNext('update', 'Drivers/d1', 'before', refusal())),
+      cause: "a refusal of the driver's release",
+      fail: everyTime(() => store.failNext('commit', 'Drivers/d1', 'before', refusal())),
       told: 'The trip could not be marked as complete: the service refused it. Please contact support if this keeps happening.',
     },
     {
       press: 'Done',
-      cause: 'a too-large refusal',
-      fail: twice(() => store.failNext('update', 'Drivers/d1', 'before', tooLargeRefusal())),
+      cause: "a too-large refusal of the driver's release",
+      fail: everyTime(() => store.failNext('commit', 'Drivers/d1', 'before', tooLargeRefusal())),
       told: 'The trip could not be marked as complete: the service refused it as too large. Please contact support if this keeps happening.',
     },
     {
       press: 'Done',
-      cause: 'the service not reached',
-      fail: twice(() => store.failNext('read', 'Drivers/d1', 'unreachable')),
-      told: 'The trip could not be marked as complete. Please check your connection and press Done again.',
-    },
-    {
-      press: 'Done',
-      cause: 'a ride record not reached',
-      // The progress read on arrival comes first.
-      fail: () => {
-        for (let i = 0; i < 3; i++) store.failNext('read', R1, 'unreachable');
-      },
-      told: 'The trip could not be marked as complete. Please check your connection and press Done again.',
-    },
-    {
-      press: 'Done',
       cause: 'no driver record found',
-      fail: () => Object.assign(store.records.get(R1)!, { driver_doc: null }),
+      fail: () => {
+        Object.assign(store.records.get(R1)!, { driver_doc: null });
+        store.records.delete('Drivers/d1');
+      },
       told: 'The trip could not be marked as complete. Please press Done again, or contact support if this keeps happening.',
     },
   ])('on "$press" tells $cause as such, and stays', async (c) => {
@@ -256,12 +253,84 @@ describe('the trip screen', () => {
     await openTrip([single]);
     c.fail();
     if (c.press === 'Done') await moveTo(north(950));
-    fireEvent.press(screen.getByText(c.press));
+    fireEvent.press(await screen.findByText(c.press));
     await waitFor(() => expect(showAlert).toHaveBeenCalled());
     expect(showAlert.mock.calls).toEqual([[c.told]]);
     expect(screen.getByText(c.press)).toBeOnTheScreen();
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
+
+  // The request screen starts every ride of a request, however many; the
+  // trip's buttons follow the first three seats.
+  const fiveRides = [single, ...['B', 'C', 'A', 'B'].map((position) => ({ position }))];
+  const rideIds = ['r1', 'r2', 'r3', 'r4', 'r5'];
+  it('declines every ride of a request of five on "Cancel", counting once', async () => {
+    await openTrip(fiveRides);
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+    for (const id of rideIds) {
+      expect(store.records.get(`${KIND}/${id}`)).toMatchObject({
+        status: 'rejected',
+        driver_status: 'decline',
+      });
+    }
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off', numofrides: 6 });
+  });
+
+  it('completes every ride of a request of five on arrival, with the buttons of three seats', async () => {
+    await openTrip(fiveRides, { drop_off: north(500) });
+    expect(screen.getAllByTestId(/^route-[ABC]+$/)).toHaveLength(7);
+    expect(screen.getAllByText(/^Message /).map((button) => button.props.children)).toEqual([
+      'Message A',
+      'Message B',
+      'Message C',
+    ]);
+    await moveTo(north(450));
+    for (const id of rideIds) {
+      expect(store.records.get(`${KIND}/${id}`)).toMatchObject({
+        status: 'complete',
+        driver_status: 'complete',
+      });
+    }
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
+  });
+
+  it.each([
+    [
+      'a single booking',
+      [single],
+      0,
+      tooLargeRefusal,
+      'This ride could not be marked as complete: the service refused it as too large. You are released for your next request. Please contact support about this ride.',
+    ],
+    [
+      'a shared trip',
+      [single, { position: 'B' }],
+      1,
+      refusal,
+      'The ride of seat B could not be marked as complete: the service refused it. You are released for your next request. Please contact support about this ride.',
+    ],
+  ])(
+    'on a refused completion of %s releases the driver, names the ride, and leads home',
+    async (_n, rides, refusedAt, error, told) => {
+      jest.spyOn(console, 'error').mockImplementation(() => {});
+      await openTrip(rides);
+      const refused = `${KIND}/r${refusedAt + 1}`;
+      // Refused with the others, and then on its own.
+      store.failNext('commit', refused, 'before', error());
+      store.failNext('commit', refused, 'before', error());
+      await moveTo(north(950));
+      expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
+      expect(store.records.get(refused)!.status).toBe('pending');
+      rides.forEach((_ride, index) => {
+        if (index !== refusedAt)
+          expect(store.records.get(`${KIND}/r${index + 1}`)!.status).toBe('complete');
+      });
+      fireEvent.press(await screen.findByText('Done'));
+      await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
+      expect(showAlert.mock.calls).toEqual([[told]]);
+    },
+  );
 
   it('never declines a trip completed elsewhere, nor counts it', async () => {
     await openTrip([{ ...single, status: 'complete' }]);
@@ -450,28 +519,76 @@ describe('the trip screen without a connection', () => {
       exact: false,
     });
 
-  it('says the completion waits for the connection, and says done once it lands', async () => {
+  it('says the completion waits for the connection, offers "Done" once it lands, and says done', async () => {
     await openTrip([single]);
     const connectionReturns = store.holdNext('Drivers/d1');
-    await moveTo(north(950));
     jest.useFakeTimers();
-    fireEvent.press(screen.getByText('Done'));
+    await moveTo(north(950));
     await pastTheLimit();
     waitingShown();
-    // Pressed again while it waits: nothing more is written or said.
-    fireEvent.press(screen.getByText('Done'));
+    // Arrived, but nothing has landed: the trip is not offered as done.
+    expect(screen.getByTestId('trip-completing')).toBeOnTheScreen();
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(screen.queryByText('Cancel')).toBeNull();
     await pastTheLimit();
     noFailure();
-    expect(showAlert).not.toHaveBeenCalled();
     expect(navigation.navigate).not.toHaveBeenCalled();
 
     await act(async () => connectionReturns());
+    expect(screen.queryByTestId('write-waiting')).toBeNull();
+    fireEvent.press(screen.getByText('Done'));
+    await act(async () => {});
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(showAlert).toHaveBeenCalledWith('You are done with your ride you will be redirected.');
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
     expect(screen.queryByTestId('write-waiting')).toBeNull();
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 5 });
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
     expect(store.writes().filter((call) => call.path === 'Drivers/d1')).toHaveLength(1);
+  });
+
+  it('shows the arrival at the fix that arrives while its progress write waits, and "Done" once the completion lands', async () => {
+    await openTrip([single], { drop_off: north(500) });
+    await moveTo(north(100));
+    // Neither the progress write of the arriving fix nor the completion is answered.
+    const held = [store.holdNext(`${KIND}/r1`), store.holdNext(`${KIND}/r1`)];
+    jest.useFakeTimers();
+    await act(async () => location.fix!(north(420)));
+    // One fix interval later, far short of any time limit.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText('You have arrived. The trip is being completed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(screen.queryByText('Cancel')).toBeNull();
+    await pastTheLimit();
+    waitingShown();
+    expect(screen.queryByText('Done')).toBeNull();
+    noFailure();
+
+    await act(async () => held.forEach((connectionReturns) => connectionReturns()));
+    await act(() => jest.advanceTimersByTimeAsync(retryPauseMs));
+    expect(screen.getByText('Done')).toBeOnTheScreen();
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject(COMPLETE_FIELDS);
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
+  });
+
+  it('keeps the completion waiting while the service cannot be reached, and completes it once it can', async () => {
+    await openTrip([single, { position: 'B' }]);
+    jest.useFakeTimers();
+    store.setOnline(false);
+    await moveTo(north(950));
+    await act(() => jest.advanceTimersByTimeAsync(backendTimeoutMs * 3));
+    waitingShown();
+    noFailure();
+    expect(screen.queryByText('Done')).toBeNull();
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('pending');
+
+    store.setOnline(true);
+    await act(() => jest.advanceTimersByTimeAsync(retryPauseMs));
+    expect(store.records.get(`${KIND}/r1`)!.status).toBe('complete');
+    expect(store.records.get(`${KIND}/r2`)!.status).toBe('complete');
+    fireEvent.press(screen.getByText('Done'));
+    await act(async () => {});
+    expect(showAlert.mock.calls).toEqual([['You are done with your ride you will be redirected.']]);
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
   });
 
   it('says the decline waits for the connection, lets the driver leave, and goes on once it lands', async () => {
@@ -491,7 +608,7 @@ describe('the trip screen without a connection', () => {
     await act(() => jest.advanceTimersByTimeAsync(retryPauseMs));
     expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('You have declined'));
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 6 });
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off', numofrides: 6 });
   });
 });
 
@@ -518,7 +635,7 @@ describe('a passenger of the trip cancels', () => {
     expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]);
     await waitFor(() => expect(store.records.get(`${KIND}/r2`)!.status).toBe('rejected'));
     expect(navigation.navigate).not.toHaveBeenCalledWith('Home');
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'on', numofrides: 5 });
+    expect(store.records.get('Drivers/d1')).toEqual(ownRecord);
     expect(screen.getByText('Message A')).toBeOnTheScreen();
     expect(screen.queryByText('Message B')).toBeNull();
 
@@ -531,6 +648,22 @@ describe('a passenger of the trip cancels', () => {
     expect(store.records.get('Drivers/d1')!.numofrides).toBe(5);
   });
 
+  it('completes the ride left and rejects the cancelled one while the cancellation is still unanswered', async () => {
+    await openTrip(pair, { drop_off: north(500) });
+    await moveTo(north(100));
+    const connectionReturns = store.holdNext(`${KIND}/r2`);
+    await cancels(2);
+    await moveTo(north(450));
+    await waitFor(() => expect(screen.getByText('Done')).toBeOnTheScreen());
+    expect(store.records.get(`${KIND}/r1`)).toMatchObject(COMPLETE_FIELDS);
+    expect(store.records.get(`${KIND}/r2`)).toMatchObject({ status: 'rejected' });
+    expect(store.records.get(`${KIND}/r2`)!.driver_status).toBeUndefined();
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
+    await act(async () => connectionReturns());
+    expect(store.records.get(`${KIND}/r2`)!.status).toBe('rejected');
+    expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED]]);
+  });
+
   it('releases the driver, counting nothing, and goes home once no ride is left', async () => {
     await openTrip(pair, { drop_off: north(500) });
     await cancels(1);
@@ -539,7 +672,7 @@ describe('a passenger of the trip cancels', () => {
     await cancels(2);
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
     expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED], [PASSENGER_CANCELLED]]);
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 5 });
+    expect(store.records.get('Drivers/d1')).toEqual({ ...ownRecord, lock: 'off' });
   });
 
   it('changes nothing once the trip is complete', async () => {

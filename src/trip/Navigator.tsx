@@ -10,7 +10,6 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import type { DocumentReference } from 'firebase/firestore';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,49 +31,15 @@ import { getRoute } from './directions';
 import { leaveForHome } from './leaveForHome';
 import { createFollower } from './following';
 import { splitPolylineIntoSegments, type GeoPoint, type Piece } from './geometry';
-import { failureMessage, messages } from './messages';
-import { finiteOrNull } from './numbers';
+import { completionRefusedMessage, failureMessage, messages } from './messages';
 import { routeChoices } from './routeChoice';
 import { firestoreStore, type Fields } from './tripStore';
 import { messageButtons, routeChoiceButtons, tripPriceText } from './tripScreenRules';
 import { Notice, TripButton } from './ui';
-import { hasCoordinates, type MaybeLatLng, type Waypoint } from './waypoints';
+import { usablePlan } from './tripPlan';
+import { hasCoordinates } from './waypoints';
 
 type RouteState = 'loading' | 'ready' | 'failed' | 'no-route' | 'no-drop-off';
-
-/** The plan as far as it can be used: refs that are references, places that are places. */
-type UsablePlan = {
-  refs: DocumentReference[];
-  pickUp: GeoPoint | null;
-  dropOff: MaybeLatLng;
-  waypoints: Waypoint[];
-};
-
-function isReference(value: unknown): value is DocumentReference {
-  const ref = value as { path?: unknown; id?: unknown } | null;
-  return (
-    typeof ref === 'object' &&
-    ref !== null &&
-    typeof ref.path === 'string' &&
-    typeof ref.id === 'string'
-  );
-}
-
-function usablePlan(params: Record<string, unknown>): UsablePlan {
-  const refs = (Array.isArray(params.docRef) ? params.docRef : []).filter(isReference).slice(0, 3);
-  const pickUp = hasCoordinates(params.pick_up as MaybeLatLng)
-    ? (params.pick_up as GeoPoint)
-    : null;
-  const given = params.drop_off as MaybeLatLng | undefined;
-  const dropOff = {
-    latitude: finiteOrNull(given?.latitude),
-    longitude: finiteOrNull(given?.longitude),
-  };
-  const waypoints = (Array.isArray(params.waypoints) ? params.waypoints : []).filter(
-    (stop): stop is Waypoint => hasCoordinates(stop as MaybeLatLng),
-  );
-  return { refs, pickUp, dropOff, waypoints };
-}
 
 /** The map's first view spans this many degrees around the driver. */
 const FIRST_SPAN = 0.01;
@@ -102,7 +67,7 @@ export function Navigator() {
   const tabBarRoom = useTabBarRoom();
   const params = (useRoute().params ?? {}) as Record<string, unknown>;
   const [plan] = useState(() => usablePlan(params));
-  const { refs, pickUp, dropOff, waypoints } = plan;
+  const { refs, seatRefs, pickUp, dropOff, waypoints } = plan;
 
   const [records, setRecords] = useState<(Fields | null | undefined)[]>(() =>
     refs.map(() => undefined),
@@ -116,6 +81,8 @@ export function Navigator() {
   const [pieces, setPieces] = useState<Piece[]>([]);
   const [routeAttempt, setRouteAttempt] = useState(0);
   const [arrived, setArrived] = useState(false);
+  // The completion's first attempt has been answered: landed, or failed and open to "Done" again.
+  const [completionAnswered, setCompletionAnswered] = useState(false);
   const [busy, setBusy] = useState(false);
   const [camera, setCamera] = useState<MapCamera | null>(null);
   // "Done" pressed and its completion not yet answered.
@@ -134,7 +101,7 @@ export function Navigator() {
     createFollower({
       store: firestoreStore,
       refs,
-      openRides: () => refs.filter((_, index) => !cancellations.out.has(index)),
+      cancelled: () => cancellations.out,
       dropOff,
       driverId: signedInDriver,
       // The centre stays where the last fix put it.
@@ -242,6 +209,17 @@ export function Navigator() {
     }
   }, [position, pieces, routeState, busy, follower]);
 
+  // "Done" is offered only once the arrival's completion has been answered:
+  // landed, or failed, when "Done" tries it again and tells why. A trip whose
+  // writes are still open is not done.
+  const { watch, isShown } = writes;
+  useEffect(() => {
+    if (!arrived) return;
+    void watch(follower.settle()).then(() => {
+      if (isShown()) setCompletionAnswered(true);
+    });
+  }, [arrived, follower, watch, isShown]);
+
   const goHome = () => leaveForHome(navigation);
 
   // A decline or completion waiting for the connection goes on by itself;
@@ -277,15 +255,18 @@ export function Navigator() {
     if (finishing.current) return;
     finishing.current = true;
     try {
-      const attempt = follower.completed
-        ? ({ done: true } as const)
-        : await writes.watch(follower.complete());
+      const attempt = await writes.watch(follower.complete());
       if (!writes.isShown()) return;
       if (!attempt.done) {
         showAlert(failureMessage('complete', attempt.error));
         return;
       }
-      showAlert(messages.done);
+      // A ride the service refused is named; the driver is released all the same.
+      showAlert(
+        attempt.refused.length > 0
+          ? completionRefusedMessage(attempt.refused, refs.length)
+          : messages.done,
+      );
       goHome();
     } finally {
       finishing.current = false;
@@ -307,10 +288,11 @@ export function Navigator() {
 
   const first = records[0] ?? null;
   const choices = routeChoices(firestoreStore);
-  const routeButtons = routeChoiceButtons(refs.length, first);
+  const routeButtons = routeChoiceButtons(seatRefs.length, first);
   const chats = messageButtons(
-    refs.length,
-    records.map((record) => record ?? null),
+    seatRefs.length,
+    records.slice(0, seatRefs.length).map((record) => record ?? null),
+    // `out` holds the places in `refs` of the rides cancelled, as `chat.record` does.
   ).filter((chat) => chat.record === null || !out.has(chat.record));
   const price = first ? tripPriceText(first) : null;
 
@@ -386,7 +368,7 @@ export function Navigator() {
                     label={`Route ${name}`}
                     testID={`route-${name}`}
                     onPress={() =>
-                      void choices[MEMBERS[name]](refs).catch((error) =>
+                      void choices[MEMBERS[name]](seatRefs).catch((error) =>
                         console.error('Route choice not saved:', error),
                       )
                     }
@@ -397,8 +379,13 @@ export function Navigator() {
             <WaitingNotice waiting={writes.waiting} />
             <View style={styles.row}>
               {/* Once arrived the trip is complete: only "Done" leads on, never a decline. */}
-              {arrived ? (
+              {arrived && completionAnswered ? (
                 <TripButton label="Done" onPress={() => void doneRide()} testID="trip-done" />
+              ) : arrived ? (
+                <View style={styles.row} testID="trip-completing">
+                  <ActivityIndicator color={colours.purple} />
+                  <Text style={styles.completing}>{messages.completing}</Text>
+                </View>
               ) : (
                 <TripButton label="Cancel" onPress={() => void cancelRide()} testID="trip-cancel" />
               )}
@@ -495,4 +482,5 @@ const styles = StyleSheet.create({
   boxLabel: { fontFamily: fonts.zain, fontSize: 14, color: colours.purple },
   boxValue: { fontFamily: fonts.zain, fontSize: 20, color: '#222222' },
   spacer: { flex: 1 },
+  completing: { fontFamily: fonts.zain, fontSize: 18, color: colours.purple },
 });

@@ -78,10 +78,12 @@ const booking = (id: string, extra: Fields = {}) => ({
   ...extra,
 });
 
+const ownRecord = { driver: 'thabo@example.co.za', lock: 'on', numofrides: 2 };
+
 function open(kind: string, rides: Fields[]) {
   route.params = { id: 'thabo@example.co.za', ride: rides, in_use: kind };
   for (const ride of rides) store.records.set(`${kind}/${ride.id}`, { ...ride });
-  store.records.set('Drivers/driver-record', { lock: 'on', numofrides: 2 });
+  store.records.set('Drivers/driver-record', { ...ownRecord });
   render(<ThirdOccurence />);
 }
 
@@ -170,7 +172,7 @@ describe('the request screen with a single booking', () => {
       [`${IMMEDIATE}/r1`, { status: 'rejected' }],
       ['Drivers/driver-record', { lock: 'off' }],
     ]);
-    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 2 });
+    expect(store.records.get('Drivers/driver-record')).toEqual({ ...ownRecord, lock: 'off' });
   });
 
   it('declines the request on " Cancel Trip " and counts it on the driver', async () => {
@@ -181,7 +183,11 @@ describe('the request screen with a single booking', () => {
       status: 'rejected',
       driver_status: 'decline',
     });
-    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(store.records.get('Drivers/driver-record')).toEqual({
+      ...ownRecord,
+      lock: 'off',
+      numofrides: 3,
+    });
     expect(showAlert).toHaveBeenCalledWith(
       'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
     );
@@ -215,6 +221,7 @@ describe('the request screen with a single booking', () => {
   it('does not report the decline, nor write it, while no driver record can be found', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     open(IMMEDIATE, [booking('r1', { driver_doc: null })]);
+    store.records.delete('Drivers/driver-record');
     fireEvent.press(screen.getByText(' Cancel Trip '));
     await waitFor(() =>
       expect(showAlert).toHaveBeenCalledWith(expect.stringContaining('could not be cancelled')),
@@ -276,7 +283,10 @@ describe('the request screen with a single booking', () => {
     {
       press: ' Cancel Trip ',
       cause: 'no driver record found',
-      fail: () => Object.assign(store.records.get(R1)!, { driver_doc: null }),
+      fail: () => {
+        Object.assign(store.records.get(R1)!, { driver_doc: null });
+        store.records.delete('Drivers/driver-record');
+      },
       told: 'The ride could not be cancelled. Please try again, or contact support if this keeps happening.',
     },
   ])('on "$press" tells $cause as such, and offers the button again', async (c) => {
@@ -437,7 +447,7 @@ describe('the request screen with a shared ride', () => {
         ),
       );
       expect(navigation.navigate).not.toHaveBeenCalled();
-      expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'on', numofrides: 2 });
+      expect(store.records.get('Drivers/driver-record')).toEqual(ownRecord);
       expect(screen.getByTestId(panel)).toBeOnTheScreen();
       for (const label of shows) expect(screen.getByText(label)).toBeOnTheScreen();
 
@@ -456,7 +466,7 @@ describe('the request screen with a shared ride', () => {
       deliver(NOW, 'a', { passenger_status: 'cancel' });
       await waitFor(() => expect(navigation.navigate).toHaveBeenCalledWith('Home'));
       expect(showAlert.mock.calls).toEqual([[PASSENGER_CANCELLED], [PASSENGER_CANCELLED]]);
-      expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 2 });
+      expect(store.records.get('Drivers/driver-record')).toEqual({ ...ownRecord, lock: 'off' });
       expect(store.records.get(`${NOW}/a`)!.status).toBe('rejected');
     });
 
@@ -596,7 +606,11 @@ describe('the request screen without a connection', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('Home');
     screen.unmount();
     await connectionReturns();
-    expect(store.records.get('Drivers/driver-record')).toEqual({ lock: 'off', numofrides: 3 });
+    expect(store.records.get('Drivers/driver-record')).toEqual({
+      ...ownRecord,
+      lock: 'off',
+      numofrides: 3,
+    });
     expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -70,6 +70,14 @@ describe('leaveOutCancelled', () => {
       lock: 'on',
     },
     {
+      name: "the last seat, naming another driver's record: this driver released",
+      rides: [{ ...cancelled(started), driver_doc: 'theirs' }],
+      cancelled: [0],
+      open: [],
+      statuses: ['rejected'],
+      lock: 'off',
+    },
+    {
       name: 'no cancellation: nothing written',
       rides: [pending, started],
       cancelled: [],
@@ -87,6 +95,7 @@ describe('leaveOutCancelled', () => {
     });
     expect(refs.map((ref) => store.records.get(ref.path)!.status)).toEqual(statuses);
     expect(store.records.get('Drivers/mine')).toEqual({ driver: ME, lock, numofrides: 3 });
+    expect(store.records.get('Drivers/theirs')!.lock).toBe('on');
     // The driver's action on a cancelled ride stays as it was: the driver declined nothing.
     refs.forEach((ref, i) =>
       expect(store.records.get(ref.path)!.driver_status).toBe(rides[i].driver_status),
@@ -124,7 +133,7 @@ describe('leaveOutCancelled', () => {
       status,
       driver_status: fc.constantFrom(undefined, 'start', 'decline', 'complete'),
       passenger_status: fc.constantFrom(undefined, 'cancel', 'other'),
-      driver_doc: fc.constantFrom('mine', 'gone', undefined, 7),
+      driver_doc: fc.constantFrom('mine', 'theirs', 'gone', undefined, 7),
     });
     await fc.assert(
       fc.asyncProperty(

@@ -10,7 +10,7 @@
 import type { DocumentReference } from 'firebase/firestore';
 
 import { untilAnswered } from '../connection/pendingWrite';
-import { findDriverRecord } from './driverRecord';
+import { findDriverRecord, isRecordOf } from './driverRecord';
 import type { Fields, TripStore } from './tripStore';
 
 /** A ride in one of these states is closed: it neither goes on nor is written again. */
@@ -28,7 +28,8 @@ export type RidesLeft = {
 
 /**
  * Sets every cancelled ride of `refs` still open "rejected" and, when no ride
- * is left open, releases the driver's record (found as for a decline). Waits
+ * is left open, releases this driver's own record (found as for a decline,
+ * `findDriverRecord`, and checked again in the transaction). Waits
  * for the connection; rejects on a refusal, or when the driver is to be
  * released and no driver's record is found (nothing is written then).
  */
@@ -43,7 +44,7 @@ export function leaveOutCancelled(
     return store.transact(async (transaction) => {
       const rides: (Fields | null)[] = [];
       for (const ref of refs) rides.push(await transaction.read(ref));
-      const profile = driver ? await transaction.read(driver) : null;
+      const profile = driver ? await transaction.read(driver.ref) : null;
       const left: RidesLeft = { cancelled: [], open: [] };
       rides.forEach((ride, index) => {
         if (!ride) return;
@@ -55,8 +56,11 @@ export function leaveOutCancelled(
         }
       });
       if (left.open.length === 0) {
-        if (!driver || !profile) throw new Error('No driver record found, the driver not released');
-        if (profile.lock !== 'off') transaction.update(driver, { lock: 'off' });
+        // Only this driver's own record is released, checked as it is written.
+        if (!driver || !isRecordOf(profile, driver.driverId)) {
+          throw new Error('No driver record found, the driver not released');
+        }
+        if (profile.lock !== 'off') transaction.update(driver.ref, { lock: 'off' });
       }
       return left;
     });

@@ -367,11 +367,12 @@ describe('hasArrived', () => {
 
 describe('createFollower', () => {
   const FIRST = 'Third Occurrence Now/r1';
+  const DRIVER_ID = 'thabo@example.co.za';
   const setup = (first: Record<string, unknown> = {}, dropOffAt = 1000) => {
     const store = memoryStore({
       [FIRST]: { status: 'pending', driver_doc: 'd1', ...first },
       'Third Occurrence Now/r2': { status: 'pending' },
-      'Drivers/d1': { lock: 'on', numofrides: 4 },
+      'Drivers/d1': { driver: DRIVER_ID, lock: 'on', numofrides: 4 },
     });
     const headings: number[] = [];
     let arrivals = 0;
@@ -379,7 +380,7 @@ describe('createFollower', () => {
       store,
       refs: [store.ref(FIRST), store.ref('Third Occurrence Now/r2')],
       dropOff: north(dropOffAt),
-      driverId: () => null,
+      driverId: () => DRIVER_ID,
       orientToBearing: (heading) => headings.push(heading),
       onArrived: () => arrivals++,
     });
@@ -423,7 +424,11 @@ describe('createFollower', () => {
       .filter((call) => call.fields?.status === 'complete' || call.fields?.lock === 'off')
       .map((call) => call.path);
     expect(completion).toEqual([FIRST, 'Drivers/d1', 'Third Occurrence Now/r2']);
-    expect(store.records.get('Drivers/d1')).toEqual({ lock: 'off', numofrides: 4 });
+    expect(store.records.get('Drivers/d1')).toEqual({
+      driver: DRIVER_ID,
+      lock: 'off',
+      numofrides: 4,
+    });
   });
 
   it('still completes on a negative progress, without turning the map or writing it', async () => {
@@ -451,11 +456,14 @@ describe('createFollower', () => {
 
   it('tries a completion cut short again on the next fix, without repeating what landed', async () => {
     const { store, follower } = setup({ segments_point: 0, miniSegmentIndex: 0 }, 50);
-    store.failNext('update', 'Drivers/d1');
+    store.failNext('commit', 'Drivers/d1');
     await follower.follow(route, north(20));
     expect(follower.arrived).toBe(true);
     expect(follower.completed).toBe(false);
+    // All as they were: no ride completed while the driver is still locked.
+    expect(store.records.get(FIRST)!.status).toBe('pending');
     expect(store.records.get('Third Occurrence Now/r2')!.status).toBe('pending');
+    expect(store.records.get('Drivers/d1')!.lock).toBe('on');
     await follower.follow(route, north(21));
     expect(follower.completed).toBe(true);
     const firstCompletions = store

@@ -17,7 +17,7 @@ import {
   type PlanePoint,
 } from './geometry';
 import { settleWithin } from '../connection/pendingWrite';
-import { completeTrip, newCompletion, type Completion } from './completion';
+import { completeTrip, newCompletion, type Completion, type RefusedRide } from './completion';
 import type { Fields, TripStore } from './tripStore';
 import { hasCoordinates, type MaybeLatLng } from './waypoints';
 
@@ -165,8 +165,8 @@ export type FollowerDeps = {
   store: TripStore;
   /** the trip's ride records; the first holds the progress */
   refs: readonly DocumentReference[];
-  /** the rides the completion finishes, when not all of `refs` (some were cancelled) */
-  openRides?(): readonly DocumentReference[];
+  /** the places in `refs` of the rides their passengers cancelled: the completion rejects them */
+  cancelled?(): ReadonlySet<number>;
   dropOff: MaybeLatLng;
   /** the signed-in driver, for a driver's record that no ride of the trip names */
   driverId(): Promise<string | null> | string | null;
@@ -178,8 +178,12 @@ export type FollowerDeps = {
   onCompleted?(): void;
 };
 
-/** How one completion attempt ended: done, or failed with the error that stopped it. */
-export type CompletionAttempt = { done: true } | { done: false; error: unknown };
+/**
+ * How one completion attempt ended: done (naming the rides the backend
+ * refused to mark complete), or failed with the error that stopped it.
+ */
+export type CompletionAttempt =
+  { done: true; refused: readonly RefusedRide[] } | { done: false; error: unknown };
 
 export type Follower = {
   /**
@@ -215,13 +219,12 @@ export function createFollower(deps: FollowerDeps): Follower {
   let queued: { pieces: readonly Piece[]; position: GeoPoint } | null = null;
 
   const complete = (): Promise<CompletionAttempt> => {
-    if (completion.done) return Promise.resolve({ done: true });
+    if (completion.done) return Promise.resolve({ done: true, refused: completion.refused });
     if (!completing) {
-      const rides = deps.openRides?.() ?? deps.refs;
-      completing = completeTrip(deps.store, rides, completion, deps.driverId)
+      completing = completeTrip(deps.store, deps.refs, completion, deps.driverId, deps.cancelled)
         .then(() => {
           deps.onCompleted?.();
-          return { done: true } as const;
+          return { done: true, refused: completion.refused } as const;
         })
         .catch((error: unknown) => {
           console.error('Trip completion failed, it is tried again on the next fix:', error);

@@ -37,6 +37,7 @@ export const messages = {
     'This request is no longer open, so the trip cannot be started. We will now redirect you to home.',
   cancelFailed: 'The ride could not be cancelled. Please check your connection and try again.',
   alreadyComplete: 'This ride has already been completed, so it cannot be cancelled.',
+  completing: 'You have arrived. The trip is being completed.',
   completeFailed:
     'The trip could not be marked as complete. Please check your connection and press Done again.',
   requestUnreadable: 'This request could not be opened.',
@@ -98,4 +99,32 @@ const failureTexts: Record<TripAction, Record<WriteProblem, string>> = {
 /** The sentence that tells the driver why `action` did not go through, as `error` tells it. */
 export function failureMessage(action: TripAction, error: unknown): string {
   return failureTexts[action][classifyWriteError(error)];
+}
+
+/** How a ride of the trip is named to the driver: by its seat, else by its place in the trip. */
+function rideName(ride: { index: number; position: unknown }, total: number): string {
+  if (total === 1) return 'this ride';
+  if (ride.position === 'A' || ride.position === 'B' || ride.position === 'C') {
+    return `the ride of seat ${ride.position}`;
+  }
+  return `ride ${ride.index + 1} of ${total}`;
+}
+
+/**
+ * What the driver is told when the backend refused to mark some rides of the
+ * trip complete: which rides, why, that the driver is released all the same
+ * and that support can be contacted.
+ */
+export function completionRefusedMessage(
+  refused: readonly { index: number; position: unknown; error: unknown }[],
+  total: number,
+): string {
+  const names = refused.map((ride) => rideName(ride, total));
+  const listed =
+    names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : names[0];
+  const why = refused.some((ride) => classifyWriteError(ride.error) === 'too-large')
+    ? 'the service refused it as too large'
+    : 'the service refused it';
+  const them = refused.length > 1 ? 'these rides' : 'this ride';
+  return `${listed.charAt(0).toUpperCase()}${listed.slice(1)} could not be marked as complete: ${why}. You are released for your next request. Please contact support about ${them}.`;
 }

@@ -1,0 +1,197 @@
+// Ways out of a request or a trip in the browser build against the local
+// backend, with a Node client playing the service and the other drivers: a
+// request of five bookings completed or declined whole, a completion the
+// service refuses, a cancel of a ride the service has completed, and a ride
+// that names another driver's record.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import {
+  addDoc,
+  collection,
+  Timestamp,
+  updateDoc,
+  type DocumentReference,
+} from 'firebase/firestore';
+
+import { recordBytes } from '../src/connection/recordSize';
+import { newDriverProfile } from '../src/records/driver';
+import { appUrl } from './browser';
+import { localBackend } from './localBackend';
+import {
+  alertShown,
+  bookingPlaces,
+  drive,
+  johannesburg,
+  offset,
+  openPhone,
+  proceedToRequest,
+  readRecord,
+  recordBecomes,
+  routeFixes,
+  startTheTrip,
+  verifiedFaces,
+  visibleText,
+  type Fields,
+  type Place,
+} from './steps';
+import { browserForFile, serviceClientForFile } from './testSetup';
+
+const run = `${Date.now().toString(36)}${process.pid}`;
+const IMMEDIATE = 'Third Occurrence Immediate';
+const LIMIT = 1_048_576;
+const start: Place = johannesburg;
+const pickUp = offset(start, 100, 0);
+const dropOff = offset(start, 250, 0);
+
+const service = serviceClientForFile();
+const browser = browserForFile();
+
+async function newDriver(name: string, fields: Fields = {}) {
+  const id = `${name}.${run}@example.com`;
+  const record = await addDoc(collection(service.db, 'Drivers'), {
+    ...newDriverProfile(id),
+    numofrides: 2,
+    ...fields,
+  });
+  return { id, record };
+}
+
+/** Bookings of the driver's with both face checks passed, then the driver's lock on. */
+async function assign(
+  driver: { id: string; record: DocumentReference },
+  count: number,
+  fields: Fields = {},
+): Promise<DocumentReference[]> {
+  const rides: DocumentReference[] = [];
+  for (let i = 0; i < count; i++) {
+    rides.push(
+      await addDoc(collection(service.db, IMMEDIATE), {
+        driver_id: driver.id,
+        driver_doc: driver.record.id,
+        status: 'pending',
+        code: null,
+        pickUp_order: null,
+        dropOff_order: null,
+        zone_lat: start.latitude,
+        zone_lon: start.longitude,
+        price: 98.5,
+        service_fee: 9.85,
+        num_of_pass: 1,
+        timestamp: Timestamp.now(),
+        ...verifiedFaces,
+        ...bookingPlaces(pickUp, dropOff),
+        ...fields,
+      }),
+    );
+  }
+  await updateDoc(driver.record, { lock: 'on' });
+  return rides;
+}
+
+const signedInPhone = (driverId: string) => openPhone(browser(), { url: appUrl(), driverId });
+
+async function driveToTheDropOff(phone: Awaited<ReturnType<typeof signedInPhone>>, stops: number) {
+  const stopsAsked = Array.from({ length: stops }, () => pickUp);
+  await drive(phone, await routeFixes(localBackend.directionsPort, start, dropOff, stopsAsked));
+}
+
+describe('a request of five bookings', () => {
+  test('is completed whole on arrival, and "Done" leads home', async () => {
+    const driver = await newDriver('five-done');
+    const rides = await assign(driver, 5);
+    const phone = await signedInPhone(driver.id);
+    await proceedToRequest(phone.page);
+    await startTheTrip(phone.page);
+    for (const ride of rides)
+      await recordBecomes(ride, (f) => f.driver_status === 'start', 'start');
+    await driveToTheDropOff(phone, 5);
+    await visibleText(phone.page, 'Done').waitFor({ timeout: 15000 });
+    for (const ride of rides) {
+      const fields = await readRecord(ride);
+      assert.deepEqual([fields.status, fields.driver_status], ['complete', 'complete']);
+    }
+    assert.equal((await readRecord(driver.record)).lock, 'off');
+    await visibleText(phone.page, 'Done').click();
+    await alertShown(phone, 'You are done with your ride you will be redirected.', { exact: true });
+    await visibleText(phone.page, 'No Request Made As Yet').waitFor({ timeout: 15000 });
+    assert.deepEqual(phone.errors, []);
+    await phone.context.close();
+  });
+
+  test('is declined whole by the trip screen\'s "Cancel", counted once', async () => {
+    const driver = await newDriver('five-cancel');
+    const rides = await assign(driver, 5);
+    const phone = await signedInPhone(driver.id);
+    await proceedToRequest(phone.page);
+    await startTheTrip(phone.page);
+    await visibleText(phone.page, 'Cancel').click();
+    await alertShown(
+      phone,
+      'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
+      { exact: true },
+    );
+    for (const ride of rides) {
+      const fields = await readRecord(ride);
+      assert.deepEqual([fields.status, fields.driver_status], ['rejected', 'decline']);
+    }
+    const profile = await readRecord(driver.record);
+    assert.deepEqual([profile.lock, profile.numofrides], ['off', 3]);
+    await phone.context.close();
+  });
+});
+
+test('a completion the service refuses releases the driver, names the ride and leads home', async () => {
+  const driver = await newDriver('refused');
+  const [ride] = await assign(driver, 1);
+  const phone = await signedInPhone(driver.id);
+  await proceedToRequest(phone.page);
+  await startTheTrip(phone.page);
+  // During the trip the service grows the ride to the size limit.
+  const fields = await readRecord(ride);
+  const room = LIMIT - recordBytes(IMMEDIATE, ride.id, { ...fields, notes: '' });
+  await updateDoc(ride, { notes: 'x'.repeat(room) });
+  await driveToTheDropOff(phone, 1);
+  await visibleText(phone.page, 'Done').waitFor({ timeout: 15000 });
+  assert.equal((await readRecord(driver.record)).lock, 'off');
+  await visibleText(phone.page, 'Done').click();
+  await alertShown(
+    phone,
+    'This ride could not be marked as complete: the service refused it as too large. You are released for your next request. Please contact support about this ride.',
+    { exact: true },
+  );
+  await visibleText(phone.page, 'No Request Made As Yet').waitFor({ timeout: 15000 });
+  assert.equal((await readRecord(ride)).status, 'pending');
+  await phone.context.close();
+});
+
+test('a cancel of a ride the service has completed releases the driver, counting nothing', async () => {
+  const driver = await newDriver('finished');
+  const [ride] = await assign(driver, 1);
+  const phone = await signedInPhone(driver.id);
+  await proceedToRequest(phone.page);
+  await updateDoc(ride, { status: 'completed' });
+  await visibleText(phone.page, ' Cancel Trip ').click();
+  await alertShown(phone, 'This ride has already been completed, so it cannot be cancelled.', {
+    exact: true,
+  });
+  await recordBecomes(driver.record, (f) => f.lock === 'off', 'the release');
+  const profile = await readRecord(driver.record);
+  assert.equal(profile.numofrides, 2);
+  assert.equal((await readRecord(ride)).status, 'completed');
+  await phone.context.close();
+});
+
+test("a decline of a ride naming another driver's record releases this driver only", async () => {
+  const driver = await newDriver('named-other');
+  const other = await newDriver('other', { lock: 'on', numofrides: 8 });
+  const otherBefore = await readRecord(other.record);
+  await assign(driver, 1, { driver_doc: other.record.id });
+  const phone = await signedInPhone(driver.id);
+  await proceedToRequest(phone.page);
+  await visibleText(phone.page, ' Cancel Trip ').click();
+  await alertShown(phone, 'You have declined this ride', {});
+  const profile = await readRecord(driver.record);
+  assert.deepEqual([profile.lock, profile.numofrides], ['off', 3]);
+  assert.deepEqual(await readRecord(other.record), otherBefore);
+  await phone.context.close();
+});

@@ -31,8 +31,9 @@ describe('money and stored figures', () => {
     ['n/a', 'Rn/a', 'R', 'n/a'],
     [true, 'R', 'R', ''],
     [Number.NaN, 'R', 'R', ''],
-    // Money shows without the binary noise another client's sum left; the bare figure keeps it.
-    [0.30000000000000004, 'R0.3', 'R0.30', '0.30000000000000004'],
+    // A figure shows without the binary noise another client's sum left, money or not.
+    [0.30000000000000004, 'R0.3', 'R0.30', '0.3'],
+    [2.0000000000000004, 'R2', 'R2.00', '2'],
   ])('%p gives %s, %s and %s', (value, stored, twoDecimals, bare) => {
     expect(randAsStored(value)).toBe(stored);
     expect(randTwoDecimals(value)).toBe(twoDecimals);

@@ -6,29 +6,20 @@
 // local backend running.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  addDoc,
-  collection,
-  getDocFromServer,
-  updateDoc,
-  type DocumentReference,
-} from 'firebase/firestore';
+import { getDocFromServer, updateDoc, type DocumentReference } from 'firebase/firestore';
 
 import { pendingRequests } from '../src/home/homeData';
-import { newDriverProfile } from '../src/records/driver';
 import { leaveOutCancelled } from '../src/trip/cancelledRides';
 import { completeTrip, newCompletion } from '../src/trip/completion';
 import { declineTrip } from '../src/trip/decline';
 import { startTrip } from '../src/trip/startTrip';
 import { rideRefOn, tripStoreOn, type TripStore } from '../src/trip/tripStore';
+import type { Fields } from './steps';
 import { serviceClientForFile } from './testSetup';
+import { addDriver, addRequest, NOW, run } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const NOW = 'Third Occurrence Now';
 const service = serviceClientForFile();
 let serial = 0;
-
-type Fields = Record<string, unknown>;
 
 const stored = async (ref: DocumentReference): Promise<Fields> => {
   const fields = (await getDocFromServer(ref)).data();
@@ -38,33 +29,13 @@ const stored = async (ref: DocumentReference): Promise<Fields> => {
 
 /** A driver with a shared request of `seats` bookings, assigned and locked as the service leaves it. */
 async function sharedRequest(seats: number) {
-  const id = `seat-${run}-${++serial}@example.com`;
-  const driver = await addDoc(collection(service.db, 'Drivers'), {
-    ...newDriverProfile(id),
+  const assigned = await addDriver(service.db, `seat-${run}-${++serial}@example.com`, {
     lock: 'on',
     numofrides: 4,
   });
-  const refs: DocumentReference[] = [];
-  for (let seat = 0; seat < seats; seat++) {
-    refs.push(
-      await addDoc(collection(service.db, NOW), {
-        driver_id: id,
-        driver_doc: driver.id,
-        status: 'pending',
-        code: `code-${run}-${serial}`,
-        position: 'ABC'[seat],
-        pickUp_order: seat + 1,
-        dropOff_order: seat === seats - 1 ? 3 : seat + 1,
-        loc_lat: -26.2,
-        loc_lon: 28.04,
-        dest_lat: -26.1,
-        dest_lon: 28.1,
-        zone_lat: -26.21,
-        zone_lon: 28.03,
-      }),
-    );
-  }
-  return { id, driver, refs };
+  const seatFields = Array.from({ length: seats }, () => ({}));
+  const refs = await addRequest(service.db, NOW, assigned, seatFields, `code-${run}-${serial}`);
+  return { id: assigned.id, driver: assigned.record, refs };
 }
 
 const store = (): TripStore => tripStoreOn(service.db);

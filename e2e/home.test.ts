@@ -4,36 +4,22 @@
 // block, and the background task's notice in the page.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  addDoc,
-  collection,
-  Timestamp,
-  updateDoc,
-  type DocumentReference,
-} from 'firebase/firestore';
+import { addDoc, collection, Timestamp, updateDoc } from 'firebase/firestore';
 
-import { newDriverProfile } from '../src/records/driver';
-import { appUrl, keepScreenshot } from './browser';
-import { johannesburg, openPhone, recordBecomes, visibleText } from './steps';
+import { keepScreenshot } from './browser';
+import { johannesburg, recordBecomes, signedInPhone, visibleText } from './steps';
 import { browserForFile, serviceClientForFile } from './testSetup';
-
-const run = `${Date.now().toString(36)}${process.pid}`;
+import { addDriver, IMMEDIATE, run } from './tripFixture';
 
 const service = serviceClientForFile();
 const browser = browserForFile();
 
-/** A phone already signed in: the device store holds the driver id, as sign-in leaves it. */
-const signedInPhone = (driverId: string) => openPhone(browser(), { url: appUrl(), driverId });
-
-async function newDriver(name: string): Promise<{ id: string; record: DocumentReference }> {
-  const id = `${name}.${run}@example.com`;
-  return { id, record: await addDoc(collection(service.db, 'Drivers'), newDriverProfile(id)) };
-}
+const newDriver = (name: string) => addDriver(service.db, `${name}.${run}@example.com`);
 
 describe('the home screen', () => {
   test('writes the position of every fix and the duty switch into the driver record', async () => {
     const driver = await newDriver('position');
-    const { context, page, errors } = await signedInPhone(driver.id);
+    const { context, page, errors } = await signedInPhone(browser(), driver.id);
     await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 20000 });
     await page.getByTestId('home-map').waitFor();
     await recordBecomes(
@@ -65,10 +51,10 @@ describe('the home screen', () => {
 
   test('shows an assigned request live once the service sets the lock on', async () => {
     const driver = await newDriver('request');
-    const { context, page, errors } = await signedInPhone(driver.id);
+    const { context, page, errors } = await signedInPhone(browser(), driver.id);
     await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 20000 });
 
-    await addDoc(collection(service.db, 'Third Occurrence Immediate'), {
+    await addDoc(collection(service.db, IMMEDIATE), {
       driver_id: driver.id,
       driver_doc: driver.record.id,
       status: 'pending',
@@ -111,7 +97,7 @@ describe('the home screen', () => {
       status: 'unpaid',
       timestamp: Timestamp.fromMillis(Date.now() - 4 * 86_400_000),
     });
-    const { context, page, errors } = await signedInPhone(driver.id);
+    const { context, page, errors } = await signedInPhone(browser(), driver.id);
     const block = page.getByTestId('overdue-block').filter({ visible: true });
     await block.waitFor({ timeout: 20000 });
     assert.equal(
@@ -149,7 +135,7 @@ describe('the home screen', () => {
           timestamp: Date.now(),
         });
       }
-      const { context, page } = await signedInPhone(driver.id);
+      const { context, page } = await signedInPhone(browser(), driver.id);
       await visibleText(page, 'Off duty').waitFor({ timeout: 20000 });
       // Step 0 runs first, step 1 (unread messages) one interval later.
       const notice = page.getByTestId('notification-banner').filter({ hasText: 'New message' });

@@ -15,6 +15,8 @@ import {
 } from 'firebase/firestore';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { appUrl } from './browser';
+
 export type Place = { latitude: number; longitude: number };
 export type Fields = Record<string, unknown>;
 
@@ -67,6 +69,10 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   if (options.url !== undefined) await page.goto(options.url);
   return { context, page, alerts, errors };
 }
+
+/** A phone on the app whose device store already holds the driver id, as sign-in leaves it. */
+export const signedInPhone = (browser: Browser, driverId: string): Promise<Phone> =>
+  openPhone(browser, { url: appUrl(), driverId });
 
 // Screens lower in a stack stay in the page, hidden: act on the visible ones.
 export const visible = (page: Page, testId: string) =>

@@ -4,8 +4,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  addDoc,
-  collection,
   deleteDoc,
   doc,
   getDocFromServer,
@@ -18,56 +16,27 @@ import { declineTrip } from '../src/trip/decline';
 import { startTrip } from '../src/trip/startTrip';
 import { rideRefOn, tripStoreOn, type TripStore } from '../src/trip/tripStore';
 import type { TripPlan } from '../src/trip/waypoints';
-import { newDriverProfile } from '../src/records/driver';
+import type { Fields } from './steps';
 import { quietly, serviceClientForFile } from './testSetup';
+import { addDriver, addRequest, NOW, run, type Driver } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const NOW = 'Third Occurrence Now';
 const service = serviceClientForFile();
 let serial = 0;
-
-type Fields = Record<string, unknown>;
 
 const stored = async (ref: DocumentReference): Promise<Fields | undefined> =>
   (await getDocFromServer(ref)).data();
 
 /** A driver's record with its lock on, as the service leaves it once it assigns a request. */
-async function lockedDriver(fields: Fields = {}) {
-  const id = `trip-${run}-${++serial}@example.com`;
-  const record = await addDoc(collection(service.db, 'Drivers'), {
-    ...newDriverProfile(id),
+const lockedDriver = (fields: Fields = {}) =>
+  addDriver(service.db, `trip-${run}-${++serial}@example.com`, {
     lock: 'on',
     numofrides: 7,
     ...fields,
   });
-  return { id, record };
-}
 
-/** The records of one request, in seat order, each as the service writes it. */
-async function request(driver: { id: string; record: DocumentReference }, rides: Fields[]) {
-  const refs: DocumentReference[] = [];
-  for (const [seat, fields] of rides.entries()) {
-    refs.push(
-      await addDoc(collection(service.db, NOW), {
-        driver_id: driver.id,
-        driver_doc: driver.record.id,
-        status: 'pending',
-        code: `code-${run}-${serial}`,
-        position: 'ABC'[seat],
-        pickUp_order: seat + 1,
-        dropOff_order: seat === rides.length - 1 ? 3 : seat + 1,
-        loc_lat: -26.2,
-        loc_lon: 28.04,
-        dest_lat: -26.1,
-        dest_lon: 28.1,
-        zone_lat: -26.21,
-        zone_lon: 28.03,
-        ...fields,
-      }),
-    );
-  }
-  return refs;
-}
+/** The records of one shared request, in seat order, each as the service writes it. */
+const request = (driver: Driver, rides: Fields[]) =>
+  addRequest(service.db, NOW, driver, rides, `code-${run}-${serial}`);
 
 const store = (): TripStore => tripStoreOn(service.db);
 /** The trip screen knows no driver id of its own: the rides give it. */

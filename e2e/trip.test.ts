@@ -9,17 +9,10 @@
 // reload of the page mid-trip.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import {
-  addDoc,
-  collection,
-  Timestamp,
-  updateDoc,
-  type DocumentReference,
-} from 'firebase/firestore';
+import { addDoc, collection, updateDoc, type DocumentReference } from 'firebase/firestore';
 import type { Browser, Route } from 'playwright-core';
 
-import { newDriverProfile } from '../src/records/driver';
-import { appUrl, keepScreenshot, launchBrowser } from './browser';
+import { keepScreenshot, launchBrowser } from './browser';
 import { localBackend } from './localBackend';
 import {
   alertShown,
@@ -28,7 +21,6 @@ import {
   drive,
   johannesburg,
   offset,
-  openPhone,
   openTab,
   PASSENGER_PNG,
   pickFile,
@@ -36,6 +28,7 @@ import {
   readRecord,
   recordBecomes,
   routeFixes,
+  signedInPhone,
   startTheTrip,
   until,
   verifiedFaces,
@@ -46,10 +39,8 @@ import {
   type Place,
 } from './steps';
 import { serviceClientForFile } from './testSetup';
+import { addBooking, addDriver, IMMEDIATE, NOW, run, type Driver } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const IMMEDIATE = 'Third Occurrence Immediate';
-const NOW = 'Third Occurrence Now';
 /** Where the driver's phone is when the test starts. */
 const start: Place = johannesburg;
 /** A place `north` and `east` metres from the start. */
@@ -71,15 +62,14 @@ after(async () => {
 
 // ---- the service's side -------------------------------------------------
 
-async function newDriver(name: string) {
-  const id = `${name}.${run}@example.com`;
-  const record = await addDoc(collection(service.db, 'Drivers'), newDriverProfile(id));
+async function newDriver(name: string): Promise<Driver> {
+  const driver = await addDriver(service.db, `${name}.${run}@example.com`);
   await addDoc(collection(service.db, 'Compliance'), {
-    driver: id,
+    driver: driver.id,
     category: 'profilepic',
     image: jpeg.toString('base64'),
   });
-  return { id, record };
+  return driver;
 }
 
 async function newPassenger(name: string): Promise<string> {
@@ -93,34 +83,17 @@ async function newPassenger(name: string): Promise<string> {
 }
 
 /** A booking of the driver's, priced, as the service writes it. */
-async function newRide(
-  kind: string,
-  driver: { id: string; record: DocumentReference },
-  fields: Fields,
-): Promise<DocumentReference> {
-  return addDoc(collection(service.db, kind), {
-    driver_id: driver.id,
-    driver_doc: driver.record.id,
-    status: 'pending',
-    code: null,
-    pickUp_order: null,
-    dropOff_order: null,
-    zone_lat: start.latitude,
-    zone_lon: start.longitude,
-    price: 98.5,
+const newRide = (kind: string, driver: Driver, fields: Fields): Promise<DocumentReference> =>
+  addBooking(service.db, kind, driver, start, {
     new_price: 60,
-    service_fee: 9.85,
     petrol_price: 23.45,
-    num_of_pass: 1,
     cost_of_pick_up: 12.5,
     cost_of_drop_off: 40.125,
     cost_comfort: 3,
     cost_to_pay: 20,
     wastage: 1,
-    timestamp: Timestamp.now(),
     ...fields,
   });
-}
 
 /** The route the Directions stand-in gives, as the app asks it, to drive along. */
 const routeThrough = (from: Place, to: Place, stops: Place[]) =>
@@ -156,9 +129,6 @@ async function operationCounts(collectionId: string): Promise<Counts> {
   return answer.byCollection[collectionId] ?? { reads: 0, listenTargets: 0 };
 }
 
-/** A phone at the start whose device store already holds the driver id, as sign-in leaves it. */
-const signedInPhone = (driverId: string) => openPhone(browser, { url: appUrl(), driverId });
-
 describe('the road of a ride', () => {
   test('a single booking from "Proceed To Request" to "Done"', async () => {
     const driver = await newDriver('single');
@@ -170,7 +140,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(pickUp, dropOff),
     });
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     const { page } = phone;
     await proceedToRequest(page);
     await visibleText(page, 'R98.5').waitFor();
@@ -247,7 +217,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(pickUp, at(500, 500)),
     });
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     await proceedToRequest(phone.page);
     await updateDoc(ride, { passenger_status: 'cancel' });
     await alertShown(
@@ -277,7 +247,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(pickUp, dropOff),
     });
     await updateDoc(driver.record, { lock: 'on', numofrides: 3 });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     await proceedToRequest(phone.page);
     await startTheTrip(phone.page);
     await visibleText(phone.page, 'Cancel').click();
@@ -307,7 +277,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(at(250, 0), at(600, 0)),
     });
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     const { page, context } = phone;
     await proceedToRequest(page);
     // The start's write leaves the phone; the network goes before it arrives.
@@ -355,7 +325,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(at(250, 0), at(600, 0)),
     });
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     const { page, context } = phone;
     await proceedToRequest(page);
     await visibleText(page, ' Start Trip ').waitFor({ timeout: 15000 });
@@ -394,7 +364,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(pickUp, dropOff),
     });
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     const { page } = phone;
     await proceedToRequest(page);
     await startTheTrip(page);
@@ -482,7 +452,7 @@ describe('the road of a ride', () => {
       );
     }
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     const { page } = phone;
     await proceedToRequest(page);
     await visibleText(page, 'R125.5').waitFor();
@@ -558,7 +528,7 @@ describe('the road of a ride', () => {
       ...bookingPlaces(pickUp, dropOff),
     });
     await updateDoc(driver.record, { lock: 'on' });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     await proceedToRequest(phone.page);
     await startTheTrip(phone.page);
     const fixes = await routeThrough(start, dropOff, [pickUp]);
@@ -602,7 +572,7 @@ describe('the road of a ride', () => {
       status: 'ongoing',
       driver_status: 'start',
     });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser, driver.id);
     const { page } = phone;
     await visibleText(page, 'No Request Made As Yet').waitFor({ timeout: 25000 });
     await openTab(page, 'Rides');

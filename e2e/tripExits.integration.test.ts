@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import {
-  addDoc,
   collection,
   getDocFromServer,
   getDocsFromServer,
@@ -16,68 +15,34 @@ import {
 } from 'firebase/firestore';
 
 import { recordBytes } from '../src/connection/recordSize';
-import { newDriverProfile } from '../src/records/driver';
 import { completeTrip, newCompletion } from '../src/trip/completion';
 import { declineTrip } from '../src/trip/decline';
 import { startTrip } from '../src/trip/startTrip';
 import { usablePlan } from '../src/trip/tripPlan';
 import { rideRefOn, tripStoreOn, type TripStore } from '../src/trip/tripStore';
 import type { TripPlan } from '../src/trip/waypoints';
+import type { Fields } from './steps';
 import { quietly, serviceClientForFile } from './testSetup';
+import { addDriver, addRequest, IMMEDIATE, NOW, run, type Driver } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const IMMEDIATE = 'Third Occurrence Immediate';
-const NOW = 'Third Occurrence Now';
 const LIMIT = 1_048_576;
 const service = serviceClientForFile();
 let serial = 0;
-
-type Fields = Record<string, unknown>;
 
 const stored = async (ref: DocumentReference): Promise<Fields | undefined> =>
   (await getDocFromServer(ref)).data();
 
 /** A driver's record as the service leaves it once it assigns a request. */
-async function driverRecord(fields: Fields = {}) {
-  const id = `exit-${run}-${++serial}@example.com`;
-  const record = await addDoc(collection(service.db, 'Drivers'), {
-    ...newDriverProfile(id),
+const driverRecord = (fields: Fields = {}) =>
+  addDriver(service.db, `exit-${run}-${++serial}@example.com`, {
     lock: 'on',
     numofrides: 4,
     ...fields,
   });
-  return { id, record };
-}
 
 /** The records of one request, each as the service writes it. */
-async function request(
-  kind: string,
-  driver: { id: string; record: DocumentReference },
-  rides: Fields[],
-) {
-  const refs: DocumentReference[] = [];
-  for (const [seat, fields] of rides.entries()) {
-    refs.push(
-      await addDoc(collection(service.db, kind), {
-        driver_id: driver.id,
-        driver_doc: driver.record.id,
-        status: 'pending',
-        code: kind === NOW ? `code-${run}-${serial}` : null,
-        position: kind === NOW ? 'ABC'[seat % 3] : null,
-        pickUp_order: kind === NOW ? seat + 1 : null,
-        dropOff_order: seat === rides.length - 1 ? 3 : seat + 1,
-        loc_lat: -26.2,
-        loc_lon: 28.04,
-        dest_lat: -26.1,
-        dest_lon: 28.1,
-        zone_lat: -26.21,
-        zone_lon: 28.03,
-        ...fields,
-      }),
-    );
-  }
-  return refs;
-}
+const request = (kind: string, driver: Driver, rides: Fields[]) =>
+  addRequest(service.db, kind, driver, rides, `code-${run}-${serial}`);
 
 const store = (): TripStore => tripStoreOn(service.db);
 const started = { driver_status: 'start' };
@@ -131,8 +96,7 @@ describe("a ride naming another driver's record", () => {
 
     test(`${way} releases the last of this driver's two records that the lookup lists`, async () => {
       const driver = await driverRecord();
-      const second = await addDoc(collection(service.db, 'Drivers'), {
-        ...newDriverProfile(driver.id),
+      const { record: second } = await addDriver(service.db, driver.id, {
         lock: 'on',
         numofrides: 4,
       });

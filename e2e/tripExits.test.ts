@@ -5,17 +5,9 @@
 // that names another driver's record.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import {
-  addDoc,
-  collection,
-  Timestamp,
-  updateDoc,
-  type DocumentReference,
-} from 'firebase/firestore';
+import { updateDoc, type DocumentReference } from 'firebase/firestore';
 
 import { recordBytes } from '../src/connection/recordSize';
-import { newDriverProfile } from '../src/records/driver';
-import { appUrl } from './browser';
 import { localBackend } from './localBackend';
 import {
   alertShown,
@@ -23,21 +15,21 @@ import {
   drive,
   johannesburg,
   offset,
-  openPhone,
   proceedToRequest,
   readRecord,
   recordBecomes,
   routeFixes,
+  signedInPhone,
   startTheTrip,
   verifiedFaces,
   visibleText,
   type Fields,
+  type Phone,
   type Place,
 } from './steps';
 import { browserForFile, serviceClientForFile } from './testSetup';
+import { addBooking, addDriver, IMMEDIATE, run, type Driver } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const IMMEDIATE = 'Third Occurrence Immediate';
 const LIMIT = 1_048_576;
 const start: Place = johannesburg;
 const pickUp = offset(start, 100, 0);
@@ -46,38 +38,19 @@ const dropOff = offset(start, 250, 0);
 const service = serviceClientForFile();
 const browser = browserForFile();
 
-async function newDriver(name: string, fields: Fields = {}) {
-  const id = `${name}.${run}@example.com`;
-  const record = await addDoc(collection(service.db, 'Drivers'), {
-    ...newDriverProfile(id),
-    numofrides: 2,
-    ...fields,
-  });
-  return { id, record };
-}
+const newDriver = (name: string, fields: Fields = {}) =>
+  addDriver(service.db, `${name}.${run}@example.com`, { numofrides: 2, ...fields });
 
 /** Bookings of the driver's with both face checks passed, then the driver's lock on. */
 async function assign(
-  driver: { id: string; record: DocumentReference },
+  driver: Driver,
   count: number,
   fields: Fields = {},
 ): Promise<DocumentReference[]> {
   const rides: DocumentReference[] = [];
   for (let i = 0; i < count; i++) {
     rides.push(
-      await addDoc(collection(service.db, IMMEDIATE), {
-        driver_id: driver.id,
-        driver_doc: driver.record.id,
-        status: 'pending',
-        code: null,
-        pickUp_order: null,
-        dropOff_order: null,
-        zone_lat: start.latitude,
-        zone_lon: start.longitude,
-        price: 98.5,
-        service_fee: 9.85,
-        num_of_pass: 1,
-        timestamp: Timestamp.now(),
+      await addBooking(service.db, IMMEDIATE, driver, start, {
         ...verifiedFaces,
         ...bookingPlaces(pickUp, dropOff),
         ...fields,
@@ -88,9 +61,7 @@ async function assign(
   return rides;
 }
 
-const signedInPhone = (driverId: string) => openPhone(browser(), { url: appUrl(), driverId });
-
-async function driveToTheDropOff(phone: Awaited<ReturnType<typeof signedInPhone>>, stops: number) {
+async function driveToTheDropOff(phone: Phone, stops: number) {
   const stopsAsked = Array.from({ length: stops }, () => pickUp);
   await drive(phone, await routeFixes(localBackend.directionsPort, start, dropOff, stopsAsked));
 }
@@ -99,7 +70,7 @@ describe('a request of five bookings', () => {
   test('is completed whole on arrival, and "Done" leads home', async () => {
     const driver = await newDriver('five-done');
     const rides = await assign(driver, 5);
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser(), driver.id);
     await proceedToRequest(phone.page);
     await startTheTrip(phone.page);
     for (const ride of rides)
@@ -121,7 +92,7 @@ describe('a request of five bookings', () => {
   test('is declined whole by the trip screen\'s "Cancel", counted once', async () => {
     const driver = await newDriver('five-cancel');
     const rides = await assign(driver, 5);
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser(), driver.id);
     await proceedToRequest(phone.page);
     await startTheTrip(phone.page);
     await visibleText(phone.page, 'Cancel').click();
@@ -143,7 +114,7 @@ describe('a request of five bookings', () => {
 test('a completion the service refuses releases the driver, names the ride and leads home', async () => {
   const driver = await newDriver('refused');
   const [ride] = await assign(driver, 1);
-  const phone = await signedInPhone(driver.id);
+  const phone = await signedInPhone(browser(), driver.id);
   await proceedToRequest(phone.page);
   await startTheTrip(phone.page);
   // During the trip the service grows the ride to the size limit.
@@ -167,7 +138,7 @@ test('a completion the service refuses releases the driver, names the ride and l
 test('a cancel of a ride the service has completed releases the driver, counting nothing', async () => {
   const driver = await newDriver('finished');
   const [ride] = await assign(driver, 1);
-  const phone = await signedInPhone(driver.id);
+  const phone = await signedInPhone(browser(), driver.id);
   await proceedToRequest(phone.page);
   await updateDoc(ride, { status: 'completed' });
   await visibleText(phone.page, ' Cancel Trip ').click();
@@ -186,7 +157,7 @@ test("a decline of a ride naming another driver's record releases this driver on
   const other = await newDriver('other', { lock: 'on', numofrides: 8 });
   const otherBefore = await readRecord(other.record);
   await assign(driver, 1, { driver_doc: other.record.id });
-  const phone = await signedInPhone(driver.id);
+  const phone = await signedInPhone(browser(), driver.id);
   await proceedToRequest(phone.page);
   await visibleText(phone.page, ' Cancel Trip ').click();
   await alertShown(phone, 'You have declined this ride', {});

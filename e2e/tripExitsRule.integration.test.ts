@@ -25,15 +25,13 @@ import type { RefusedRide } from '../src/trip/completion';
 import { createFollower } from '../src/trip/following';
 import { declineTrip } from '../src/trip/decline';
 import { tripStoreOn, type TripStore } from '../src/trip/tripStore';
+import type { Fields } from './steps';
 import { quietly, serviceClientForFile } from './testSetup';
+import { addDriver, NOW, run } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const NOW = 'Third Occurrence Now';
 const LIMIT = 1_048_576;
 const service = serviceClientForFile();
 let serial = 0;
-
-type Fields = Record<string, unknown>;
 
 /** What each ride is when the driver leaves: as the start left it, or as others changed it. */
 const rideStates: Record<string, Fields | null> = {
@@ -144,8 +142,7 @@ async function setUp(c: Case) {
   if (c.numofrides !== undefined) profile.numofrides = c.numofrides;
   else delete profile.numofrides;
   const own = await addDoc(collection(service.db, 'Drivers'), profile);
-  const other = await addDoc(collection(service.db, 'Drivers'), {
-    ...newDriverProfile(`rule-other-${run}-${serial}@example.com`),
+  const { record: other } = await addDriver(service.db, `rule-other-${run}-${serial}@example.com`, {
     lock: 'on',
     numofrides: 3,
   });

@@ -4,18 +4,9 @@
 // during the trip, and a trip opened a second time from the rides list and
 // finished there.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import {
-  addDoc,
-  collection,
-  Timestamp,
-  updateDoc,
-  type DocumentReference,
-} from 'firebase/firestore';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
+import { updateDoc, type DocumentReference } from 'firebase/firestore';
 
-import { newDriverProfile } from '../src/records/driver';
-import { appUrl, launchBrowser } from './browser';
 import { localBackend } from './localBackend';
 import {
   alertShown,
@@ -23,13 +14,13 @@ import {
   drive,
   johannesburg,
   offset,
-  openPhone,
   openTab,
   pause,
   proceedToRequest,
   readRecord,
   recordBecomes,
   routeFixes,
+  signedInPhone,
   startTheTrip,
   verifiedFaces,
   visible,
@@ -37,62 +28,26 @@ import {
   type Fields,
   type Place,
 } from './steps';
-import { serviceClientForFile } from './testSetup';
+import { browserForFile, serviceClientForFile } from './testSetup';
+import { addBooking, addDriver, IMMEDIATE, NOW, run, type Driver } from './tripFixture';
 
-const run = `${Date.now().toString(36)}${process.pid}`;
-const IMMEDIATE = 'Third Occurrence Immediate';
-const NOW = 'Third Occurrence Now';
 const CANCELLED =
   'The passenger has cancelled the ride, we will now redirect you to home, we apologise for the inconvenience.';
 const start: Place = johannesburg;
 const at = (north: number, east: number): Place => offset(start, north, east);
 
 const service = serviceClientForFile();
-let browser: Browser;
-before(async () => {
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-});
+const browser = browserForFile();
 
 /** A driver the service has assigned a request to: `lock` "on". */
-async function lockedDriver(name: string) {
-  const id = `${name}.${run}@example.com`;
-  const record = await addDoc(collection(service.db, 'Drivers'), {
-    ...newDriverProfile(id),
-    lock: 'on',
-    numofrides: 3,
-  });
-  return { id, record };
-}
+const lockedDriver = (name: string) =>
+  addDriver(service.db, `${name}.${run}@example.com`, { lock: 'on', numofrides: 3 });
 
-async function newRide(
-  kind: string,
-  driver: { id: string; record: DocumentReference },
-  fields: Fields,
-): Promise<DocumentReference> {
-  return addDoc(collection(service.db, kind), {
-    driver_id: driver.id,
-    driver_doc: driver.record.id,
-    status: 'pending',
-    code: null,
-    pickUp_order: null,
-    dropOff_order: null,
-    zone_lat: start.latitude,
-    zone_lon: start.longitude,
-    price: 98.5,
-    new_price: 60,
-    service_fee: 9.85,
-    num_of_pass: 1,
-    timestamp: Timestamp.now(),
-    ...verifiedFaces,
-    ...fields,
-  });
-}
+const newRide = (kind: string, driver: Driver, fields: Fields): Promise<DocumentReference> =>
+  addBooking(service.db, kind, driver, start, { new_price: 60, ...verifiedFaces, ...fields });
 
 /** Seats A and B of one shared trip, both faces verified: A dropped last. */
-async function sharedPair(driver: { id: string; record: DocumentReference }, code: string) {
+async function sharedPair(driver: Driver, code: string) {
   const seats = { passenger_A: 'a', passenger_B: 'b', code };
   const a = await newRide(NOW, driver, {
     ...seats,
@@ -113,13 +68,11 @@ async function sharedPair(driver: { id: string; record: DocumentReference }, cod
   return { a, b, stops: [at(150, 0), at(250, 0), at(350, 0)], dropOff: at(450, 0) };
 }
 
-const signedInPhone = (driverId: string) => openPhone(browser, { url: appUrl(), driverId });
-
 describe('one seat of a shared request cancelled by its passenger', () => {
   test('during the trip: told once, the trip goes on with seat A and completes it alone', async () => {
     const driver = await lockedDriver('seat-trip');
     const { a, b, stops, dropOff } = await sharedPair(driver, `trip.${run}`);
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser(), driver.id);
     const { page } = phone;
     await proceedToRequest(page);
     await startTheTrip(page);
@@ -151,7 +104,7 @@ describe('one seat of a shared request cancelled by its passenger', () => {
   test('before the start: the request shown without it, in a new browser too, and the driver released once none is left', async () => {
     const driver = await lockedDriver('seat-request');
     const { a, b } = await sharedPair(driver, `request.${run}`);
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser(), driver.id);
     await proceedToRequest(phone.page);
     await visible(phone.page, 'shared-ride-panel').waitFor();
     await updateDoc(b, { passenger_status: 'cancel' });
@@ -161,7 +114,7 @@ describe('one seat of a shared request cancelled by its passenger', () => {
     await phone.context.close();
 
     // "Proceed To Request" in a new browser opens the request of seat A alone, and stays.
-    const again = await signedInPhone(driver.id);
+    const again = await signedInPhone(browser(), driver.id);
     await proceedToRequest(again.page);
     await visible(again.page, 'single-ride-panel').waitFor();
     await pause(1500);
@@ -185,7 +138,7 @@ describe('a trip opened a second time from its card in the rides list', () => {
     const driver = await lockedDriver('second-trip');
     const dropOff = at(350, 0);
     const ride = await newRide(IMMEDIATE, driver, { ...bookingPlaces(start, dropOff) });
-    const phone = await signedInPhone(driver.id);
+    const phone = await signedInPhone(browser(), driver.id);
     const { page } = phone;
     await proceedToRequest(page);
     await startTheTrip(page);

@@ -428,6 +428,16 @@ export async function startTheTrip(page: Page, withRoute = true): Promise<void> 
     .waitFor({ state: 'attached', timeout: 15000 });
 }
 
+/** The trip screen's "Cancel", and the alert telling the driver what a decline costs. */
+export async function declineOnTheTrip(phone: Phone): Promise<void> {
+  await visibleText(phone.page, 'Cancel').click();
+  await alertShown(
+    phone,
+    'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
+    { exact: true },
+  );
+}
+
 /**
  * The service passes the driver's selfie and the passenger sends a picture; the driver
  * approves it from the request screen, and the ride records the approval.

@@ -18,6 +18,7 @@ import {
   alertShown,
   approveThePassenger,
   bookingPlaces,
+  declineOnTheTrip,
   drive,
   johannesburg,
   offset,
@@ -250,12 +251,7 @@ describe('the road of a ride', () => {
     const phone = await signedInPhone(browser, driver.id);
     await proceedToRequest(phone.page);
     await startTheTrip(phone.page);
-    await visibleText(phone.page, 'Cancel').click();
-    await alertShown(
-      phone,
-      'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
-      { exact: true },
-    );
+    await declineOnTheTrip(phone);
     await recordBecomes(
       ride,
       (f) => f.status === 'rejected' && f.driver_status === 'decline',

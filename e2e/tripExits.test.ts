@@ -12,6 +12,7 @@ import { localBackend } from './localBackend';
 import {
   alertShown,
   bookingPlaces,
+  declineOnTheTrip,
   drive,
   johannesburg,
   offset,
@@ -95,12 +96,7 @@ describe('a request of five bookings', () => {
     const phone = await signedInPhone(browser(), driver.id);
     await proceedToRequest(phone.page);
     await startTheTrip(phone.page);
-    await visibleText(phone.page, 'Cancel').click();
-    await alertShown(
-      phone,
-      'You have declined this ride, if you decline a ride you will be moved to the back of the driver queue.',
-      { exact: true },
-    );
+    await declineOnTheTrip(phone);
     for (const ride of rides) {
       const fields = await readRecord(ride);
       assert.deepEqual([fields.status, fields.driver_status], ['rejected', 'decline']);

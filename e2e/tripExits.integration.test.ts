@@ -9,12 +9,10 @@ import {
   getDocFromServer,
   getDocsFromServer,
   query,
-  updateDoc,
   where,
   type DocumentReference,
 } from 'firebase/firestore';
 
-import { recordBytes } from '../src/connection/recordSize';
 import { completeTrip, newCompletion } from '../src/trip/completion';
 import { declineTrip } from '../src/trip/decline';
 import { startTrip } from '../src/trip/startTrip';
@@ -23,9 +21,16 @@ import { rideRefOn, tripStoreOn, type TripStore } from '../src/trip/tripStore';
 import type { TripPlan } from '../src/trip/waypoints';
 import type { Fields } from './steps';
 import { quietly, serviceClientForFile } from './testSetup';
-import { addDriver, addRequest, IMMEDIATE, NOW, run, type Driver } from './tripFixture';
+import {
+  addDriver,
+  addRequest,
+  growToLimit,
+  IMMEDIATE,
+  NOW,
+  run,
+  type Driver,
+} from './tripFixture';
 
-const LIMIT = 1_048_576;
 const service = serviceClientForFile();
 let serial = 0;
 
@@ -227,9 +232,7 @@ describe('a completion the backend refuses', () => {
     const driver = await driverRecord();
     const refs = await request(NOW, driver, [started, started]);
     // The service grows the first ride to just under the limit during the trip.
-    const fields = (await stored(refs[0]))!;
-    const room = LIMIT - 2 - recordBytes(NOW, refs[0].id, { ...fields, notes: '' });
-    await updateDoc(refs[0], { notes: 'x'.repeat(room) });
+    await growToLimit(refs[0], (await stored(refs[0]))!, 2);
     const completion = newCompletion();
     await quietly(() => completeTrip(store(), refs, completion, () => driver.id));
     assert.equal(completion.done, true);

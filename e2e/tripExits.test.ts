@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { updateDoc, type DocumentReference } from 'firebase/firestore';
 
-import { recordBytes } from '../src/connection/recordSize';
 import { localBackend } from './localBackend';
 import {
   alertShown,
@@ -29,9 +28,8 @@ import {
   type Place,
 } from './steps';
 import { browserForFile, serviceClientForFile } from './testSetup';
-import { addBooking, addDriver, IMMEDIATE, run, type Driver } from './tripFixture';
+import { addBooking, addDriver, growToLimit, IMMEDIATE, run, type Driver } from './tripFixture';
 
-const LIMIT = 1_048_576;
 const start: Place = johannesburg;
 const pickUp = offset(start, 100, 0);
 const dropOff = offset(start, 250, 0);
@@ -114,9 +112,7 @@ test('a completion the service refuses releases the driver, names the ride and l
   await proceedToRequest(phone.page);
   await startTheTrip(phone.page);
   // During the trip the service grows the ride to the size limit.
-  const fields = await readRecord(ride);
-  const room = LIMIT - recordBytes(IMMEDIATE, ride.id, { ...fields, notes: '' });
-  await updateDoc(ride, { notes: 'x'.repeat(room) });
+  await growToLimit(ride, await readRecord(ride));
   await driveToTheDropOff(phone, 1);
   await visibleText(phone.page, 'Done').waitFor({ timeout: 15000 });
   assert.equal((await readRecord(driver.record)).lock, 'off');

@@ -18,7 +18,6 @@ import {
 } from 'firebase/firestore';
 import * as fc from 'fast-check';
 
-import { recordBytes } from '../src/connection/recordSize';
 import { newDriverProfile } from '../src/records/driver';
 import { followCancellations, leaveOutCancelled } from '../src/trip/cancelledRides';
 import type { RefusedRide } from '../src/trip/completion';
@@ -27,9 +26,8 @@ import { declineTrip } from '../src/trip/decline';
 import { tripStoreOn, type TripStore } from '../src/trip/tripStore';
 import type { Fields } from './steps';
 import { quietly, serviceClientForFile } from './testSetup';
-import { addDriver, NOW, run } from './tripFixture';
+import { addDriver, growToLimit, NOW, run } from './tripFixture';
 
-const LIMIT = 1_048_576;
 const service = serviceClientForFile();
 let serial = 0;
 
@@ -169,8 +167,7 @@ async function setUp(c: Case) {
     const ref = refs[c.grown % refs.length];
     const fields = await stored(ref);
     if (fields) {
-      const room = LIMIT - recordBytes(NOW, ref.id, { ...fields, notes: '' });
-      await updateDoc(ref, { notes: 'x'.repeat(room) });
+      await growToLimit(ref, fields);
       grown = ref;
     }
   }

@@ -5,10 +5,12 @@ import {
   addDoc,
   collection,
   Timestamp,
+  updateDoc,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
 
+import { recordBytes } from '../src/connection/recordSize';
 import { newDriverProfile } from '../src/records/driver';
 import type { Fields, Place } from './steps';
 
@@ -19,6 +21,23 @@ export const NOW = 'Third Occurrence Now';
 export const run = `${Date.now().toString(36)}${process.pid}`;
 
 export type Driver = { id: string; record: DocumentReference };
+
+/** The largest record the backend stores, in bytes. */
+const RECORD_LIMIT = 1_048_576;
+
+/**
+ * The service grows a ride whose stored `fields` are given with "notes" until it is `under`
+ * bytes short of the record limit: at 0, any write making it larger is refused.
+ */
+export async function growToLimit(
+  ride: DocumentReference,
+  fields: Fields,
+  under = 0,
+): Promise<void> {
+  const room =
+    RECORD_LIMIT - under - recordBytes(ride.parent.id, ride.id, { ...fields, notes: '' });
+  await updateDoc(ride, { notes: 'x'.repeat(room) });
+}
 
 /** A driver's record as the sign-up writes it, with the service's `fields` over it. */
 export async function addDriver(db: Firestore, id: string, fields: Fields = {}): Promise<Driver> {

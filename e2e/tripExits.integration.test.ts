@@ -28,6 +28,7 @@ import {
   IMMEDIATE,
   NOW,
   run,
+  throughCalls,
   type Driver,
 } from './tripFixture';
 
@@ -183,13 +184,7 @@ function closedAfter(inner: TripStore, calls: number, cut: 'unsent' | 'unanswere
     if (made === calls + 1 && cut === 'unanswered') sent = send().catch(() => {});
     return Promise.reject(new Error('The phone was closed'));
   };
-  const phone: TripStore = {
-    read: (ref) => call(() => inner.read(ref)),
-    update: (ref, fields) => call(() => inner.update(ref, fields)),
-    driverRef: (recordId) => inner.driverRef(recordId),
-    findDriver: (driverId) => call(() => inner.findDriver(driverId)),
-    transact: (work) => call(() => inner.transact(work)),
-  };
+  const phone = throughCalls(inner, call);
   return { phone, made: () => made, sent: () => sent };
 }
 

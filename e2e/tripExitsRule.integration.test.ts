@@ -26,7 +26,7 @@ import { declineTrip } from '../src/trip/decline';
 import { tripStoreOn, type TripStore } from '../src/trip/tripStore';
 import type { Fields } from './steps';
 import { quietly, serviceClientForFile } from './testSetup';
-import { addDriver, growToLimit, NOW, run } from './tripFixture';
+import { addDriver, growToLimit, NOW, run, throughCalls } from './tripFixture';
 
 const service = serviceClientForFile();
 let serial = 0;
@@ -124,13 +124,7 @@ function phoneOf(inner: TripStore, c: Case, refs: DocumentReference[]) {
     if (at === c.cut.afterCalls && c.cut.mode === 'unanswered') sent = send().catch(() => {});
     throw new Error('The phone was closed');
   };
-  const phone: TripStore = {
-    read: (ref) => call(() => inner.read(ref)),
-    update: (ref, fields) => call(() => inner.update(ref, fields)),
-    driverRef: (recordId) => inner.driverRef(recordId),
-    findDriver: (driverId) => call(() => inner.findDriver(driverId)),
-    transact: (work) => call(() => inner.transact(work)),
-  };
+  const phone = throughCalls(inner, call);
   return { phone, sent: () => sent };
 }
 

@@ -12,6 +12,7 @@ import {
 
 import { recordBytes } from '../src/connection/recordSize';
 import { newDriverProfile } from '../src/records/driver';
+import type { TripStore } from '../src/trip/tripStore';
 import type { Fields, Place } from './steps';
 
 export const IMMEDIATE = 'Third Occurrence Immediate';
@@ -21,6 +22,23 @@ export const NOW = 'Third Occurrence Now';
 export const run = `${Date.now().toString(36)}${process.pid}`;
 
 export type Driver = { id: string; record: DocumentReference };
+
+/**
+ * The trip store with each of its backend calls made through `call`, which may hold, cut or
+ * refuse it as a phone losing its connection would; naming the driver's record calls nothing.
+ */
+export function throughCalls(
+  inner: TripStore,
+  call: <T>(send: () => Promise<T>) => Promise<T>,
+): TripStore {
+  return {
+    read: (ref) => call(() => inner.read(ref)),
+    update: (ref, fields) => call(() => inner.update(ref, fields)),
+    driverRef: (recordId) => inner.driverRef(recordId),
+    findDriver: (driverId) => call(() => inner.findDriver(driverId)),
+    transact: (work) => call(() => inner.transact(work)),
+  };
+}
 
 /** The largest record the backend stores, in bytes. */
 const RECORD_LIMIT = 1_048_576;

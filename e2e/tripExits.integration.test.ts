@@ -227,7 +227,7 @@ describe('a completion the backend refuses', () => {
     const driver = await driverRecord();
     const refs = await request(NOW, driver, [started, started]);
     // The service grows the first ride to just under the limit during the trip.
-    await growToLimit(refs[0], (await stored(refs[0]))!, 2);
+    await growToLimit(refs[0], 2);
     const completion = newCompletion();
     await quietly(() => completeTrip(store(), refs, completion, () => driver.id));
     assert.equal(completion.done, true);

@@ -112,7 +112,7 @@ test('a completion the service refuses releases the driver, names the ride and l
   await proceedToRequest(phone.page);
   await startTheTrip(phone.page);
   // During the trip the service grows the ride to the size limit.
-  await growToLimit(ride, await readRecord(ride));
+  await growToLimit(ride);
   await driveToTheDropOff(phone, 1);
   await visibleText(phone.page, 'Done').waitFor({ timeout: 15000 });
   assert.equal((await readRecord(driver.record)).lock, 'off');

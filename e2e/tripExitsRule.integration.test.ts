@@ -159,9 +159,8 @@ async function setUp(c: Case) {
   let grown: DocumentReference | null = null;
   if (c.grown !== null) {
     const ref = refs[c.grown % refs.length];
-    const fields = await stored(ref);
-    if (fields) {
-      await growToLimit(ref, fields);
+    if (await stored(ref)) {
+      await growToLimit(ref);
       grown = ref;
     }
   }

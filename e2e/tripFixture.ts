@@ -4,8 +4,8 @@
 import {
   addDoc,
   collection,
+  runTransaction,
   Timestamp,
-  updateDoc,
   type DocumentReference,
   type Firestore,
 } from 'firebase/firestore';
@@ -44,17 +44,18 @@ export function throughCalls(
 const RECORD_LIMIT = 1_048_576;
 
 /**
- * The service grows a ride whose stored `fields` are given with "notes" until it is `under`
- * bytes short of the record limit: at 0, any write making it larger is refused.
+ * The service grows a ride with "notes" until it is `under` bytes short of the record limit:
+ * at 0, any write making it larger is refused. The room is measured and filled in one
+ * transaction, so a phone's write landing meanwhile (the trip's progress) cannot push the
+ * service's own write past the limit.
  */
-export async function growToLimit(
-  ride: DocumentReference,
-  fields: Fields,
-  under = 0,
-): Promise<void> {
-  const room =
-    RECORD_LIMIT - under - recordBytes(ride.parent.id, ride.id, { ...fields, notes: '' });
-  await updateDoc(ride, { notes: 'x'.repeat(room) });
+export async function growToLimit(ride: DocumentReference, under = 0): Promise<void> {
+  await runTransaction(ride.firestore, async (transaction) => {
+    const fields = (await transaction.get(ride)).data() ?? {};
+    const room =
+      RECORD_LIMIT - under - recordBytes(ride.parent.id, ride.id, { ...fields, notes: '' });
+    transaction.update(ride, { notes: 'x'.repeat(room) });
+  });
 }
 
 /** A driver's record as the sign-up writes it, with the service's `fields` over it. */

@@ -37,6 +37,7 @@ import { createUnreadCounts } from '../src/messages/unreadCounts';
 import { readMessage } from '../src/records/message';
 import { fetchAll, firestoreRideReads } from '../src/rides/rideReads';
 import { rideStatus, type TapDeps } from '../src/rides/tapRules';
+import { storedTimes } from '../src/testing/storedTimes';
 import { quietly, serviceClientForFile } from './testSetup';
 
 const run = `${Date.now().toString(36)}${process.pid}`;
@@ -67,20 +68,6 @@ function eventually<T>(
       }
     });
   });
-}
-
-/**
- * ISO 8601 text of the moment `at` as a clock `offsetMinutes` ahead of UTC
- * shows it, with its milliseconds or to the second.
- */
-function isoText(at: number, offsetMinutes: number, fraction: boolean): string {
-  const moment = fraction ? at : Math.floor(at / 1000) * 1000;
-  const local = new Date(moment + offsetMinutes * 60_000)
-    .toISOString()
-    .slice(0, fraction ? 23 : 19);
-  const size = Math.abs(offsetMinutes);
-  const zone = `${offsetMinutes < 0 ? '-' : '+'}${String(Math.floor(size / 60)).padStart(2, '0')}:${String(size % 60).padStart(2, '0')}`;
-  return local + zone;
 }
 
 /** The latest list a listener delivered, and waits for one that holds. */
@@ -230,17 +217,9 @@ describe('conversations', () => {
 
   test('a window of the newest holds the newest messages by the time the app reads, whatever types the times are stored as, and a sent message at once', async () => {
     const now = Date.now();
-    const day = 86_400_000;
     // Within a day and a half of now, so that offsets of up to a day reorder
     // ISO texts against their characters.
-    const instant = fc.integer({ min: now - 1.5 * day, max: now - 1_000 });
-    const offset = fc.oneof(
-      fc.integer({ min: -14 * 60, max: 14 * 60 }),
-      fc.constantFrom(-(23 * 60 + 59), 23 * 60 + 59, 0),
-    );
-    const isoTime = fc
-      .tuple(instant, offset, fc.boolean())
-      .map(([at, minutes, fraction]) => isoText(at, minutes, fraction));
+    const { instant, isoTime } = storedTimes(now);
     const storedTime = fc.oneof(
       instant,
       instant.map((at) => Timestamp.fromMillis(at)),

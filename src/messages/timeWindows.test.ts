@@ -3,31 +3,14 @@ import { Timestamp } from 'firebase/firestore';
 
 import { latestIsoTimeAtOrBelow, readTimestamp } from '../records/fields';
 import { readMessage } from '../records/message';
+import { isoText, storedTimes } from '../testing/storedTimes';
 import { newestFirst, type ListedMessage } from './conversation';
 import { latestBeyond, mergeWindows, timeTypes, type TimeType } from './timeWindows';
 
 const NOW = Date.UTC(2027, 0, 4, 12);
 const DAY = 86_400_000;
 
-/** ISO 8601 text of the moment `at` as a clock `offsetMinutes` ahead of UTC shows it. */
-function isoText(at: number, offsetMinutes: number, fraction: boolean): string {
-  const moment = fraction ? at : Math.floor(at / 1000) * 1000;
-  const local = new Date(moment + offsetMinutes * 60_000)
-    .toISOString()
-    .slice(0, fraction ? 23 : 19);
-  const size = Math.abs(offsetMinutes);
-  const hours = String(Math.floor(size / 60)).padStart(2, '0');
-  return `${local}${offsetMinutes < 0 ? '-' : '+'}${hours}:${String(size % 60).padStart(2, '0')}`;
-}
-
-const instant = fc.integer({ min: NOW - 1.5 * DAY, max: NOW - 1_000 });
-const offset = fc.oneof(
-  fc.integer({ min: -14 * 60, max: 14 * 60 }),
-  fc.constantFrom(-(23 * 60 + 59), 23 * 60 + 59, 0),
-);
-const isoTime = fc
-  .tuple(instant, offset, fc.boolean())
-  .map(([at, minutes, fraction]) => isoText(at, minutes, fraction));
+const { instant, isoTime } = storedTimes(NOW);
 
 describe('latestIsoTimeAtOrBelow', () => {
   it('is never earlier than the moment of an ISO text sorting at or below the one given', () => {

@@ -14,19 +14,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { db } from '../connection/backend';
 import { useTabBarRoom } from '../style/tabBar';
+import { KeyboardRoom } from '../style/keyboard';
 import { colours, fonts } from '../style/theme';
 import { useWriteWatch } from '../connection/useWriteWatch';
 import { WaitingNotice } from '../connection/WaitingNotice';
@@ -304,11 +296,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
   }
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
-      testID="chat-screen"
-    >
+    <KeyboardRoom style={styles.screen} testID="chat-screen">
       <FlatList
         inverted
         data={messages}
@@ -357,7 +345,7 @@ export function Chat({ conversation }: { conversation: Conversation | null }) {
           />
         </Pressable>
       </View>
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 
